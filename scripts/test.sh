@@ -8,6 +8,7 @@ bash scripts/ensure-chromium.sh
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p server/tsconfig.json
+npx tsc --noEmit -p e2e/tsconfig.json
 
 echo "== unit and component tests"
 npx vitest run
