@@ -715,3 +715,13 @@ export interface Kit {
   centre: KitCentre;
   native: KitNativeModules;
 }
+
+// ---------------------------------------------------------------- route table handed to the page stack
+
+/** One route of the app: its screen (loaded when first opened) and its options. */
+export interface RouteEntry {
+  load: () => Promise<{ default: unknown }>;
+  options?: RouteOptions;
+}
+/** Routes without the leading "/" ("pages/home/home") mapped to their screens. */
+export type RouteTable = Record<string, RouteEntry>;
