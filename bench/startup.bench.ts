@@ -1,0 +1,47 @@
+// startup-ms: opening the address to the first real page, less the fixed 3000 ms splash;
+// first-js-kb: gzipped JavaScript and CSS loaded before the first real page.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, phonePage, startStack } from '../e2e/harness';
+
+const SPLASH_MS = 3000;
+const RUNS = 5;
+
+if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+
+const stack = await startStack();
+const browser = await launchBrowser();
+try {
+  const times: number[] = [];
+  let firstBytes = 0;
+  let firstJsBytes = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await phonePage(browser);
+    const bodies: Array<Promise<{ url: string; size: number }>> = [];
+    let reached = false;
+    page.on('response', (response) => {
+      const url = response.url();
+      if (reached || !url.startsWith(stack.base) || !/\.(js|css)(\?|$)/.test(url)) return;
+      bodies.push(response.body().then((body) => ({ url, size: gzipSync(body).length })).catch(() => ({ url, size: 0 })));
+    });
+    const started = Date.now();
+    await page.goto(`${stack.base}/`);
+    await page.waitForFunction(() => /^#\/pages\//.test(location.hash) && !location.hash.includes('launcher'), null, { timeout: 60_000 });
+    times.push(Date.now() - started - SPLASH_MS);
+    reached = true;
+    if (run === 0) {
+      const loaded = await Promise.all(bodies);
+      firstBytes = loaded.reduce((sum, item) => sum + item.size, 0);
+      firstJsBytes = loaded.filter((item) => /\.js(\?|$)/.test(item.url)).reduce((sum, item) => sum + item.size, 0);
+    }
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  console.log(`startup-ms: ${times[Math.floor(times.length / 2)]}`);
+  console.log(`first-js-kb: ${(firstJsBytes / 1024).toFixed(1)}`);
+  console.log(`first-js-css-kb: ${(firstBytes / 1024).toFixed(1)}`);
+} finally {
+  await browser.close();
+  await stack.stop();
+}
