@@ -1,0 +1,20 @@
+/** Starts the development platform server and the demo hosted web app. */
+import { buildServers } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const servers = await buildServers(settings);
+await servers.app.listen({ port: settings.port, host: settings.host });
+await servers.demo.listen({ port: settings.demoPort, host: settings.host });
+console.log(`Tamsel dev server: http://${settings.host}:${settings.port}/`);
+console.log(`Demo web app: http://${settings.host}:${settings.demoPort}/`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing`);
+  await servers.close();
+  process.exit(0);
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void shutdown(signal));

@@ -1,0 +1,96 @@
+/**
+ * Server settings, read from the environment. Every address, code and key has
+ * a default, so `npm start` runs with no settings at all.
+ */
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  demoPort: number;
+  host: string;
+  dataDir: string;
+  dev: boolean;
+  /** Address of this server as the app reaches it, e.g. http://127.0.0.1:8080 */
+  publicBase: string;
+  /** Address of the demo hosted web app (second origin). */
+  demoBase: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** Switch on a forced full-package update in the platform configuration. */
+  forceUpdate: boolean;
+  /** Switch on a hot (resource) update in the platform configuration. */
+  hotUpdate: boolean;
+  /** Switch on the start-up announcement in the platform configuration. */
+  announcement: boolean;
+  /** Largest accepted upload file, bytes. */
+  uploadLimit: number;
+  /** Seconds before the same phone can ask for another SMS code. */
+  smsResendSeconds: number;
+  /** Seconds an SMS code stays valid. */
+  smsCodeSeconds: number;
+  /** Failed password logins before the account locks. */
+  loginTries: number;
+  /** Minutes a locked account stays locked. */
+  loginLockMinutes: number;
+  /** Seconds a certificate-login proof time may differ from the server clock. */
+  certSkewSeconds: number;
+  /** Days between a deletion request and the account being removed. */
+  deletionWaitDays: number;
+  /** Key the web map script and the map services accept. */
+  mapKey: string;
+  /** Application id of the WeChat web deployment and the stand-in WeChat provider. */
+  wxAppId: string;
+  /** Where the built app lives (served at /). */
+  distDir: string;
+  /** Where the static pages live (served at /static/). */
+  staticDir: string;
+  /** Where the demo hosted web app lives (served at / of the demo server). */
+  demoDir: string;
+  /** Server log level ("silent" turns the log off; tests run silent). */
+  logLevel: string;
+}
+
+const repoRoot = resolve(new URL('../..', import.meta.url).pathname);
+
+function intSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
+}
+
+function switchSetting(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = intSetting(env.PORT, 8080);
+  const demoPort = intSetting(env.DEMO_PORT, 8081);
+  const host = env.HOST || '127.0.0.1';
+  return {
+    port,
+    demoPort,
+    host,
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    dev: env.NODE_ENV !== 'production',
+    publicBase: (env.PUBLIC_BASE || `http://${host}:${port}`).replace(/\/+$/, ''),
+    demoBase: (env.DEMO_BASE || `http://${host}:${demoPort}`).replace(/\/+$/, ''),
+    demoPhone: env.DEMO_PHONE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    forceUpdate: switchSetting(env.FORCE_UPDATE),
+    hotUpdate: switchSetting(env.HOT_UPDATE),
+    announcement: switchSetting(env.ANNOUNCEMENT),
+    uploadLimit: intSetting(env.UPLOAD_LIMIT, 10 * 1024 * 1024),
+    smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 60),
+    smsCodeSeconds: intSetting(env.SMS_CODE_SECONDS, 300),
+    loginTries: intSetting(env.LOGIN_TRIES, 5),
+    loginLockMinutes: intSetting(env.LOGIN_LOCK_MINUTES, 30),
+    certSkewSeconds: intSetting(env.CERT_SKEW_SECONDS, 300),
+    deletionWaitDays: intSetting(env.DELETION_WAIT_DAYS, 7),
+    mapKey: env.MAP_KEY || 'tamsel-dev-map-key',
+    wxAppId: env.WX_APP_ID || 'wxtamseldev0001',
+    distDir: resolve(env.DIST_DIR || resolve(repoRoot, 'dist')),
+    staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'static')),
+    demoDir: resolve(env.DEMO_DIR || resolve(repoRoot, 'server', 'demo')),
+    logLevel: env.LOG_LEVEL || (env.VITEST ? 'silent' : 'info'),
+  };
+}
