@@ -1,0 +1,88 @@
+/** Recharge and withdrawal ("M/topUp", "M/withdrawals", "M/withdrC", "M/withdrBind", "M/withdrT"). */
+import { argError, ok } from '../envelope';
+import { list, num, optText, text } from '../args';
+import type { EndpointModule } from './types';
+import { createPayOrder } from '../money/cashier';
+import { memberId, paging, settle } from '../money/reply';
+import { bindDestination, listWithdrawals, submitWithdrawal, withdrawConfig, type Destination } from '../money/withdraw';
+
+/** The app sends yuan × 100 unrounded (19.99 → 1998.9999…): bring it to whole cents. */
+export function wholeCents(value: number): number {
+  return Math.round(value);
+}
+
+/** A sub-account key as sent: text, number or nothing. */
+function subId(args: unknown[], i: number): string | null {
+  const value = args[i];
+  if (value === undefined || value === null || value === '') return null;
+  return optText(args, i);
+}
+
+function bounded(value: string, what: string, max: number): string {
+  const trimmed = value.trim();
+  if (!trimmed || trimmed.length > max) throw argError(`${what}格式错误`);
+  return trimmed;
+}
+
+const withdraw: EndpointModule = {
+  endpoints: {
+    // [cents, pid, subId]
+    'M/topUp': (call) => {
+      const cents = wholeCents(num(call.args, 0));
+      if (cents < 1 || cents > 999999900) throw argError('充值金额错误');
+      const id = createPayOrder(call.db, memberId(call), {
+        name: '在线充值',
+        amount: cents,
+        purpose: 'topup',
+        allowGold: false,
+        allowCash: false,
+        allowCards: false,
+      });
+      return ok(id);
+    },
+
+    // [offset, size, subId]
+    'M/withdrawals': (call) => {
+      const { offset, size } = paging(call.args, 0, 15);
+      return ok(listWithdrawals(call.db, memberId(call), offset, size, subId(call.args, 2)));
+    },
+
+    'M/withdrC': (call) => ok(withdrawConfig(call.db, memberId(call))),
+
+    // ["ali", [account, holder]] or ["wx", [appProv, access token, openid, holder]]
+    'M/withdrBind': (call) => {
+      const kind = text(call.args, 0);
+      const fields = list(call.args, 1);
+      const member = memberId(call);
+      if (kind === 'ali') {
+        const account = bounded(text(fields, 0), '支付宝账号', 64);
+        const holder = bounded(text(fields, 1), '真实姓名', 30);
+        bindDestination(call.db, member, { type: 'ali', name: account, account, holder });
+      } else if (kind === 'wx') {
+        bounded(text(fields, 1), '微信授权', 512);
+        const openid = bounded(text(fields, 2), '微信授权', 128);
+        const holder = bounded(text(fields, 3), '真实姓名', 30);
+        const nickname = (call.db.prepare('SELECT wx_name FROM members WHERE wx_openid = ?').get(openid) as
+          | { wx_name: string | null }
+          | undefined)?.wx_name;
+        bindDestination(call.db, member, { type: 'wx', name: nickname || '微信用户', account: openid, holder });
+      } else {
+        throw argError('提现方式错误');
+      }
+      return ok(true);
+    },
+
+    // [cents, "wx" | "ali", subId]
+    'M/withdrT': (call) => {
+      const cents = wholeCents(num(call.args, 0));
+      const type = text(call.args, 1);
+      if (type !== 'wx' && type !== 'ali') throw argError('提现方式错误');
+      const id = settle(() =>
+        submitWithdrawal(call.db, memberId(call), { amount: cents, type: type as Destination, subId: subId(call.args, 2) }),
+      );
+      return ok({ id });
+    },
+  },
+};
+
+export default withdraw;
