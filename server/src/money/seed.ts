@@ -48,7 +48,7 @@ export function seedMoney(db: Database.Database, _settings: Settings): void {
   for (const [i, code] of SEED_CARD_CODES.entries()) {
     issueCard(db, { code, name: i < 3 ? 'Tamsel礼品卡' : '节日礼品卡', value: (i + 1) * 1000, passTime: now + 180 * DAY });
   }
-  console.log(`Unused gift card codes: ${SEED_CARD_CODES.join(', ')}`);
+  if (!process.env.VITEST) console.log(`Unused gift card codes: ${SEED_CARD_CODES.join(', ')}`);
 
   const paid = createPayOrder(db, DEMO_MEMBER, { name: '有机蔬菜礼盒', amount: 8800, oId: 'SO20260001', at: now - 3 * DAY });
   db.prepare("UPDATE pay_orders SET status = 'paid', paid_at = created_at, cash = 8800 WHERE id = ?").run(paid);

@@ -1,0 +1,256 @@
+/**
+ * The video service (base /video/): the upload policy ("C/postPolicy"), publishing an article
+ * ("C/articleAdd"), the lifestyle feed's topic menu ("C/page" ["hotArticles"]) and the articles
+ * of a topic ("C/articles3" [topic, offset]). Article pictures are object keys under /oss/.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type Database from 'better-sqlite3';
+import { argError, ok } from '../envelope';
+import { int, text } from '../args';
+import type { EndpointModule } from './types';
+import type { Settings } from '../settings';
+import { memberId } from '../money/reply';
+import { nowSeconds } from '../money/refusal';
+import { objectExists, ossDir, postPolicy } from './oss';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS video_topics (
+  uri TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS video_categories (
+  id TEXT PRIMARY KEY,
+  topic TEXT NOT NULL REFERENCES video_topics(uri)
+);
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER REFERENCES members(id),
+  category TEXT NOT NULL,
+  cat2 TEXT,
+  cat3 TEXT,
+  topic TEXT NOT NULL,
+  title TEXT NOT NULL,
+  "desc" TEXT NOT NULL DEFAULT '',
+  media TEXT,
+  images TEXT,
+  image TEXT NOT NULL DEFAULT '',
+  give_num INTEGER NOT NULL DEFAULT 0,
+  comment_num INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS articles_by_topic ON articles(topic, created_at);
+`;
+
+/** Lists every article, whatever its topic. */
+const ALL_TOPIC = 'recommend';
+const DEFAULT_TOPIC = 'life';
+const PAGE_SIZE = 20;
+const VIDEO_COVER = 'image/placeholder/video.png';
+
+export interface ArticleEntry {
+  id: number;
+  title: string;
+  giveNum: number;
+  commentNum: number;
+  image: string;
+}
+
+export function topicMenu(db: Database.Database) {
+  const ads = db.prepare('SELECT title, uri FROM video_topics ORDER BY seq').all();
+  return { widgets: [{ id: 1, type: 'menu', name: '热门文章', ads }] };
+}
+
+export function topicArticles(db: Database.Database, topic: string, offset: number): ArticleEntry[] {
+  return db
+    .prepare(
+      `SELECT id, title, give_num AS giveNum, comment_num AS commentNum, image FROM articles
+       WHERE (? = ? OR topic = ?) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(topic, ALL_TOPIC, topic, PAGE_SIZE, offset) as ArticleEntry[];
+}
+
+function optionalId(value: unknown, what: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if ((typeof value !== 'string' && typeof value !== 'number') || String(value).length > 32) throw argError(`${what}错误`);
+  return String(value);
+}
+
+export interface NewArticle {
+  category: string;
+  cat2: string | null;
+  cat3: string | null;
+  title: string;
+  desc: string;
+  media: string | null;
+  images: string[] | null;
+}
+
+/** Reads an article as the upload screen sends it: a title, a description and one video or picture keys. */
+export function readArticle(categoryValue: unknown, input: Record<string, unknown>): NewArticle {
+  const category = optionalId(categoryValue, '分类');
+  if (!category) throw argError('分类错误');
+  const title = typeof input.title === 'string' ? input.title.trim() : '';
+  if (!title || [...title].length > 30) throw argError('标题格式错误');
+  const desc = input.desc == null ? '' : String(input.desc);
+  if ([...desc].length > 1000) throw argError('描述过长');
+  const media = input.media == null || input.media === '' ? null : input.media;
+  const images = input.images == null ? null : input.images;
+  if ((media === null) === (images === null)) throw argError('请上传资源');
+  if (media !== null && typeof media !== 'string') throw argError('视频错误');
+  if (images !== null && (!Array.isArray(images) || images.length < 1 || images.length > 9 || images.some((k) => typeof k !== 'string'))) {
+    throw argError('图片错误');
+  }
+  return {
+    category,
+    cat2: optionalId(input.cat2, '分类'),
+    cat3: optionalId(input.cat3, '分类'),
+    title,
+    desc,
+    media: media as string | null,
+    images: images as string[] | null,
+  };
+}
+
+export function addArticle(db: Database.Database, member: number, article: NewArticle) {
+  if (article.media && !objectExists(db, article.media, member, 'video')) throw argError('视频未上传');
+  for (const key of article.images ?? []) if (!objectExists(db, key, member, 'image')) throw argError('图片未上传');
+  const topic =
+    (db.prepare('SELECT topic FROM video_categories WHERE id = ?').get(article.category) as { topic: string } | undefined)
+      ?.topic ?? DEFAULT_TOPIC;
+  const image = article.images?.[0] ?? VIDEO_COVER;
+  const result = db
+    .prepare(
+      `INSERT INTO articles (member_id, category, cat2, cat3, topic, title, "desc", media, images, image, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      member,
+      article.category,
+      article.cat2,
+      article.cat3,
+      topic,
+      article.title,
+      article.desc,
+      article.media,
+      article.images ? JSON.stringify(article.images) : null,
+      image,
+      nowSeconds(),
+    );
+  return { id: Number(result.lastInsertRowid), title: article.title, image, media: article.media, images: article.images };
+}
+
+/** A plain one-colour PNG, for seeded article pictures and the video cover. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function seed(db: Database.Database, settings: Settings): void {
+  const topics: [string, string][] = [
+    [ALL_TOPIC, '推荐'],
+    ['food', '美食'],
+    ['life', '生活'],
+    ['farm', '种植'],
+  ];
+  topics.forEach(([uri, title], seq) => db.prepare('INSERT INTO video_topics (uri, title, seq) VALUES (?, ?, ?)').run(uri, title, seq));
+  const categories: [string, string][] = [
+    ['1', 'life'],
+    ['2', 'food'],
+    ['3', 'farm'],
+  ];
+  for (const [id, topic] of categories) db.prepare('INSERT INTO video_categories (id, topic) VALUES (?, ?)').run(id, topic);
+
+  const root = ossDir(settings);
+  const write = (key: string, colour: [number, number, number]) => {
+    const path = join(root, key);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, solidPng(64, 48, colour));
+  };
+  write(VIDEO_COVER, [60, 60, 60]);
+  const now = nowSeconds();
+  const samples: [string, string, [number, number, number], number, number][] = [
+    ['food', '三分钟学会番茄炒蛋', [230, 90, 70], 128, 12],
+    ['food', '时令青菜的五种吃法', [90, 180, 90], 86, 5],
+    ['life', '菜场里的清晨', [240, 190, 80], 45, 3],
+    ['life', '周末社区集市逛吃记', [120, 150, 220], 210, 31],
+    ['farm', '阳台种葱小技巧', [70, 160, 120], 64, 8],
+    ['farm', '土鸡蛋是怎么来的', [200, 160, 110], 99, 14],
+  ];
+  samples.forEach(([topic, title, colour, likes, comments], i) => {
+    const key = `image/placeholder/${randomBytes(8).toString('hex')}.png`;
+    write(key, colour);
+    db.prepare(
+      `INSERT INTO articles (category, topic, title, "desc", images, image, give_num, comment_num, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(topic === 'food' ? '2' : topic === 'farm' ? '3' : '1', topic, title, '', JSON.stringify([key]), key, likes, comments, now - i * 3600);
+  });
+}
+
+const video: EndpointModule = {
+  schema,
+  seed,
+  services: {
+    video: {
+      'C/postPolicy': postPolicy,
+
+      // [category, article]
+      'C/articleAdd': (call) => {
+        const member = memberId(call);
+        const input = call.args[1];
+        if (!input || typeof input !== 'object' || Array.isArray(input)) throw argError('参数2应为对象');
+        return ok(addArticle(call.db, member, readArticle(call.args[0], input as Record<string, unknown>)));
+      },
+
+      // ["hotArticles"]; the feed's own page key is accepted as well
+      'C/page': (call) => {
+        const page = call.args.length === 0 ? 'hotArticles' : text(call.args, 0);
+        if (page !== 'hotArticles' && page !== 'hotLife') throw argError('页面不存在');
+        return ok(topicMenu(call.db));
+      },
+
+      // [topic uri, offset]
+      'C/articles3': (call) => {
+        const topic = text(call.args, 0);
+        const offset = call.args[1] == null ? 0 : int(call.args, 1);
+        if (offset < 0 || topic.length > 64) throw argError('参数错误');
+        return ok(topicArticles(call.db, topic, offset));
+      },
+    },
+  },
+};
+
+export default video;

@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { buildServers, type Servers } from '../app';
+import { issueToken } from '../auth';
+import { loadSettings, type Settings } from '../settings';
+
+export interface TestServer {
+  servers: Servers;
+  settings: Settings;
+  /** Token of the seeded demo member (id 1). */
+  token: string;
+  /** POSTs the JSON list to /api/<path> (or to `base` + path) and answers the parsed envelope. */
+  call(path: string, args?: unknown[], options?: { token?: string | null; base?: string }): Promise<unknown[]>;
+  inject(options: InjectOptions): ReturnType<Servers['app']['inject']>;
+  close(): Promise<void>;
+}
+
+/** A server over a fresh seeded database in a temporary folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-s2-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '18080', DEMO_PORT: '18081', ...env });
+  const servers = await buildServers(settings);
+  const token = issueToken(servers.db, 1);
+  return {
+    servers,
+    settings,
+    token,
+    async call(path, args = [], options = {}) {
+      const chosen = options.token === undefined ? token : options.token;
+      const response = await servers.app.inject({
+        method: 'POST',
+        url: `${options.base ?? '/api'}/${path}`,
+        headers: { 'content-type': 'application/json', ...(chosen ? { atoken: chosen } : {}) },
+        payload: JSON.stringify(args),
+      });
+      return response.json() as unknown[];
+    },
+    inject: (options) => servers.app.inject(options),
+    async close() {
+      await servers.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
