@@ -39,6 +39,10 @@ CREATE TABLE IF NOT EXISTS members (
   reg_from TEXT,
   failed_logins INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0,
+  pay_pwd_failures INTEGER NOT NULL DEFAULT 0,
+  pay_pwd_locked_until INTEGER NOT NULL DEFAULT 0,
+  change_token_hash TEXT,
+  change_token_expires INTEGER,
   delete_requested_at INTEGER,
   delete_token_hash TEXT,
   deleted_at INTEGER,
@@ -79,7 +83,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes(phone, sent_at);
 CREATE TABLE IF NOT EXISTS captchas (
   key TEXT PRIMARY KEY,
-  answer_hash TEXT NOT NULL,
+  answer TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   used_at INTEGER
 );

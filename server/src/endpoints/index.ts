@@ -7,8 +7,15 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import type { EndpointModule } from './types';
+import account from './account';
+import login from './login';
+import providersLogin from './providers-login';
 
-const ownModules: Record<string, EndpointModule> = {};
+const ownModules: Record<string, EndpointModule> = {
+  'account.ts': account,
+  'login.ts': login,
+  'providers-login.ts': providersLogin,
+};
 
 const notModules = new Set(['types.ts', 'index.ts']);
 
