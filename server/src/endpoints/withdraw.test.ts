@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snapshot, startTestServer, type TestServer } from '../money/testserver';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const wallet = async () => ((await t.call('M/profile'))[1] as { wallet: Record<string, number> }).wallet;
+const TABLES = ['wallets', 'bills', 'withdrawals', 'withdraw_bindings'];
+
+describe('withdrawals', () => {
+  it('refuses a withdrawal beyond the cash balance and changes nothing', async () => {
+    const before = snapshot(t.servers, TABLES);
+    const reply = await t.call('M/withdrT', [12851, 'ali', null]);
+    expect(reply[0]).toBe('Insufficient');
+    expect(reply[2]).toBe('SerP/err');
+    expect(snapshot(t.servers, TABLES)).toBe(before);
+  });
+
+  it('freezes an accepted withdrawal and lists it; unrounded cents are brought to whole cents', async () => {
+    const before = await wallet();
+    expect((await t.call('M/withdrT', [2000.0000000000002, 'ali', 'sub-1']))[0]).toBe(1);
+    expect(await wallet()).toMatchObject({ cash: before.cash - 2000, frozen: before.frozen + 2000 });
+    const list = (await t.call('M/withdrawals', [0, 15, 'sub-1']))[1] as { amount: number; status: string }[];
+    expect(list).toEqual([expect.objectContaining({ amount: 2000, status: 'Process', type: 'ali' })]);
+  });
+
+  it('binds WeChat, then reports it and accepts withdrawals to it', async () => {
+    expect((await t.call('M/withdrT', [2000, 'wx', null]))[0]).toBe('NoBind');
+    expect((await t.call('M/withdrBind', ['wx', ['orvcc', 'access', 'openid-1', '张三']]))).toEqual([1, true]);
+    const config = (await t.call('M/withdrC', []))[1] as { wxName?: string; withdrs: { type: string; typePara: string }[] };
+    expect(config.wxName).toBeTruthy();
+    expect(config.withdrs.find((w) => w.type === 'wx')?.typePara).toBe('openid-1,张三');
+    expect((await t.call('M/withdrT', [2000, 'wx', null]))[0]).toBe(1);
+  });
+
+  it.each([
+    ['M/withdrT', ['many', 'ali', null]],
+    ['M/withdrT', [2000, 'bank', null]],
+    ['M/withdrT', [999, 'ali', null]],
+    ['M/withdrBind', ['ali', ['', '张三']]],
+    ['M/withdrBind', ['ali', ['a@example.com']]],
+    ['M/withdrBind', ['bank', ['1', '2']]],
+    ['M/withdrBind', ['wx', 'token']],
+    ['M/withdrawals', ['x', 15, null]],
+  ])('bad input %s %j is refused and changes nothing', async (path, args) => {
+    const before = snapshot(t.servers, TABLES);
+    expect((await t.call(path, args))[0]).not.toBe(1);
+    expect(snapshot(t.servers, TABLES)).toBe(before);
+  });
+});
