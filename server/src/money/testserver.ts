@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { InjectOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServers, type Servers } from '../app';
 import { issueToken } from '../auth';
 import { loadSettings, type Settings } from '../settings';
@@ -13,7 +13,7 @@ export interface TestServer {
   token: string;
   /** POSTs the JSON list to /api/<path> (or to `base` + path) and answers the parsed envelope. */
   call(path: string, args?: unknown[], options?: { token?: string | null; base?: string }): Promise<unknown[]>;
-  inject(options: InjectOptions): ReturnType<Servers['app']['inject']>;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
