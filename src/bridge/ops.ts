@@ -1,0 +1,118 @@
+/**
+ * Centre operations of the handshake, page state and calls. The others (login, navigation, sharing,
+ * native relays) are added to the same table by their modules.
+ */
+import { $proj } from '@/h5/registry';
+import type { Project } from '@/h5/types';
+import { context, globals, kit, log, logError, navBack } from './deps';
+import type { CentreOp, CentreTable } from './dispatcher';
+import { sdkJs } from './sdk-script';
+import { isUniAct, uniActs, type UniOptions } from './uni-acts';
+
+/** What the operations need of the dispatcher (passed in, so that the table has no import cycle). */
+export interface BridgeApi {
+  authorise(proj: Project, appId: string | undefined): void;
+  reportVisit(text: string | undefined, tag: string | undefined, proj: Project | undefined): void;
+  postMessage(text: string, target?: Project | string | null): void;
+  callback(name: string, error?: unknown, result?: unknown): void;
+  vConsoleOn(): boolean;
+  sdkUri(address: string): string;
+}
+
+/** Members of the actions module that are its own machinery, never actions. */
+const NOT_ACTIONS = new Set(['init', 'start', 'state', 'status', 'constructor']);
+
+function sender(tag: string | undefined, proj: Project | undefined): Project | undefined {
+  return proj ?? $proj(tag);
+}
+
+function parseOptions(args: string | undefined): Record<string, unknown> | null {
+  if (!args) return {};
+  try {
+    const value: unknown = JSON.parse(args);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createCentreOps(bridge: BridgeApi): CentreTable {
+  const ops: Record<string, CentreOp> = {
+    sdk(args, tag, _none, proj) {
+      const target = sender(tag, proj);
+      if (!target) return;
+      const dev = !!context().dev;
+      if (dev || bridge.vConsoleOn()) bridge.postMessage('vConsole', target);
+      if (dev) target.evalJs('window.ko_dev = 1');
+      target.evalJs(sdkJs);
+      bridge.authorise(target, args);
+    },
+    loaded(args, tag, _none, proj) {
+      log('loaded', '载入sdk后loaded');
+      const target = sender(tag, proj);
+      if (!target) return;
+      if (context().dev) bridge.postMessage('vConsole', target);
+      bridge.authorise(target, args);
+    },
+    sdkCheck(_args, _tag, _none, proj) {
+      bridge.postMessage('sdkChecked', proj);
+    },
+    bodyLoaded(_args, tag, _none, proj) {
+      const webview = sender(tag, proj)?.webview;
+      if (webview) webview._bodyLoaded = true;
+    },
+    report(args, tag, _none, proj) {
+      bridge.reportVisit(args, tag, proj);
+    },
+    reportCategory(args, _tag, _none, proj) {
+      if (proj) proj.eType = `#${args ?? ''}`;
+    },
+    setEid(args, tag, _none, proj) {
+      sender(tag, proj)?.setEid?.(args ?? '');
+    },
+    backPressOn(args, tag, _none, proj) {
+      const target = sender(tag, proj);
+      if (!target) return;
+      target._onBackPress = args ?? '';
+      if (target.base) target.base._onBackPress = args ?? '';
+    },
+    backProj() {
+      log('backProj', 'backProj');
+      navBack();
+    },
+    h5Back() {
+      // Pages of the app run in the app's own page stack; a browser history of their own exists only in
+      // the web deployment, and there the stack follows the browser history.
+      if (kit().system.deployment !== 'web' || kit().system.historyLength() <= 1) return 'noHistory';
+      navBack();
+    },
+    koAct(args, tag, _none, proj, sub) {
+      const acts = globals().$SdkActs as Record<string, unknown> | undefined;
+      const action = sub && acts && !NOT_ACTIONS.has(sub) && !sub.startsWith('_') && !sub.startsWith('$') && Object.hasOwn(acts, sub) ? acts[sub] : undefined;
+      if (typeof action !== 'function') {
+        logError('koAct', `koAct no ${sub ?? ''}`);
+        return 'noAct';
+      }
+      return (action as CentreOp).call(acts, args, tag, undefined, proj, undefined);
+    },
+    uniAct(args, _tag, _none, _proj, sub) {
+      if (!isUniAct(sub)) {
+        logError('uniAct', `uniAct no ${sub ?? ''}`);
+        return 'noAct';
+      }
+      const parsed = parseOptions(args);
+      if (!parsed) return 'badArgs';
+      const name = `uniAct.${sub}`;
+      if (typeof parsed.url === 'string') parsed.url = bridge.sdkUri(parsed.url);
+      const options: UniOptions = {
+        ...parsed,
+        success: (...results: unknown[]) => bridge.callback(name, null, results),
+        fail: (error?: unknown) => bridge.callback(name, error ?? 'fail'),
+        complete: () => log('uniAct', name, 'complete'),
+      };
+      uniActs[sub](kit(), options);
+      return true;
+    },
+  };
+  return ops;
+}
