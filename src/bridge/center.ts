@@ -1,0 +1,54 @@
+/**
+ * `axCenter`: the binding of the native centre. Registered as module "koCenter": its init step listens on
+ * the "message" and "postMessage" channels, publishes `$postEvent` in the app globals and posts "init".
+ */
+import { useKit } from '@/kit';
+import { axCc } from '@/core/context';
+import { logAt } from '@/core/log';
+
+const log = logAt('axCenter');
+
+type Receiver = (text: string, tag?: string) => unknown;
+
+/** Splits "@tag,rest" into (rest, tag); other texts come back whole. */
+export function cutPostTag(text: string): { text: string; tag?: string } {
+  if (!text.startsWith('@')) return { text };
+  const comma = text.indexOf(',');
+  if (comma < 0) return { text: '', tag: text.slice(1) };
+  return { text: text.slice(comma + 1), tag: text.slice(1, comma) };
+}
+
+function relay(global: '$onMessage' | '$postMessage') {
+  return (raw: string) => {
+    const receiver = axCc.globals[global];
+    if (typeof receiver !== 'function') {
+      log.error(global + ' missing', String(raw).slice(0, 64));
+      return;
+    }
+    const { text, tag } = cutPostTag(String(raw ?? ''));
+    try {
+      (receiver as Receiver)(text, tag);
+    } catch (error) {
+      log.error(global, error);
+    }
+  };
+}
+
+export const axCenter = {
+  init(): void {
+    const centre = useKit().centre;
+    centre.reg('message', relay('$onMessage'));
+    centre.reg('postMessage', relay('$postMessage'));
+    axCc.globals.$postEvent = (name: string, text: string) => axCenter.postEvent(name, text);
+    axCenter.postEvent('init', '0');
+  },
+
+  /** Hands an event to the native side. */
+  postEvent(name: string, text: string): void {
+    try {
+      useKit().centre.postEvent(name, text);
+    } catch (error) {
+      log.error('postEvent ' + name, error);
+    }
+  },
+};
