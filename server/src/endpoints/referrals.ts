@@ -6,6 +6,7 @@ import type { EndpointModule } from './types';
 import { createMember } from '../db';
 import { memberId, paging } from '../money/reply';
 import { nowSeconds } from '../money/refusal';
+import { picture } from './media';
 
 export interface ReferralList {
   members: { avatar: string; name: string; createTime: number }[];
@@ -40,16 +41,16 @@ const POSTERS: Record<string, { title: string; summary: string; background: stri
   plt: {
     title: 'Tamsel菜场邀你一起买菜',
     summary: '新鲜蔬果、社区团购，注册即送新人券包',
-    background: 'static/images/20221122/launcher.jpg',
-    logo: 'static/images/invitation/icon.png',
-    image: 'static/images/20221122/launcher.jpg',
+    background: picture('邀请好友 一起买菜', 100, 'bg'),
+    logo: picture('Tamsel', 120),
+    image: picture('邀请好友 一起买菜', 100, 'bg'),
   },
   shortViode: {
     title: 'Tamsel短视频',
     summary: '看看身边的新鲜事',
-    background: 'static/images/20221122/launcher.jpg',
-    logo: 'static/images/launcher/icon.png',
-    image: 'static/images/20221122/launcher.jpg',
+    background: picture('Tamsel短视频', 200, 'bg'),
+    logo: picture('Tamsel', 120),
+    image: picture('Tamsel短视频', 200, 'bg'),
   },
 };
 

@@ -48,6 +48,10 @@ describe('app tokens', () => {
     const id = (created[1] as { id: number }).id;
     const pay = (await t.call('M/pay', [String(id)]))[1] as { order: Record<string, unknown> };
     expect(pay.order).toMatchObject({ id, oId: 'DEMO-9', amount: 1234, paySucc: false });
+    await t.call('M/payMode', [id, true, false, []]);
+    const state = await t.call('S/payOrderState', ['demoShop', appToken, id], { token: null });
+    expect(state).toEqual([1, { id, oId: 'DEMO-9', amount: 1234, paySucc: true }]);
+    expect((await t.call('S/payOrderState', ['demoShop', appToken, 1], { token: null }))[0]).toBe('OrderNull');
   });
 
   it.each([

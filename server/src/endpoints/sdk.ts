@@ -7,14 +7,17 @@
  * - "S/appMember" [app id, app token]: the member behind an app token (id, name, avatar).
  * - "S/payOrder" [app id, app token or null, {oId, name, amount}]: a pay order for the cashier,
  *   for the member of the app token, or of the "atoken" header for apps trusted with it.
+ * - "S/payOrderState" [app id, app token or null, pay order id]: {id, oId, amount, paySucc} of an
+ *   order that app created for that member.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ApiError, argError, ok, refuse } from '../envelope';
-import { optText, record, text } from '../args';
 import type { Call, EndpointModule } from './types';
 import type { Settings } from '../settings';
-import { createPayOrder } from '../money/cashier';
+import { createPayOrder, loadOrder } from '../money/cashier';
+import { id, optText, record, text } from '../args';
+import { settle } from '../money/reply';
 import { nowSeconds } from '../money/refusal';
 
 const schema = `
@@ -182,6 +185,17 @@ const sdk: EndpointModule = {
       const oId = order.oId == null ? null : String(order.oId);
       if (oId !== null && (!oId || oId.length > 64)) throw argError('订单编号错误');
       return ok({ id: createPayOrder(call.db, member, { name, amount, oId, appId }) });
+    },
+
+    'S/payOrderState': (call) => {
+      const appId = appIdOf(call.args, 0);
+      const appToken = optText(call.args, 1);
+      const orderId = id(call.args, 2);
+      const app = callingApp(call, appId);
+      const member = payingMember(call, app, appToken);
+      const row = settle(() => loadOrder(call.db, member, orderId));
+      if (row.app_id !== app.app_id) throw refuse('OrderNull', '订单不存在');
+      return ok({ id: row.id, oId: row.o_id, amount: row.amount, paySucc: row.status === 'paid' });
     },
   },
 };

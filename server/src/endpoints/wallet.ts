@@ -6,6 +6,7 @@ import { readWallet } from '../money/ledger';
 import { listBills, profitBills, profitSum, type ProfitPeriod } from '../money/bills';
 import { memberId, paging } from '../money/reply';
 import { activityCommand } from './activity';
+import { settleDueWithdrawals } from '../money/withdraw';
 
 const PERIODS: ProfitPeriod[] = ['today', 'yesterday', 'week'];
 
@@ -13,6 +14,7 @@ const wallet: EndpointModule = {
   endpoints: {
     'M/profile': (call) => {
       const member = memberId(call);
+      settleDueWithdrawals(call.db, member);
       const push = activityCommand(call.db, member);
       return ok({ wallet: readWallet(call.db, member) }, ...(push ? [push] : []));
     },

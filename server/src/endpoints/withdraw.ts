@@ -4,7 +4,14 @@ import { list, num, optText, text } from '../args';
 import type { EndpointModule } from './types';
 import { createPayOrder } from '../money/cashier';
 import { memberId, paging, settle } from '../money/reply';
-import { bindDestination, listWithdrawals, submitWithdrawal, withdrawConfig, type Destination } from '../money/withdraw';
+import {
+  bindDestination,
+  listWithdrawals,
+  settleDueWithdrawals,
+  submitWithdrawal,
+  withdrawConfig,
+  type Destination,
+} from '../money/withdraw';
 
 /** The app sends yuan × 100 unrounded (19.99 → 1998.9999…): bring it to whole cents. */
 export function wholeCents(value: number): number {
@@ -44,7 +51,9 @@ const withdraw: EndpointModule = {
     // [offset, size, subId]
     'M/withdrawals': (call) => {
       const { offset, size } = paging(call.args, 0, 15);
-      return ok(listWithdrawals(call.db, memberId(call), offset, size, subId(call.args, 2)));
+      const member = memberId(call);
+      settleDueWithdrawals(call.db, member);
+      return ok(listWithdrawals(call.db, member, offset, size, subId(call.args, 2)));
     },
 
     'M/withdrC': (call) => ok(withdrawConfig(call.db, memberId(call))),

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readWallet } from './ledger';
 import { addTestMember, moneyTestDb } from './testing';
-import { bindDestination, listWithdrawals, submitWithdrawal, withdrawConfig } from './withdraw';
+import { bindDestination, listWithdrawals, settleDueWithdrawals, submitWithdrawal, withdrawConfig, WITHDRAW_RULES } from './withdraw';
 
 function setup(cash: number) {
   const db = moneyTestDb();
@@ -34,6 +34,18 @@ describe('withdrawals', () => {
       [5000, 'Process'],
     ]);
     expect(listWithdrawals(db, 1, 0, 15, 's1')).toHaveLength(1);
+  });
+
+  it('pays out a withdrawal in process after its delay, once; one under review waits', () => {
+    const db = setup(80000);
+    submitWithdrawal(db, 1, { amount: 5000, type: 'ali', subId: null });
+    submitWithdrawal(db, 1, { amount: 60000, type: 'ali', subId: null });
+    const later = Math.floor(Date.now() / 1000) + WITHDRAW_RULES.delay;
+    expect(settleDueWithdrawals(db, 1, WITHDRAW_RULES, later - 60)).toBe(0);
+    expect(settleDueWithdrawals(db, 1, WITHDRAW_RULES, later)).toBe(1);
+    expect(settleDueWithdrawals(db, 1, WITHDRAW_RULES, later)).toBe(0);
+    expect(readWallet(db, 1)).toMatchObject({ cash: 15000, frozen: 60100 });
+    expect(listWithdrawals(db, 1, 0, 15, null).map((w) => w.status)).toEqual(['Review', 'Success']);
   });
 
   it('reports the bound destination with the holder in its second field', () => {

@@ -82,6 +82,32 @@ export function submitWithdrawal(
   })();
 }
 
+/**
+ * Pays out withdrawals in process once their delay has passed: the frozen
+ * amount leaves the wallet and the record turns "Success". Withdrawals under
+ * review wait for a reviewer.
+ */
+export function settleDueWithdrawals(
+  db: Database.Database,
+  memberId: number,
+  rules: WithdrawRules = WITHDRAW_RULES,
+  at = nowSeconds(),
+): number {
+  return db.transaction(() => {
+    const due = db
+      .prepare("SELECT id, amount, type FROM withdrawals WHERE member_id = ? AND status = 'Process' AND created_at <= ?")
+      .all(memberId, at - rules.delay) as { id: number; amount: number; type: Destination }[];
+    for (const withdrawal of due) {
+      db.prepare("UPDATE withdrawals SET status = 'Success' WHERE id = ?").run(withdrawal.id);
+      moveHolding(db, memberId, 'frozen', -withdrawal.amount, withdrawal.type === 'wx' ? '提现到微信 已到账' : '提现到支付宝 已到账', {
+        ref: withdrawal.id,
+        at,
+      });
+    }
+    return due.length;
+  })();
+}
+
 export interface WithdrawalEntry {
   id: number;
   amount: number;
