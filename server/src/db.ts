@@ -134,7 +134,7 @@ function coreSeed(db: Database.Database, settings: Settings): void {
   const demoId = createMember(db, {
     phone: settings.demoPhone,
     name: 'Tamsel用户',
-    avatar: 'static/img/avatar.png',
+    avatar: 'cdn/pic/200/square/T.svg',
     passwordHash: hashSecret(settings.demoPassword),
   });
   db.prepare(
@@ -143,7 +143,7 @@ function coreSeed(db: Database.Database, settings: Settings): void {
   ).run(demoId);
   db.prepare('UPDATE members SET sex = 1, birthday = ?, city = ? WHERE id = ?').run(
     631152000,
-    '浙江省,杭州市,西湖区',
+    '江苏省,南京市,雨花台区',
     demoId,
   );
 }

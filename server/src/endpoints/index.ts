@@ -8,13 +8,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import type { EndpointModule } from './types';
 import account from './account';
+import config from './config';
+import content from './content';
 import login from './login';
+import mapsvc from './mapsvc';
+import media from './media';
 import providersLogin from './providers-login';
+import services from './services';
 
 const ownModules: Record<string, EndpointModule> = {
   'account.ts': account,
+  'config.ts': config,
+  'content.ts': content,
   'login.ts': login,
+  'mapsvc.ts': mapsvc,
+  'media.ts': media,
   'providers-login.ts': providersLogin,
+  'services.ts': services,
 };
 
 const notModules = new Set(['types.ts', 'index.ts']);
