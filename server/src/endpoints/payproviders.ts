@@ -21,6 +21,8 @@
  *    outcome the same way at once.
  * "C/payThird" (GET /api/C/payThird?<=[provider, paymentId]) redirects to the same page.
  */
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { argError } from '../envelope';
 import { text } from '../args';
@@ -28,7 +30,6 @@ import { RAW, type EndpointModule } from './types';
 import type { Settings } from '../settings';
 import { finishThirdPayment, findPayment, type PendingPayment, type Provider } from '../money/cashier';
 import { Refusal } from '../money/refusal';
-import { randomBytes } from 'node:crypto';
 
 const PAGE_NAME: Record<Provider, 'wxpay' | 'alipay'> = { wx: 'wxpay', ali: 'alipay' };
 const PROVIDER_TITLE: Record<'wxpay' | 'alipay', string> = { wxpay: '微信支付', alipay: '支付宝' };
@@ -133,7 +134,7 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>支付单不存在</p>');
 }
 
-function routes(app: FastifyInstance, ctx: { db: import('better-sqlite3').Database; settings: Settings }): void {
+function routes(app: FastifyInstance, ctx: { db: Database.Database; settings: Settings }): void {
   const { db, settings } = ctx;
   for (const page of ['wxpay', 'alipay'] as const) {
     app.get(`/provider/pay/${page}`, async (request, reply) => {
