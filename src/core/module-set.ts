@@ -4,6 +4,7 @@
  */
 import { axCenter } from '@/bridge/center';
 import { Sdk } from '@/bridge/dispatcher';
+import { User } from '@/account/user';
 import { koH5 } from '@/h5/h5';
 import { Ainit } from './ainit';
 import { App } from './app';
@@ -19,6 +20,7 @@ export function moduleSet(): ModuleSet {
     ['koCenter', axCenter],
     ['koH5', koH5],
     ['Sdk', Sdk],
+    ['User', User],
     ['App', App],
     ['Refund', Refund],
     ['dev', dev],

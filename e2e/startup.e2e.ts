@@ -1,0 +1,81 @@
+// Start-up journeys: the splash, the platform configuration retry behind the error overlay, and an
+// address opened before start-up that is shown once start-up has finished.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const SPLASH = '[data-test="launcher-bg"]';
+
+describe('start-up', () => {
+  it('shows the splash, then the home page', async () => {
+    const { context, page, consoleLines } = await phonePage(browser);
+    try {
+      await page.goto(stack.base + '/');
+      await page.locator(SPLASH).waitFor({ state: 'visible' });
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+      await page.locator(SPLASH).waitFor({ state: 'detached' });
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${consoleLines.join('\n')}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('retries the platform configuration behind the error overlay until it answers', async () => {
+    const { context, page, consoleLines } = await phonePage(browser);
+    let calls = 0;
+    // First a reply without a result, then a network failure; the third call goes through.
+    await page.route('**/api/C/cfgApp', async (route) => {
+      calls += 1;
+      if (calls === 1) await route.fulfill({ status: 200, contentType: 'application/json', body: '[1,null]' });
+      else if (calls === 2) await route.abort('failed');
+      else await route.continue();
+    });
+    try {
+      await page.goto(stack.base + '/');
+      const overlay = page.getByText('网络访问失败，请检查后重试');
+      await overlay.waitFor({ state: 'visible', timeout: 20_000 });
+      // The countdown runs and retries by itself once it reaches 0.
+      await page.getByText('自动重试(8s)').waitFor({ state: 'visible' });
+      await expect.poll(() => calls, { timeout: 15_000 }).toBe(2);
+      await overlay.waitFor({ state: 'visible' });
+      // "立刻重试" retries at once.
+      await page.getByText('立刻重试').click();
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+      expect(calls).toBe(3);
+      await overlay.waitFor({ state: 'detached' });
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${consoleLines.join('\n')}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows an address opened before start-up once start-up has finished', async () => {
+    const { context, page, consoleLines } = await phonePage(browser);
+    try {
+      await page.goto(stack.base + '/#/pagesComm/setting/aboutMe');
+      await page.locator(SPLASH).waitFor({ state: 'visible' });
+      await page.waitForURL(/#\/pagesComm\/setting\/aboutMe/, { timeout: 20_000 });
+      await page.locator(SPLASH).waitFor({ state: 'detached' });
+      expect(new URL(page.url()).hash.startsWith('#/pagesComm/setting/aboutMe')).toBe(true);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${consoleLines.join('\n')}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
