@@ -1,0 +1,79 @@
+/**
+ * `Login`: the verification-code sender shared by the account forms, the countdown text of the code
+ * button, and the input checks the forms make before anything is sent.
+ */
+import { axConfig } from '@/core/config';
+import { axCc } from '@/core/context';
+
+export type CodeType = 'Login' | 'Reg' | 'Passwd' | 'Auth' | string;
+
+/** The image-captcha dialog as the code sender drives it. */
+export interface CaptchaControl {
+  set(key: string, data: string, validate: (answer: string) => void): void;
+  closeClick(): void;
+}
+/** The countdown button as the code sender drives it. */
+export interface IdleControl {
+  setIdle(seconds: number): void;
+}
+
+interface PlatformClient {
+  reqA(mode: number, path: string, args: unknown, callback?: (error: unknown, result: any) => boolean | void): void;
+}
+
+function plt(): PlatformClient | undefined {
+  return (axCc.globals.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
+}
+
+function toast(text: string): void {
+  (axCc.globals.$App as { toast?(text: string): void } | undefined)?.toast?.(text);
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const CODE_PATTERN = /^\d{4,8}$/;
+
+/** The text a form shows for a mistyped phone number or code; empty when the input is fine. */
+export function phoneProblem(phone: string): string {
+  return PHONE_PATTERN.test(phone.trim()) ? '' : '请输入正确的手机号码';
+}
+export function codeProblem(code: string): string {
+  return CODE_PATTERN.test(code.trim()) ? '' : '请输入正确的验证码';
+}
+
+/** The countdown button's text for n seconds left. */
+export function idleText(seconds: number): string {
+  if (seconds < 1000) return seconds + 's';
+  if (seconds < 60000) return Math.ceil(seconds / 60) + 'm';
+  return Math.ceil(seconds / 3600) + 'h';
+}
+
+export const Login = {
+  /** Asks the platform to send a code; a captcha demand opens the dialog, whose answers go through again. */
+  getCode(type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string): void {
+    const problem = phoneProblem(phone);
+    if (problem) {
+      toast(problem);
+      return;
+    }
+    plt()?.reqA(0, 'C/code', [phone, type, '', '', '', axConfig.appProv], (_error, reply) => {
+      Login.getCodeBack(reply, type, captcha, idle, phone);
+    });
+  },
+
+  getCodeBack(reply: unknown, type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string): void {
+    if (!reply || typeof reply !== 'object') return;
+    const rep = reply as { data?: string; key?: string; idle?: number };
+    if (rep.data) {
+      captcha?.set(rep.key ?? '', rep.data, (answer) => {
+        plt()?.reqA(1, 'C/code', [phone, type, '', rep.key ?? '', answer, axConfig.appProv], (_error, next) => {
+          Login.getCodeBack(next, type, captcha, idle, phone);
+        });
+      });
+      return;
+    }
+    captcha?.closeClick();
+    const seconds = Number(rep.idle) || 0;
+    toast(seconds < 0 ? '验证码发送太快' : '验证码已发送');
+    idle?.setIdle(seconds);
+  },
+};

@@ -1,0 +1,185 @@
+/**
+ * The login page's own logic: which step shows, the pending login reply, the device-binding choice,
+ * the certificate login each time the page shows, and the provider buttons. Every path ends in
+ * `User.loginRep` and closes the page through the router's navigate-back.
+ */
+import { reactive } from 'vue';
+import { useKit } from '@/kit';
+import { axCc } from '@/core/context';
+import { logAt } from '@/core/log';
+import { User } from '../user';
+import { certProof, fractionSeconds, splitCert } from '../cert-proof';
+
+const log = logAt('login');
+
+export const STEP_CODE = 0;
+export const STEP_REGISTER = 1;
+export const STEP_FORGET = 2;
+export const STEP_PASSWORD = 3;
+export const STEP_BIND_PHONE = 4;
+export const STEP_DEVICE = 5;
+
+export const AGREE_FIRST = '请同意用户注册协议与隐私政策';
+
+/** What a form hands the page: the request error (empty on success), the reply, the account typed. */
+export type LoginRepEvent = [error: unknown, reply: unknown, account?: string];
+
+type PendingReply = [error: unknown, reply: Record<string, unknown>, account: string | undefined, provider: string | undefined];
+
+interface PlatformClient {
+  reqA(mode: number, path: string, args: unknown, callback?: (error: unknown, result: any) => boolean | void): void;
+  head(name: string, value?: string | null): void;
+}
+
+function plt(): PlatformClient | undefined {
+  return (axCc.globals.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
+}
+
+function toast(text: string): void {
+  (axCc.globals.$App as { toast?(text: string): void } | undefined)?.toast?.(text);
+}
+
+function navBack(): void {
+  const page = axCc.globals.$Page as { navBack?(count?: number): void } | undefined;
+  if (page?.navBack) page.navBack();
+  else useKit().pages.navigateBack({});
+}
+
+export function createLoginPage() {
+  const state = reactive({
+    step: STEP_PASSWORD,
+    remember: true,
+    agreed: false,
+  });
+  let pending: PendingReply | null = null;
+
+  const page = {
+    state,
+
+    /** A form's "change": show that step; the agreement must be ticked again. */
+    change(step: number): void {
+      state.step = step;
+      state.agreed = false;
+    },
+
+    changeAgree(agreed: boolean): void {
+      state.agreed = agreed;
+    },
+
+    /** A form's "loginRep", optionally naming the provider of the login. */
+    loginRep(event: LoginRepEvent, provider?: string): void {
+      const [error, reply, account] = event;
+      if (!reply || typeof reply !== 'object') return;
+      const rep = reply as Record<string, unknown>;
+      pending = [error, rep, account, provider];
+      if (typeof rep.token === 'string' && rep.token) plt()?.head('atoken', rep.token);
+      if (rep.certify) {
+        state.step = STEP_DEVICE;
+        return;
+      }
+      page.finish(false);
+    },
+
+    /** Applies the pending reply (keeping the token unless temporary), then closes once logged in. */
+    finish(temporary: boolean): void {
+      const reps = pending;
+      pending = null;
+      if (!reps) {
+        page.close();
+        return;
+      }
+      const [error, reply, account, provider] = reps;
+      User.loginRep(error, reply, (logined) => {
+        if (logined) page.close();
+      }, account, temporary ? false : state.remember, provider);
+    },
+
+    close(): void {
+      state.step = STEP_CODE;
+      navBack();
+    },
+
+    /** "绑定设备": ask for a device certificate, then finish with it in the reply. */
+    bindDevice(): void {
+      plt()?.reqA(1, 'C/cert', [axCc.info], (_error, cert) => {
+        if (!cert) return;
+        if (pending) pending[1] = { ...pending[1], cert };
+        page.finish(false);
+      });
+    },
+
+    /** Each time the page shows: a valid login closes it; a stored certificate logs in. */
+    onShow(): void {
+      const client = plt();
+      if (!client) return;
+      if (User.state.logined) {
+        client.reqA(1, 'M/check', undefined, (_error, valid) => {
+          if (valid) navBack();
+          else User.state.logined = false;
+          return true;
+        });
+        return;
+      }
+      const stored = splitCert(User.status.storage.cert);
+      if (!stored) return;
+      const time = fractionSeconds();
+      client.reqA(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), time, axCc.info], (error, reply) => {
+        User.loginRep(error, reply, (logined) => {
+          if (logined) page.close();
+        });
+        return true;
+      });
+    },
+
+    wechat(): void {
+      if (!state.agreed) {
+        toast(AGREE_FIRST);
+        return;
+      }
+      User.loginProv('weixin', (logined) => {
+        if (logined) page.finish(false);
+        else if (User.state.authing) page.change(STEP_BIND_PHONE);
+        else toast('微信登录未完成');
+      }, true);
+    },
+
+    apple(): void {
+      if (!state.agreed) {
+        toast(AGREE_FIRST);
+        return;
+      }
+      const kit = useKit();
+      kit.providers.login({
+        provider: 'apple',
+        success: () => {
+          kit.providers.userInfo({
+            provider: 'apple',
+            success: (result) => {
+              User.loginProvBack('apple', () => page.finish(false), [result.userInfo.identityToken], true, true, true);
+            },
+            fail: (error) => log.log('apple userInfo fail', error.errMsg),
+          });
+        },
+        fail: (error) => {
+          log.log('apple login fail', error.errMsg);
+          toast('登录未完成');
+        },
+      });
+    },
+
+    /** Hardware back: consumed, and the router goes back on the next tick. */
+    onBackPress(from: 'backbutton' | 'navigateBack'): boolean {
+      if (from !== 'backbutton') return false;
+      setTimeout(navBack, 0);
+      return true;
+    },
+
+    /** For tests: the reply waiting for the device choice. */
+    get pending(): PendingReply | null {
+      return pending;
+    },
+  };
+  return page;
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;
