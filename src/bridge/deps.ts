@@ -14,7 +14,7 @@ export interface PlatformClient {
   ghead?(name: string): string | undefined;
 }
 export interface AppModule {
-  client: { plt: PlatformClient; open?: PlatformClient };
+  client: { plt?: PlatformClient; open?: PlatformClient };
   modalOpen?(title: string, text: string, confirm?: () => void, confirmText?: string, cancel?: boolean): void;
 }
 export interface PageRouter {

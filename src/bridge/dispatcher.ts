@@ -311,12 +311,12 @@ export function authorise(proj: Project, appId: string | undefined): void {
   state.held = [];
   const seq = ++state.seq;
   const ask = (): void => {
-    const app = appModule();
-    if (!app) {
+    const client = appModule()?.client.plt;
+    if (!client) {
       logError('authorise', 'no platform client');
       return;
     }
-    app.client.plt.reqA(0, 'S/sdk', [appId ?? '', origin], (error, data) => {
+    client.reqA(0, 'S/sdk', [appId ?? '', origin], (error, data) => {
       if (state.seq !== seq) return true;
       if (error) {
         setTimeout(() => {

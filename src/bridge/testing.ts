@@ -88,6 +88,30 @@ export class FakeWebView implements WebView {
   }
 }
 
+export class FakeOverlay {
+  visible = false;
+  drawn: string[] = [];
+  constructor(public readonly id: string) {}
+  drawBitmap(bitmap: Bitmap): void {
+    this.drawn.push(`bitmap:${bitmap.id}`);
+  }
+  drawImage(src: string): void {
+    this.drawn.push(`image:${src}`);
+  }
+  drawRect(): void {}
+  clear(): void {
+    this.drawn = [];
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  close(): void {}
+  on(): void {}
+}
+
 export interface PlatformCall {
   mode: number;
   path: string;
@@ -107,6 +131,9 @@ export interface FakeKit {
   requests: PlatformCall[];
   backs: number;
   platform: string;
+  overlays: FakeOverlay[];
+  bitmaps: Array<{ id: string; cleared: number }>;
+  loading: boolean;
   pushPage(route: string): PageObject;
 }
 
@@ -126,6 +153,9 @@ export function installFakeKit(): FakeKit {
     requests: [],
     backs: 0,
     platform: 'android',
+    overlays: [],
+    bitmaps: [],
+    loading: false,
     pushPage(route: string) {
       const holder = new FakeWebView(`page:${route}:${fake.pages.length}`);
       const page = {
@@ -149,6 +179,7 @@ export function installFakeKit(): FakeKit {
     app: { globalProperties: fake.globals, global: fake.global, mixins: [] },
     pages: {
       pages: () => fake.pages,
+      setTitle: () => undefined,
       navigateBack: () => (fake.backs += 1),
       navigateTo: (o: { url: string; success?: (r: { errMsg: string }) => void }) => o.success?.({ errMsg: 'navigateTo:ok' }),
       redirectTo: (o: { url: string; success?: (r: { errMsg: string }) => void }) => o.success?.({ errMsg: 'redirectTo:ok' }),
@@ -175,8 +206,20 @@ export function installFakeKit(): FakeKit {
     ui: {
       modal: (options: { title?: string; content?: string }) => fake.modals.push(options),
       toast: () => undefined,
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
+      showLoading: () => (fake.loading = true),
+      hideLoading: () => (fake.loading = false),
+    },
+    overlays: {
+      createBitmap: (name: string) => {
+        const bitmap = { id: name, cleared: 0, clear: () => (bitmap.cleared += 1) };
+        fake.bitmaps.push(bitmap);
+        return bitmap;
+      },
+      createView: (id: string) => {
+        const view = new FakeOverlay(id);
+        fake.overlays.push(view);
+        return view;
+      },
     },
     runtime: { setClipboard: (o: { success?: () => void }) => o.success?.() },
   };
