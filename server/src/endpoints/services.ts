@@ -160,8 +160,9 @@ function areaCodeOf(args: unknown[]): string {
 
 function weatherOf(db: Database.Database, code: string): SiteRow {
   const byCode = (c: string) => db.prepare('SELECT * FROM weather_sites WHERE adcode = ?').get(c) as SiteRow | undefined;
-  // An unknown district falls back to its city, then to the default site.
-  return byCode(code) ?? byCode(code.slice(0, 4) + '00') ?? byCode(DEFAULT_SITE)!;
+  // An unknown district falls back to its city, then its province (municipalities), then the default site.
+  const known = /^\d{6}$/.test(code) ? byCode(code) ?? byCode(code.slice(0, 4) + '00') ?? byCode(code.slice(0, 2) + '0000') : undefined;
+  return known ?? byCode(DEFAULT_SITE)!;
 }
 
 function escapeLike(text: string): string {
