@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginDemo, multipartBody, startTestServers, type TestServers } from './testing';
 
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.dispose());
 
 /** The adcode of the weather record answered for the request: shows which argument list arrived. */
-async function weatherAdcode(request: Parameters<TestServers['app']['inject']>[0]): Promise<unknown> {
+async function weatherAdcode(request: InjectOptions): Promise<unknown> {
   const reply = await t.app.inject(request);
   const body = JSON.parse(reply.body) as unknown[];
   expect(body[0]).toBe(1);
@@ -23,7 +24,7 @@ describe('request forms', () => {
     ['JSON text under the form content type', { 'content-type': 'application/x-www-form-urlencoded' }, '["330100"]', '330100'],
     ['a form whose field "<" holds the list', { 'content-type': 'application/x-www-form-urlencoded' }, `<=${encodeURIComponent('["440100"]')}`, '440100'],
     ['no content type at all', {}, '["440300"]', '440300'],
-  ])('reads %s', async (_name, headers, payload, adcode) => {
+  ] as [string, Record<string, string>, string, string][])('reads %s', async (_name, headers, payload, adcode) => {
     expect(await weatherAdcode({ method: 'POST', url: '/note/weather/base', headers, payload })).toBe(adcode);
   });
 

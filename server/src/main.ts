@@ -4,8 +4,14 @@ import { loadSettings } from './settings';
 
 const settings = loadSettings();
 const servers = await buildServers(settings);
-await servers.app.listen({ port: settings.port, host: settings.host });
-await servers.demo.listen({ port: settings.demoPort, host: settings.host });
+try {
+  await servers.app.listen({ port: settings.port, host: settings.host });
+  await servers.demo.listen({ port: settings.demoPort, host: settings.host });
+} catch (err) {
+  console.error(`Cannot listen: ${(err as Error).message}`);
+  await servers.close();
+  process.exit(1);
+}
 console.log(`Tamsel dev server: http://${settings.host}:${settings.port}/`);
 console.log(`Demo web app: http://${settings.host}:${settings.demoPort}/`);
 

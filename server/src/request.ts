@@ -87,7 +87,7 @@ async function readMultipart(request: FastifyRequest): Promise<ParsedCall> {
 }
 
 export async function readCall(request: FastifyRequest): Promise<ParsedCall> {
-  if (request.isMultipart()) return readMultipart(request);
+  if (typeof request.isMultipart === 'function' && request.isMultipart()) return readMultipart(request);
   const raw = typeof request.body === 'string' ? request.body : '';
   if (raw.trim() !== '') {
     const contentType = String(request.headers['content-type'] ?? '');

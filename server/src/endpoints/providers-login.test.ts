@@ -108,3 +108,12 @@ describe('Apple login', () => {
     expect(second.login.member.id).toBe(first.login.member.id);
   });
 });
+
+describe('device certificate with a provider login', () => {
+  it('comes with the exchange reply when the information record asks for one', async () => {
+    const grant = await authorise('apple', 'apple-cert');
+    const reply = (await t.call('/api/C/oAuth', ['apple', [grant.identityToken], { cert: 1, deviceId: 'd1' }, null]))[1] as any;
+    expect(typeof reply.login.cert).toBe('string');
+    expect(reply.login.certify).toBeUndefined();
+  });
+});

@@ -30,6 +30,7 @@ import { list, text } from '../args';
 import { ok, refuse } from '../envelope';
 import type { Call, EndpointModule, Member } from './types';
 import { checkCode, isPhone } from '../accounts/codes';
+import { issueCert } from '../accounts/certs';
 import { assertNotDeleting, codeInvalid, infoArg, memberByPhone, registerMember, wantsCert } from '../accounts/members';
 import {
   createGrant,
@@ -99,9 +100,16 @@ function attachIdentity(db: Database.Database, memberId: number, identity: Provi
   }
 }
 
-function providerLogin(call: Call, memberId: number, identity: ProviderIdentity, info: Record<string, unknown>, certify: boolean) {
-  const wants = wantsCert(info);
-  return loginReply(call.db, memberId, undefined, { auth: identityRecord(identity), certify: certify && wants });
+/**
+ * From the login page's binding step the app offers device binding (`certify`); the provider
+ * exchange is applied by the user module directly, so there the certificate comes with the reply.
+ */
+function providerLogin(call: Call, memberId: number, identity: ProviderIdentity, info: Record<string, unknown>, fromLoginPage: boolean) {
+  const auth = identityRecord(identity);
+  if (!wantsCert(info)) return loginReply(call.db, memberId, undefined, { auth });
+  if (fromLoginPage) return loginReply(call.db, memberId, undefined, { auth, certify: true });
+  const device = typeof info.deviceId === 'string' ? info.deviceId : '';
+  return loginReply(call.db, memberId, undefined, { auth, cert: issueCert(call.db, memberId, device) });
 }
 
 function exchange(call: Call) {
