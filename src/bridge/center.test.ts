@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { axCc } from '@/core/context';
+import { installFakeKit, type FakeKit } from '@/core/testing/fake-kit';
+import { axCenter, cutPostTag } from './center';
+
+let kit: FakeKit;
+beforeEach(() => {
+  kit = installFakeKit();
+  axCc.globals = {};
+});
+
+describe('post tags', () => {
+  it.each([
+    ['@7,:3,koAct.login,N', { text: ':3,koAct.login,N', tag: '7' }],
+    ['@7,bodyLoaded', { text: 'bodyLoaded', tag: '7' }],
+    ['@7', { text: '', tag: '7' }],
+    ['report,12,A', { text: 'report,12,A' }],
+  ])('%s', (raw, parts) => {
+    expect(cutPostTag(raw)).toEqual(parts);
+  });
+});
+
+describe('axCenter', () => {
+  it('posts "init" first and publishes $postEvent', () => {
+    axCenter.init();
+    expect(kit.posted).toEqual([{ name: 'init', text: '0' }]);
+    (axCc.globals.$postEvent as (n: string, t: string) => void)('initSDK', '0');
+    axCc.postEvent('login', 'tok,account,7');
+    expect(kit.posted.slice(1)).toEqual([
+      { name: 'initSDK', text: '0' },
+      { name: 'login', text: 'tok,account,7' },
+    ]);
+  });
+
+  it('relays both channels with the post tag cut off', () => {
+    const received: unknown[] = [];
+    axCc.globals.$onMessage = (text: string, tag?: string) => received.push(['on', text, tag]);
+    axCc.globals.$postMessage = (text: string, tag?: string) => received.push(['post', text, tag]);
+    axCenter.init();
+    kit.listeners.message!('@3,sdk');
+    kit.listeners.message!('scheme,{}');
+    kit.listeners.postMessage!('@5,login');
+    expect(received).toEqual([
+      ['on', 'sdk', '3'],
+      ['on', 'scheme,{}', undefined],
+      ['post', 'login', '5'],
+    ]);
+  });
+
+  it('drops texts before the dispatcher exists and survives a throwing receiver', () => {
+    axCenter.init();
+    expect(() => kit.listeners.message!('x')).not.toThrow();
+    axCc.globals.$onMessage = () => {
+      throw new Error('bad');
+    };
+    expect(() => kit.listeners.message!('x')).not.toThrow();
+    expect(kit.logs.filter((l) => l.level === 'error')).toHaveLength(2);
+  });
+});
