@@ -113,7 +113,7 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
 }
 
 async function buildPlatformServer(settings: Settings, db: Database.Database, modules: EndpointModule[]) {
-  const app = Fastify({ logger: logOptions(settings), bodyLimit: settings.uploadLimit });
+  const app = Fastify({ logger: logOptions(settings), bodyLimit: settings.uploadLimit, disableRequestLogging: true });
   readBodiesAsText(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 50 } });
   allowCrossOrigin(app);
@@ -128,7 +128,7 @@ async function buildPlatformServer(settings: Settings, db: Database.Database, mo
 }
 
 async function buildDemoServer(settings: Settings) {
-  const demo = Fastify({ logger: logOptions(settings) });
+  const demo = Fastify({ logger: logOptions(settings), disableRequestLogging: true });
   mapErrors(demo);
   if (existsSync(settings.demoDir)) await demo.register(fastifyStatic, { root: settings.demoDir, prefix: '/' });
   demo.get('/healthz', (_request, reply) => reply.type('text/plain').send('ok'));

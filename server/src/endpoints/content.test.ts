@@ -151,3 +151,14 @@ describe('map web services', () => {
     expect((await get(path.replace('KEY', key()))).infocode).toBe(infocode);
   });
 });
+
+describe('help documents', () => {
+  it('lists the documents and answers one by id', async () => {
+    const docs = (await t.call('/farm/helpDocs', []))[1] as { id: number; title: string }[];
+    expect(docs.length).toBeGreaterThan(0);
+    const doc = (await t.call('/farm/heloDocDetails', [String(docs[0]!.id)]))[1] as { html: string; title: string };
+    expect(doc).toMatchObject({ title: docs[0]!.title });
+    expect(doc.html).toContain('<p>');
+    expect((await t.call('/farm/heloDocDetails', [99999]))[0]).toBe('DocNull');
+  });
+});

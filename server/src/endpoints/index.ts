@@ -10,6 +10,7 @@ import type { EndpointModule } from './types';
 import account from './account';
 import config from './config';
 import content from './content';
+import help from './help';
 import login from './login';
 import mapsvc from './mapsvc';
 import media from './media';
@@ -20,6 +21,7 @@ const ownModules: Record<string, EndpointModule> = {
   'account.ts': account,
   'config.ts': config,
   'content.ts': content,
+  'help.ts': help,
   'login.ts': login,
   'mapsvc.ts': mapsvc,
   'media.ts': media,
