@@ -73,6 +73,15 @@ describe('wire forms', () => {
     expect(options.header?.['content-type']).toBe('multipart/form-data');
   });
 
+  it('an upload reply text goes through the envelope', async () => {
+    kit.respond = () => ({ body: [1, 'avatars/7.png'] });
+    const seen = await new Promise<{ error: unknown; data: unknown }>((resolve) => {
+      client().reqA(0, 'M/updateAvatar', undefined, (error, data) => void resolve({ error, data }), [{ name: 'file', uri: 'kit://a.png' }]);
+    });
+    expect(seen).toEqual({ error: undefined, data: 'avatars/7.png' });
+    expect(kit.calls[0]!.options.formData).toBeUndefined();
+  });
+
   it('uploads several files together and an object as its fields', async () => {
     const files = [
       { name: 'a', uri: 'kit://a' },

@@ -195,7 +195,8 @@ export class HttpClient {
 
   /** Completion of a request: the tip trap, the callback, then the advice hook. */
   private finish(mode: number, url: string, errMsg: string | undefined, body: unknown, callback?: ReqCallback): void {
-    let error: ReqError = errMsg === 'request:ok' || errMsg === undefined ? undefined : errMsg;
+    // "request:ok" for requests, "uploadFile:ok" for uploads: both are a completed transfer.
+    let error: ReqError = errMsg === undefined || /:ok$/.test(errMsg) ? undefined : errMsg;
     const tip = tipOf(body);
     if (tip) error = tip.text === '' || tip.text === undefined || tip.text === null ? undefined : tip.text;
     if (axCc.debug) log.log('rep ' + url, error === undefined ? 'ok' : errorText(error));

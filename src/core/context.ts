@@ -7,6 +7,7 @@ import type { Kit, KitApp, SystemInfo } from '@/kit';
 import { useKit } from '@/kit';
 import { Loader } from './loader';
 import { logAt } from './log';
+import { ko_ } from './utils/ko';
 
 const log = logAt('axCc');
 
@@ -131,6 +132,8 @@ export function initContext(kit: Kit): AxCc {
   axCc.info = { ...kit.system.info() };
   axCc.platform = axCc.info.platform || '';
   axCc.global = kit.app.global;
+  ko_.https = kit.system.https;
+  ko_.local = /^https?:\/\/(127\.0\.0\.1|localhost)(:|\/|$)/.test(kit.system.origin);
   return axCc;
 }
 
