@@ -154,6 +154,7 @@ export function createFakeKit(options: { platform?: string; https?: boolean; inA
     runtime: stub<Kit['runtime']>('runtime', {
       setBadge: (count: number) => void kit.badge.push(count),
       openURL: (url: string) => void kit.opened.push(url),
+      openAppSettings: () => void kit.opened.push('app-settings:'),
       setClipboard: (op) => {
         kit.clipboard.last = op.data;
         queueMicrotask(() => (kit.clipboard.fail ? op.fail?.(new Error('no clipboard')) : op.success?.()));

@@ -58,7 +58,8 @@ export function getPermission(name: string, granted?: (firstUse?: boolean) => vo
       showCancel: false,
       confirmText: '确认',
       success: (result) => {
-        if (result.confirm) kit.runtime.openURL('app-settings:');
+        // The app's page in the system settings ("app-settings:").
+        if (result.confirm) kit.runtime.openAppSettings();
       },
       fail: (error) => log.error('dialog', error),
     });
