@@ -1,0 +1,112 @@
+// dispatch-per-s: bridge texts parsed and dispatched per second in Node, on the stand-in kit.
+// bridge-ratio / bridge-p99-ratio: median and p99 round trip of a hosted page's call that the app answers at
+// once ("uniAct.getSystemInfo"), divided by a raw cross-origin postMessage round trip between the same two
+// frames in the same run. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
+//
+// Run alone: node --import tsx bench/bridge.bench.ts   (or: npm run bench -- bridge)
+import { Base64 } from '../src/core/utils/base64';
+import { installFakeKit } from '../src/bridge/testing';
+import { $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispatcher';
+import { koH5 } from '../src/h5/h5';
+
+function dispatchPerSecond(): number {
+  const fake = installFakeKit();
+  resetDispatcher();
+  fake.globals.$SdkActs = { ping: () => undefined };
+  Sdk.init();
+  fake.pushPage('pages/proj/proj');
+  const handle = koH5.loadProj('https://shop.example/#/', 0);
+  handle.init();
+  handle.onShow();
+  const view = fake.webviews[0];
+  view.loadURL('https://shop.example/#/');
+  const project = handle.base;
+  project.$app = { ok: 1 };
+  project.$origin = 'https://shop.example';
+  // Notifications and calls without reply: no waiting call, so the rate limit does not cut the run short.
+  const texts = ['koAct.ping,{"a":1}', 'bodyLoaded', 'setEid,12', 'koAct.ping,', 'reportCategory,x'];
+  const round = 1_000_000;
+  for (let i = 0; i < 50_000; i++) $onMessage(texts[i % texts.length], '1');
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < round; i++) $onMessage(texts[i % texts.length], '1');
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  view.scripts.length = 0;
+  return Math.round(round / seconds);
+}
+
+async function browserRatios(): Promise<{ median: number; p99: number } | null> {
+  const { existsSync } = await import('node:fs');
+  if (!existsSync('dist/index.html')) return null;
+  const { launchBrowser, phonePage, startStack } = await import('../e2e/harness');
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    const route = `/pages/proj/proj?u=${Base64.encode64(`${stack.demoBase}/?app=${encodeURIComponent(stack.base)}`)}`;
+    await page.goto(`${stack.base}/#${route}`);
+    const frame = await (async () => {
+      const deadline = Date.now() + 60_000;
+      while (Date.now() < deadline) {
+        const found = page.frames().find((f) => f.url().startsWith(stack.demoBase));
+        if (found && (await found.evaluate(() => typeof (window as unknown as { $uniAct?: unknown }).$uniAct === 'function').catch(() => false))) return found;
+        await page.waitForTimeout(100);
+      }
+      throw new Error('demo app did not get the SDK');
+    })();
+    // The app frame echoes the raw text, so both round trips cross the same two frames.
+    await page.evaluate(() => {
+      window.addEventListener('message', (event) => {
+        if (event.data === 'bench:ping') (event.source as Window).postMessage('bench:echo', event.origin);
+      });
+    });
+    const runs = 300;
+    const times = await frame.evaluate(async (count) => {
+      const w = window as unknown as { $uniAct: (name: string, o: Record<string, unknown>) => void };
+      const bridge: number[] = [];
+      const raw: number[] = [];
+      const once = () =>
+        new Promise<boolean>((resolve) => {
+          w.$uniAct('getSystemInfo', { success: () => resolve(true), fail: () => resolve(false) });
+        });
+      // Calls made before the platform authorised the origin are cancelled: wait for a first answer.
+      for (let i = 0; i < 100 && !(await once()); i++) await new Promise((r) => setTimeout(r, 100));
+      // The raw round trip: a text to the parent frame and its echo back, on the same two frames.
+      const rawOnce = () =>
+        new Promise<void>((resolve) => {
+          const listen = (event: MessageEvent) => {
+            if (event.data === 'bench:echo') {
+              window.removeEventListener('message', listen);
+              resolve();
+            }
+          };
+          window.addEventListener('message', listen);
+          window.parent.postMessage('bench:ping', '*');
+        });
+      for (let i = 0; i < count; i++) {
+        let t = performance.now();
+        await once();
+        bridge.push(performance.now() - t);
+        t = performance.now();
+        await rawOnce();
+        raw.push(performance.now() - t);
+      }
+      return { bridge, raw };
+    }, runs).catch(() => null);
+    if (!times) return null;
+    const pick = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
+    return { median: pick(times.bridge, 0.5) / pick(times.raw, 0.5), p99: pick(times.bridge, 0.99) / pick(times.raw, 0.99) };
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+console.log(`dispatch-per-s: ${dispatchPerSecond()}`);
+let ratios: { median: number; p99: number } | null = null;
+try {
+  ratios = await browserRatios();
+} catch (error) {
+  console.error(`bridge ratios: ${(error as Error).message}`);
+}
+console.log(`bridge-ratio: ${ratios ? ratios.median.toFixed(2) : 'n/a'}`);
+console.log(`bridge-p99-ratio: ${ratios ? ratios.p99.toFixed(2) : 'n/a'}`);
