@@ -133,10 +133,12 @@ describe('reply envelope', () => {
     expect(seen.data).toEqual(data);
   });
 
-  it('a body that is not JSON gives the parse failure and runs no command', async () => {
-    const seen = await call('<html>oops');
+  it('a body that is not JSON gives the parse failure, runs no command and logs none of the body', async () => {
+    const seen = await call('{"token":"secret-token" broken');
     expect(seen.error).toBeInstanceOf(Error);
     expect(kit.toasts).toEqual([]);
+    await settled();
+    expect(kit.logText()).not.toContain('secret');
   });
 
   it('a falsy status is still an error', async () => {

@@ -59,6 +59,8 @@ function formFields(args: ReqArgs): Record<string, string> | undefined {
 
 /** Error texts for log lines: never a header or a reply body, which can hold the token or the certificate. */
 function errorText(error: ReqError): string {
+  // A parse message quotes the start of the body, which may be a login reply.
+  if (error instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : JSON.stringify(error);
 }
@@ -203,8 +205,9 @@ export class HttpClient {
     try {
       if (callback && callback(error, body) === true) error = undefined;
     } catch (thrown) {
-      if (error) log.error('rep ' + url, errorText(error), errorText(thrown));
-      else error = thrown;
+      // reqA rethrows an unclaimed error: only a different exception is news.
+      if (!error) error = thrown;
+      else if (thrown !== error) log.error('rep callback ' + url, errorText(thrown));
     }
     if (error) log.error('rep error ' + url, errorText(error));
     this.advise(mode, true, error, url);

@@ -139,6 +139,13 @@ describe('storage', () => {
     expect(kit.logText()).toContain('visible');
   });
 
+  it('never logs a corrupt user record either', () => {
+    kit.store.set('User.storage', '{"token":"secret-token"');
+    expect(axCc.getStorage('User.storage')).toBeUndefined();
+    expect(kit.logText()).toContain('User.storage');
+    expect(kit.logText()).not.toContain('secret');
+  });
+
   it('lets a failing write reach the caller', () => {
     kit.storage.setSync = () => {
       throw new Error('full');

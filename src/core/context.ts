@@ -106,8 +106,9 @@ export const axCc = {
     if (!text) return undefined;
     try {
       return JSON.parse(text) as T;
-    } catch (error) {
-      log.error('read ' + key + ' not JSON', error instanceof Error ? error.message : error);
+    } catch {
+      // The parse message quotes the text, which may hold credentials: name the key only.
+      log.error('read ' + key + ' not JSON');
       return undefined;
     }
   },
