@@ -3,7 +3,7 @@
  * platform API at /api/, side services under their own bases, static pages,
  * stand-in providers) and the demo hosted web app on a second origin.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
@@ -30,6 +30,11 @@ const missingBuildPage = `<!doctype html><html lang="zh-CN"><head><meta charset=
 
 function logOptions(settings: Settings): false | { level: string } {
   return settings.logLevel === 'silent' ? false : { level: settings.logLevel };
+}
+
+/** No line per request: the log keeps what matters (SMS codes in development, errors). */
+function quietRequests(): LogController {
+  return new LogController({ disableRequestLogging: true });
 }
 
 /** Headers that let hosted web apps on other origins call the platform with their token. */
@@ -113,7 +118,7 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
 }
 
 async function buildPlatformServer(settings: Settings, db: Database.Database, modules: EndpointModule[]) {
-  const app = Fastify({ logger: logOptions(settings), bodyLimit: settings.uploadLimit, disableRequestLogging: true });
+  const app = Fastify({ logger: logOptions(settings), bodyLimit: settings.uploadLimit, logController: quietRequests() });
   readBodiesAsText(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 50 } });
   allowCrossOrigin(app);
@@ -128,7 +133,7 @@ async function buildPlatformServer(settings: Settings, db: Database.Database, mo
 }
 
 async function buildDemoServer(settings: Settings) {
-  const demo = Fastify({ logger: logOptions(settings), disableRequestLogging: true });
+  const demo = Fastify({ logger: logOptions(settings), logController: quietRequests() });
   mapErrors(demo);
   if (existsSync(settings.demoDir)) await demo.register(fastifyStatic, { root: settings.demoDir, prefix: '/' });
   demo.get('/healthz', (_request, reply) => reply.type('text/plain').send('ok'));

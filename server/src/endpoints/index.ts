@@ -15,6 +15,7 @@ import login from './login';
 import mapsvc from './mapsvc';
 import media from './media';
 import providersLogin from './providers-login';
+import push from './push';
 import services from './services';
 
 const ownModules: Record<string, EndpointModule> = {
@@ -26,6 +27,7 @@ const ownModules: Record<string, EndpointModule> = {
   'mapsvc.ts': mapsvc,
   'media.ts': media,
   'providers-login.ts': providersLogin,
+  'push.ts': push,
   'services.ts': services,
 };
 
