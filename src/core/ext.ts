@@ -66,6 +66,11 @@ export function setLauncherHooks(options: ExtSetupOptions): void {
 /** The store hooks: the store is built once and installed in the app. */
 const storeHooks: StoreHooks = {
   initModules(modules) {
+    if (setup.store) {
+      // One store per process: a repeated registration keeps the first.
+      log.log('store exists');
+      return;
+    }
     const { $store, pinia } = createAppStore(modules);
     setup.store = $store;
     axCc.globals.$store = $store;
