@@ -72,6 +72,15 @@ describe('state commands', () => {
     expect(kit.relaunches).toEqual([ACCOUNT_CANCELLATION_ROUTE]);
   });
 
+  it('SerC/accountDel relaunches through the serialised navigation when it exists', () => {
+    const relaunches: string[] = [];
+    axCc.globals.$User = { state: {} };
+    axCc.globals.$koUni = { reLaunch: (options: { url: string }) => relaunches.push(options.url) };
+    run('SerC/accountDel', [7, 3, 1700000000, 't']);
+    expect(relaunches).toEqual([ACCOUNT_CANCELLATION_ROUTE]);
+    expect(kit.relaunches).toEqual([]);
+  });
+
   it('SerC/accountDel with a value missing resets accountDel and stays', () => {
     const user = { state: { accountDel: { mmId: 1 } } as Record<string, unknown> };
     axCc.globals.$User = user;

@@ -21,6 +21,7 @@ interface ToastTarget {
   $App?: { toast?(text: string, icon?: string, duration?: number): void };
   $User?: { state?: Record<string, unknown> };
   $store?: { commit?(type: string, payload?: unknown): void };
+  $koUni?: { reLaunch?(options: { url: string }): void };
 }
 
 function globals(): ToastTarget {
@@ -88,7 +89,11 @@ export const ReceiverCenter = {
       const record: AccountDel = all ? { mmId, left, end, token } : {};
       if (user?.state) user.state.accountDel = record;
       else log.error('accountDel without user module');
-      if (all) useKit().pages.reLaunch({ url: ACCOUNT_CANCELLATION_ROUTE });
+      if (!all) return;
+      // Through the serialised navigation when it is there, so the relaunch waits for a change in progress.
+      const uni = globals().$koUni;
+      if (uni?.reLaunch) uni.reLaunch({ url: ACCOUNT_CANCELLATION_ROUTE });
+      else useKit().pages.reLaunch({ url: ACCOUNT_CANCELLATION_ROUTE });
     },
   },
 };
