@@ -162,3 +162,13 @@ describe('help documents', () => {
     expect((await t.call('/farm/heloDocDetails', [99999]))[0]).toBe('DocNull');
   });
 });
+
+describe('sibling web apps', () => {
+  it('sends their addresses on this origin to the demo web app, keeping path and query', async () => {
+    const reply = await t.app.inject({ url: '/farm-h5/pages/index?code=7' });
+    expect(reply.statusCode).toBe(302);
+    const target = new URL(String(reply.headers.location));
+    expect(target.origin).toBe(new URL(t.settings.demoBase).origin);
+    expect(Object.fromEntries(target.searchParams)).toEqual({ app: 'farm-h5', path: '/pages/index', code: '7' });
+  });
+});

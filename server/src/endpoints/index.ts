@@ -17,6 +17,7 @@ import media from './media';
 import providersLogin from './providers-login';
 import push from './push';
 import services from './services';
+import webapps from './webapps';
 
 const ownModules: Record<string, EndpointModule> = {
   'account.ts': account,
@@ -29,6 +30,7 @@ const ownModules: Record<string, EndpointModule> = {
   'providers-login.ts': providersLogin,
   'push.ts': push,
   'services.ts': services,
+  'webapps.ts': webapps,
 };
 
 const notModules = new Set(['types.ts', 'index.ts']);
