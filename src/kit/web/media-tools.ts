@@ -1,0 +1,112 @@
+/** Browser pieces the media group and the native-side simulator share: file pickers, images, QR decoding. */
+import jsQR from 'jsqr';
+import type { PickedFile } from '../types';
+import type { WebKitContext } from './context';
+
+export class PickCancelled extends Error {
+  constructor() {
+    super('cancel');
+    this.name = 'PickCancelled';
+  }
+}
+
+/**
+ * Opens the system file picker. Resolves with the chosen files; rejects with PickCancelled when the user
+ * closes it (the input's "cancel" event, or focus returning without a choice where that event is missing).
+ */
+export function pickFiles(options: { accept: string; multiple?: boolean; capture?: boolean }): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = options.accept;
+    input.multiple = !!options.multiple;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      if (files && files.length) resolve(files);
+      else reject(new PickCancelled());
+    };
+    const onFocus = () => setTimeout(() => done(input.files ? Array.from(input.files) : null), 1000);
+    input.addEventListener('change', () => done(input.files ? Array.from(input.files) : null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    setTimeout(() => window.addEventListener('focus', onFocus), 0);
+    input.click();
+  });
+}
+
+/** Stores a blob as a kit file. */
+export function storeFile(ctx: WebKitContext, data: Blob, name: string): Promise<PickedFile> {
+  return new Promise((resolve, reject) => {
+    ctx.files.write(data, name, (error, path) => {
+      if (error || !path) reject(error ?? new Error('write failed'));
+      else resolve({ path, size: data.size, name, type: data.type });
+    });
+  });
+}
+
+/** An address an <img> can load for a kit path, an object URL or an ordinary address. */
+export function drawableUrl(ctx: WebKitContext, src: string): string {
+  if (/^(https?:|data:|blob:)/i.test(src)) return src;
+  const shown = ctx.files.displayUrl(src);
+  if (shown) return shown;
+  return new URL(src, ctx.settings.origin + '/').href;
+}
+
+export function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('image failed: ' + url.slice(0, 80)));
+    img.src = url;
+  });
+}
+
+/** The pixels of an image, scaled down so the longer side is at most `max`. */
+export function imagePixels(img: CanvasImageSource & { width: number; height: number }, max = 1024): ImageData | null {
+  const scale = Math.min(1, max / Math.max(img.width, img.height, 1));
+  const width = Math.max(1, Math.round(img.width * scale));
+  const height = Math.max(1, Math.round(img.height * scale));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.drawImage(img, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height);
+}
+
+/** The text of the first QR code in the pixels, or null. */
+export function decodeQr(pixels: ImageData): string | null {
+  const found = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
+  return found ? found.data : null;
+}
+
+/** Decodes a QR code from an image address or kit path; null when none is found or the image fails. */
+export async function decodeQrFromImage(ctx: WebKitContext, src: string): Promise<string | null> {
+  try {
+    const img = await loadImage(drawableUrl(ctx, src));
+    const pixels = imagePixels(img);
+    return pixels ? decodeQr(pixels) : null;
+  } catch (error) {
+    ctx.console.log('error', 'kit.media', error);
+    return null;
+  }
+}
+
+export async function decodeQrFromFile(file: Blob): Promise<string | null> {
+  const url = URL.createObjectURL(file);
+  try {
+    const img = await loadImage(url);
+    const pixels = imagePixels(img);
+    return pixels ? decodeQr(pixels) : null;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}

@@ -1,0 +1,122 @@
+/**
+ * Stand-in for the native side of the centre: answers the events the app posts the way the phone's native
+ * code does, as far as a browser can. Events it cannot serve are logged as unsupported.
+ */
+import type { WebKitContext } from './context';
+import { decodeQrFromImage, pickFiles, PickCancelled, storeFile } from './media-tools';
+import { notify } from './banner';
+
+type Reply = (text: string) => void;
+
+/** Events the native side takes without an answer or a visible effect in the browser. */
+const QUIET = new Set(['init', 'login', 'trunOnOffPush', 'native_back', 'event_report', 'villageteamid']);
+
+/**
+ * The launch record handed over after "initSDK": the `scheme` query value of the page address when it is a
+ * JSON record, else nothing.
+ */
+export function launchScheme(ctx: WebKitContext): string {
+  const where = ctx.system.location();
+  const query = [where.search.replace(/^\?/, ''), where.hash.includes('?') ? where.hash.slice(where.hash.indexOf('?') + 1) : ''];
+  for (const part of query) {
+    const value = new URLSearchParams(part).get('scheme');
+    if (!value) continue;
+    try {
+      const record: unknown = JSON.parse(value);
+      if (record && typeof record === 'object' && !Array.isArray(record)) return JSON.stringify(record);
+    } catch {
+      // not a record: no launch parameters
+    }
+  }
+  return '';
+}
+
+/** Title and text of a "createNotification" record: {content} where content may be JSON with title0/content0. */
+export function notificationText(text: string): { title: string; content: string } {
+  let record: Record<string, unknown> = {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object') record = value as Record<string, unknown>;
+  } catch {
+    return { title: '', content: text };
+  }
+  let content: unknown = record.content;
+  let title: unknown = record.title;
+  if (typeof content === 'string') {
+    try {
+      const inner: unknown = JSON.parse(content);
+      if (inner && typeof inner === 'object') {
+        const r = inner as Record<string, unknown>;
+        content = r.content0 ?? r.content ?? content;
+        title = r.title0 ?? r.title ?? title;
+      }
+    } catch {
+      // plain text content
+    }
+  }
+  return { title: typeof title === 'string' ? title : '', content: typeof content === 'string' ? content : String(content ?? '') };
+}
+
+function showQuit(ctx: WebKitContext): void {
+  const layer = ctx.layer('overlays');
+  const screen = document.createElement('div');
+  screen.className = 'kit-quit';
+  screen.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;align-items:center;justify-content:center;' +
+    'font-size:16px;color:#666;pointer-events:auto';
+  screen.textContent = '已退出';
+  layer.appendChild(screen);
+  try {
+    window.close();
+  } catch {
+    // a tab the script did not open stays
+  }
+}
+
+async function clearCaches(ctx: WebKitContext): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    for (const key of await caches.keys()) await caches.delete(key);
+  } catch (error) {
+    ctx.console.log('error', 'kit.native', 'clearAllCacheData', error);
+  }
+}
+
+export function answerNativeEvent(ctx: WebKitContext, name: string, text: string, reply: Reply): void {
+  switch (name) {
+    case 'initSDK': {
+      // The start-up queue waits only 100 ms for this: answer right after the caller's turn.
+      const scheme = launchScheme(ctx);
+      queueMicrotask(() => reply(`scheme,${scheme}`));
+      return;
+    }
+    case 'getChannel':
+      queueMicrotask(() => reply(`getChannel,${ctx.settings.channel}`));
+      return;
+    case 'chooseImage':
+      pickFiles({ accept: 'image/*' })
+        .then((files) => storeFile(ctx, files[0], files[0].name || 'image'))
+        .then((file) => reply(`chooseImage,${file.path}`))
+        .catch((error: unknown) => {
+          if (!(error instanceof PickCancelled)) ctx.console.log('error', 'kit.native', 'chooseImage', error);
+          reply('chooseImage,');
+        });
+      return;
+    case 'parseQrCode':
+      decodeQrFromImage(ctx, text).then((result) => reply(`parseQrCodeResult,${result ?? ''}`));
+      return;
+    case 'exitApp':
+      showQuit(ctx);
+      return;
+    case 'clearAllCacheData':
+      void clearCaches(ctx);
+      return;
+    case 'createNotification': {
+      const note = notificationText(text);
+      notify(ctx, note.title, note.content);
+      return;
+    }
+    default:
+      if (!QUIET.has(name)) ctx.console.log('log', 'kit.native', `event "${name}" is not supported in the browser`);
+  }
+}

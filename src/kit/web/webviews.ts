@@ -1,0 +1,623 @@
+/**
+ * Native web views of the browser kit: one <iframe> per web view in the "webviews" layer above the page
+ * content, from its top inset to its bottom inset.
+ *
+ * - "Parent" is a logical link to a page web view (or another web view). The frame never moves in the DOM,
+ *   since moving a frame reloads it; a web view shows only while it is shown, attached, and its page is the
+ *   top page.
+ * - Same-origin pages run `evalJS` directly. A cross-origin page (the normal case) is reached through the
+ *   page library static/js/open.plt.0.1.js: the app's own scripts become structured window messages
+ *   (see script-forms.ts) sent to the frame's origin only; any other script is refused and logged.
+ * - Agreed with the bridge: the SDK script evaluated in a cross-origin page becomes { type: 'plt:sdk', src },
+ *   and the page library loads the hosted SDK file `src`, which it accepts only under the app's origin
+ *   /static/js/. The body probe of the render check is any short script mentioning "bodyLoaded"; it becomes
+ *   { type: 'plt:probe' }, answered with the page's body signal.
+ * - Load failures a browser can see: the address cannot be fetched at all, or a page of an origin whose pages
+ *   carry the page library sends no hello within 10 s of loading. Both show the local error page.
+ */
+import type { PageObject, WebView, WebViewEvent, WebViewStyle, KitWebViews, Bitmap, DrawOptions } from '../types';
+import { KitUnavailable } from '../types';
+import type { WebKitContext } from './context';
+import type { FromFrameMessage, ToFrameMessage } from './frame-messages';
+import { frameHub, type FrameEndpoint, type FrameHub } from './frame-hub';
+import { scriptToMessage } from './script-forms';
+import { isWebBitmap } from './bitmap';
+
+export const ERROR_PAGE_PATH = '/static/hybrid/html/error.html';
+/** How long a page of a library origin may take to say hello after its frame loaded. */
+export const HELLO_WAIT_MS = 10000;
+const BLANK = 'about:blank';
+/** Messages kept for a page that has not said hello yet. */
+const MAX_PENDING = 200;
+
+type Handler = (detail?: unknown) => void;
+
+function px(value: number | string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  const n = parseFloat(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+class Emitter {
+  private handlers = new Map<WebViewEvent, Handler[]>();
+  on(event: WebViewEvent, handler: Handler): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+  emit(event: WebViewEvent, detail: unknown, report: (error: unknown) => void): void {
+    for (const handler of this.handlers.get(event) ?? []) {
+      try {
+        handler(detail);
+      } catch (error) {
+        report(error);
+      }
+    }
+  }
+}
+
+/** What both kinds of web view share for parent links. */
+interface Linkable extends WebView {
+  /** True while this view (and, for a page, its page on top) is on screen. */
+  isShowing(): boolean;
+  children: Set<FrameWebView>;
+}
+
+function isLinkable(view: unknown): view is Linkable {
+  return view instanceof FrameWebView || view instanceof PageWebView;
+}
+
+// ---------------------------------------------------------------- page web views
+
+const pageViews = new WeakMap<PageObject, PageWebView>();
+const contexts = new Set<WebKitContext>();
+let pageCounter = 0;
+
+/** The page's own container as a web view handle: holds native web views and the tap mask; draws the page. */
+export class PageWebView extends Emitter implements Linkable {
+  [mark: `_${string}`]: unknown;
+  readonly id: string;
+  readonly children = new Set<FrameWebView>();
+  private mask: HTMLElement | null = null;
+  /** Set once the page was seen in the stack, so its leaving can be told from its arriving. */
+  seenInStack = false;
+  closed = false;
+
+  constructor(
+    readonly page: PageObject,
+    readonly element: HTMLElement,
+  ) {
+    super();
+    this.id = `page${++pageCounter}`;
+    // Lower pages are hidden by style or class: follow that to hide and show their web views.
+    if (typeof MutationObserver === 'function') {
+      new MutationObserver(() => syncAll()).observe(element, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+    }
+  }
+
+  private stack(): PageObject[] {
+    for (const ctx of contexts) {
+      try {
+        const pages = ctx.pages.pages();
+        if (pages.includes(this.page)) return pages;
+      } catch {
+        // a context whose stack is not ready yet
+      }
+    }
+    return [];
+  }
+  inStack(): boolean {
+    return this.stack().includes(this.page);
+  }
+  isShowing(): boolean {
+    if (this.closed) return false;
+    const pages = this.stack();
+    return pages.length > 0 && pages[pages.length - 1] === this.page;
+  }
+  loadURL(): void {
+    throw new KitUnavailable('loadURL on a page web view');
+  }
+  evalJS(script: string): void {
+    // Our own document: only scripts the app made reach here.
+    new Function(script)();
+  }
+  getURL(): string {
+    return this.page.fullPath;
+  }
+  getStyle(): WebViewStyle & { top: number } {
+    return { top: 0, bottom: 0, mask: this.mask ? 'rgba(0,0,0,0)' : 'none' };
+  }
+  setStyle(style: WebViewStyle): void {
+    if (style.mask === undefined) return;
+    const on = style.mask !== 'none' && style.mask !== '';
+    if (on && !this.mask) {
+      const mask = document.createElement('div');
+      mask.className = 'kit-page-mask';
+      mask.style.cssText = `position:fixed;inset:0;z-index:2147483000;background:${style.mask}`;
+      this.element.appendChild(mask);
+      this.mask = mask;
+    } else if (!on && this.mask) {
+      this.mask.remove();
+      this.mask = null;
+    }
+  }
+  parent(): WebView | null {
+    return null;
+  }
+  append(child: WebView): void {
+    if (!(child instanceof FrameWebView)) throw new Error('append: not a web view of this kit');
+    child.attachTo(this);
+  }
+  remove(child: WebView): void {
+    if (child instanceof FrameWebView) child.detachFrom(this);
+  }
+  show(): void {}
+  hide(): void {}
+  canBack(callback: (result: { canBack: boolean }) => void): void {
+    const length = this.stack().length;
+    queueMicrotask(() => callback({ canBack: length > 1 }));
+  }
+  back(): void {
+    for (const ctx of contexts) if (ctx.pages.pages().includes(this.page)) ctx.pages.navigateBack({});
+  }
+  reload(): void {}
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const child of [...this.children]) child.close();
+    this.emit('close', undefined, () => {});
+  }
+  draw(bitmap: Bitmap, ok: () => void, fail: (error?: { code: number; message?: string }) => void, _options?: DrawOptions): void {
+    // Our own page: a plain fill of its background stands for its picture.
+    const rect = this.element.getBoundingClientRect();
+    const background = getComputedStyle(this.element).backgroundColor || '#fff';
+    queueMicrotask(() => {
+      if (this.closed) return fail({ code: -1, message: 'closed' });
+      if (isWebBitmap(bitmap)) bitmap.fill(rect.width || window.innerWidth, rect.height || window.innerHeight, background);
+      ok();
+    });
+  }
+}
+
+/** The page web view handle of a page; the page stack calls this once per page with its container. */
+export function pageWebView(page: PageObject, element: HTMLElement): WebView {
+  let view = pageViews.get(page);
+  if (!view) {
+    view = new PageWebView(page, element);
+    pageViews.set(page, view);
+  }
+  return view;
+}
+
+// ---------------------------------------------------------------- native web views (frames)
+
+const frameViews = new Set<FrameWebView>();
+
+/** Re-evaluates which frames show, and closes the web views of pages that left the stack. */
+export function syncAll(): void {
+  const parents = new Set<PageWebView>();
+  for (const view of frameViews) {
+    const root = view.rootPage();
+    if (root) parents.add(root);
+  }
+  for (const parent of parents) {
+    if (parent.inStack()) parent.seenInStack = true;
+    else if (parent.seenInStack) parent.close();
+  }
+  for (const view of frameViews) view.place();
+}
+
+export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
+  [mark: `_${string}`]: unknown;
+  readonly children = new Set<FrameWebView>();
+  readonly frame: HTMLIFrameElement;
+  private top: number;
+  private bottom: number;
+  private zindex: number;
+  private maskEl: HTMLElement | null = null;
+  private parentView: Linkable | null = null;
+  private shown = true;
+  private closed = false;
+  /** Address of the current load ("about:blank" until the first one). */
+  private loaded = BLANK;
+  /** Address and history depth the page library last reported for the current load. */
+  private reported: string | null = null;
+  private depth = 0;
+  private frameOrigin = '';
+  private hello = false;
+  private bodyLoaded = false;
+  private showingError = false;
+  private failedUrl = '';
+  private pending: ToFrameMessage[] = [];
+  private helloTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadSeq = 0;
+
+  constructor(
+    private readonly ctx: WebKitContext,
+    private readonly hub: FrameHub,
+    readonly id: string,
+    style: WebViewStyle,
+  ) {
+    super();
+    this.top = px(style.top, 0);
+    this.bottom = px(style.bottom, 0);
+    this.zindex = typeof style.zindex === 'number' ? style.zindex : 1;
+    const frame = document.createElement('iframe');
+    frame.className = 'kit-webview';
+    frame.setAttribute('data-webview-id', id);
+    frame.setAttribute('allow', 'geolocation; camera; microphone; clipboard-write; fullscreen');
+    frame.style.cssText = 'position:absolute;left:0;width:100%;border:0;background:#fff;pointer-events:auto;visibility:hidden';
+    frame.addEventListener('load', () => this.frameLoaded());
+    frame.src = BLANK;
+    layerOf(ctx).appendChild(frame);
+    this.frame = frame;
+    frameViews.add(this);
+    hub.add(this);
+    this.place();
+  }
+
+  // ------------------------------------------------ FrameEndpoint
+
+  frameWindow(): Window | null {
+    return this.closed ? null : this.frame.contentWindow;
+  }
+  isClosed(): boolean {
+    return this.closed;
+  }
+  receiveFrameMessage(message: FromFrameMessage, origin: string): void {
+    if (message.type === 'plt:error-action') {
+      if (origin !== this.ctx.settings.origin || !this.showingError) return;
+      this.errorAction(message.action);
+      return;
+    }
+    if (this.showingError) return;
+    switch (message.type) {
+      case 'plt:hello':
+        this.hello = true;
+        this.clearHelloTimer();
+        this.frameOrigin = origin;
+        this.hub.libraryOrigins.add(origin);
+        this.reported = message.href;
+        this.depth = message.depth ?? 0;
+        this.post({ type: 'plt:init', id: this.id, attached: this.parentView !== null });
+        this.flushPending();
+        break;
+      case 'plt:state':
+        if (origin !== this.frameOrigin) return;
+        this.reported = message.href;
+        this.depth = message.depth ?? this.depth;
+        break;
+      case 'plt:body':
+        if (origin !== this.frameOrigin) return;
+        if (message.loaded) this.bodyLoaded = true;
+        break;
+    }
+  }
+
+  // ------------------------------------------------ loading
+
+  loadURL(url: string): void {
+    if (this.closed) return;
+    this.startLoad(url);
+  }
+
+  private startLoad(url: string): void {
+    const seq = ++this.loadSeq;
+    this.loaded = url;
+    this.reported = null;
+    this.depth = 0;
+    this.frameOrigin = '';
+    this.hello = false;
+    this.bodyLoaded = false;
+    this.showingError = false;
+    this.pending = [];
+    this.clearHelloTimer();
+    this.emit('loading', { url }, this.report);
+    this.frame.src = url;
+    this.probeNetwork(url, seq);
+  }
+
+  /** A no-cors request resolves for any answer and rejects only when the address cannot be reached at all. */
+  private probeNetwork(url: string, seq: number): void {
+    if (!/^https?:/i.test(url) || typeof fetch !== 'function') return;
+    fetch(url, { mode: 'no-cors', method: 'HEAD', cache: 'no-store', credentials: 'omit' }).catch((error: unknown) => {
+      if (seq === this.loadSeq && !this.closed && !this.hello) this.showError('network', error);
+    });
+  }
+
+  private frameLoaded(): void {
+    if (this.closed || this.showingError) return;
+    if (this.loaded === BLANK) return;
+    this.emit('loaded', { url: this.loaded }, this.report);
+    const origin = originOf(this.loaded);
+    if (!this.hello && origin && this.hub.libraryOrigins.has(origin)) {
+      const seq = this.loadSeq;
+      this.clearHelloTimer();
+      this.helloTimer = setTimeout(() => {
+        this.helloTimer = null;
+        if (seq === this.loadSeq && !this.hello && !this.closed) this.showError('no hello', this.loaded);
+      }, HELLO_WAIT_MS);
+    }
+  }
+
+  private clearHelloTimer(): void {
+    if (this.helloTimer !== null) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
+  }
+
+  private showError(reason: string, detail: unknown): void {
+    this.ctx.console.log('error', 'kit.webview', `load failed (${reason})`, this.id, String(detail));
+    this.failedUrl = this.loaded;
+    this.showingError = true;
+    this.clearHelloTimer();
+    this.frame.src = `${this.ctx.settings.origin}${ERROR_PAGE_PATH}?url=${encodeURIComponent(this.failedUrl)}`;
+    this.emit('error', { url: this.failedUrl, reason }, this.report);
+  }
+
+  private errorAction(action: 'back' | 'close' | 'reload'): void {
+    if (action === 'reload') this.startLoad(this.failedUrl);
+    else if (action === 'close') this.close();
+    else this.ctx.pages.navigateBack({});
+  }
+
+  // ------------------------------------------------ scripts and messages
+
+  private report = (error: unknown): void => {
+    this.ctx.console.log('error', 'kit.webview', error);
+  };
+
+  private sameOrigin(): boolean {
+    const origin = this.frameOrigin || originOf(this.loaded);
+    return origin === this.ctx.settings.origin;
+  }
+
+  private post(message: ToFrameMessage): void {
+    const target = this.frameWindow();
+    if (!target || !this.frameOrigin) return;
+    target.postMessage(message, this.frameOrigin);
+  }
+
+  private flushPending(): void {
+    const list = this.pending;
+    this.pending = [];
+    for (const message of list) this.post(message);
+  }
+
+  /** Sends a structured message now, or when the page says hello. */
+  send(message: ToFrameMessage): void {
+    if (this.closed || this.showingError || this.loaded === BLANK) return;
+    if (this.hello) this.post(message);
+    else if (this.pending.length < MAX_PENDING) this.pending.push(message);
+  }
+
+  /** Hands a text to the page's receiver (the centre's direct delivery). */
+  sendText(text: string): void {
+    this.send({ type: 'plt:receive', text });
+  }
+
+  evalJS(script: string): void {
+    if (this.closed || this.loaded === BLANK || this.showingError) return;
+    if (this.sameOrigin()) {
+      const win = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
+      if (!win) return;
+      try {
+        win.eval(script);
+      } catch (error) {
+        this.report(error);
+      }
+      return;
+    }
+    const message = scriptToMessage(script, this.ctx.settings.origin);
+    if (!message) {
+      this.ctx.console.log('error', 'kit.webview', 'evalJS refused on a cross-origin page', this.id, script.slice(0, 80));
+      return;
+    }
+    this.send(message);
+  }
+
+  // ------------------------------------------------ address and history
+
+  getURL(): string {
+    if (this.showingError) return this.failedUrl;
+    return this.reported ?? this.loaded;
+  }
+  canBack(callback: (result: { canBack: boolean }) => void): void {
+    const can = !this.closed && !this.showingError && this.depth > 0;
+    queueMicrotask(() => callback({ canBack: can }));
+  }
+  back(): void {
+    if (this.closed) return;
+    if (this.showingError) return this.ctx.pages.navigateBack({});
+    this.evalJS('history.back()');
+  }
+  reload(): void {
+    if (this.closed) return;
+    const url = this.showingError ? this.failedUrl : this.getURL();
+    if (url && url !== BLANK) this.startLoad(url);
+  }
+
+  // ------------------------------------------------ style and place
+
+  getStyle(): WebViewStyle & { top: number } {
+    return { top: this.top, bottom: this.bottom, zindex: this.zindex, mask: this.maskEl ? 'rgba(0,0,0,0)' : 'none' };
+  }
+  setStyle(style: WebViewStyle): void {
+    if (style.top !== undefined) this.top = px(style.top, this.top);
+    if (style.bottom !== undefined) this.bottom = px(style.bottom, this.bottom);
+    if (typeof style.zindex === 'number') this.zindex = style.zindex;
+    if (style.mask !== undefined) this.setMask(style.mask);
+    this.place();
+  }
+  private setMask(mask: string): void {
+    const on = mask !== 'none' && mask !== '';
+    if (on && !this.maskEl) {
+      const el = document.createElement('div');
+      el.className = 'kit-webview-mask';
+      el.style.cssText = 'position:absolute;left:0;width:100%;pointer-events:auto';
+      layerOf(this.ctx).appendChild(el);
+      this.maskEl = el;
+    } else if (!on && this.maskEl) {
+      this.maskEl.remove();
+      this.maskEl = null;
+    }
+    if (this.maskEl) this.maskEl.style.background = mask;
+  }
+
+  /** The page web view this view hangs under, through any parent web views. */
+  rootPage(): PageWebView | null {
+    let view: Linkable | null = this.parentView;
+    for (let i = 0; view && i < 32; i++) {
+      if (view instanceof PageWebView) return view;
+      view = view instanceof FrameWebView ? view.parentView : null;
+    }
+    return null;
+  }
+
+  isShowing(): boolean {
+    return !this.closed && this.shown && this.parentView !== null && this.parentView.isShowing();
+  }
+
+  /** Applies position and visibility to the frame. */
+  place(): void {
+    if (this.closed) return;
+    const visible = this.isShowing();
+    const s = this.frame.style;
+    s.top = `${this.top}px`;
+    s.height = `calc(100% - ${this.top + this.bottom}px)`;
+    s.zIndex = String(this.zindex);
+    s.visibility = visible ? 'visible' : 'hidden';
+    s.pointerEvents = visible ? 'auto' : 'none';
+    const root = this.rootPage();
+    if (root) {
+      const rect = root.element.getBoundingClientRect();
+      if (rect.width > 0) {
+        s.left = `${rect.left}px`;
+        s.width = `${rect.width}px`;
+      }
+    }
+    if (this.maskEl) {
+      const m = this.maskEl.style;
+      m.top = s.top;
+      m.height = s.height;
+      m.left = s.left;
+      m.width = s.width;
+      m.zIndex = String(this.zindex + 1);
+      m.display = visible ? 'block' : 'none';
+    }
+    for (const child of this.children) child.place();
+  }
+
+  parent(): WebView | null {
+    return this.parentView;
+  }
+  attachTo(parent: Linkable): void {
+    if (this.closed) throw new Error('web view closed');
+    if (parent === (this as Linkable)) throw new Error('a web view cannot hold itself');
+    if (this.parentView && this.parentView !== parent) this.parentView.children.delete(this);
+    this.parentView = parent;
+    parent.children.add(this);
+    this.send({ type: 'plt:attached', attached: true });
+    syncAll();
+  }
+  detachFrom(parent: Linkable): void {
+    if (this.parentView !== parent) return;
+    parent.children.delete(this);
+    this.parentView = null;
+    this.send({ type: 'plt:attached', attached: false });
+    this.place();
+  }
+  append(child: WebView): void {
+    if (!(child instanceof FrameWebView)) throw new Error('append: not a web view of this kit');
+    child.attachTo(this);
+  }
+  remove(child: WebView): void {
+    if (child instanceof FrameWebView) child.detachFrom(this);
+  }
+  show(): void {
+    if (this.closed) return;
+    this.shown = true;
+    this.place();
+  }
+  hide(): void {
+    if (this.closed) return;
+    this.shown = false;
+    this.place();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    for (const child of [...this.children]) child.close();
+    if (this.parentView) this.parentView.children.delete(this);
+    this.closed = true;
+    this.clearHelloTimer();
+    this.frame.remove();
+    this.maskEl?.remove();
+    frameViews.delete(this);
+    this.hub.remove(this);
+    this.emit('close', undefined, this.report);
+  }
+
+  // ------------------------------------------------ drawing
+
+  /**
+   * A cross-origin page cannot be read: the picture is a plain fill, and the blank check passes only after the
+   * page library's body-content signal for this load (else code -101, as a blank page).
+   */
+  draw(bitmap: Bitmap, ok: () => void, fail: (error?: { code: number; message?: string }) => void, options?: DrawOptions): void {
+    const rect = this.frame.getBoundingClientRect();
+    queueMicrotask(() => {
+      if (this.closed) return fail({ code: -1, message: 'closed' });
+      if (options?.check && !this.bodyLoaded) return fail({ code: -101, message: 'blank' });
+      if (isWebBitmap(bitmap)) bitmap.fill(rect.width || window.innerWidth, rect.height || window.innerHeight, '#fff');
+      ok();
+    });
+  }
+}
+
+// ---------------------------------------------------------------- the group
+
+function layerOf(ctx: WebKitContext): HTMLElement {
+  const layer = ctx.layer('webviews');
+  // Only the frames take taps; the layer itself lets them through to the page.
+  if (layer.style.pointerEvents !== 'none') layer.style.pointerEvents = 'none';
+  return layer;
+}
+
+export function createWebViews(ctx: WebKitContext): KitWebViews {
+  contexts.add(ctx);
+  const hub = frameHub(ctx);
+  ctx.events.on('Router.afterEach', () => {
+    syncAll();
+    // The stack settles around the change; look again once it has.
+    setTimeout(syncAll, 0);
+  });
+  return {
+    create(url, id, style) {
+      const view = new FrameWebView(ctx, hub, String(id ?? ''), style ?? {});
+      if (url && url !== BLANK) view.loadURL(url);
+      return view;
+    },
+    ofPage(page) {
+      return page.webview();
+    },
+    byId(id) {
+      const views = hub.views().filter((view) => view.id === id && !view.isClosed());
+      return (views[views.length - 1] as FrameWebView | undefined) ?? null;
+    },
+  };
+}
+
+export function isFrameWebView(view: unknown): view is FrameWebView {
+  return view instanceof FrameWebView;
+}
+export { isLinkable };
