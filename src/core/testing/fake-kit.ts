@@ -21,7 +21,7 @@ export interface HttpCall {
 }
 
 /** Answers a request: a body (status 200), a transport failure, or nothing (never answers). */
-export type Responder = (call: HttpCall) => { body: unknown } | { fail: string } | undefined;
+export type Responder = (call: HttpCall) => { body: unknown; status?: number } | { fail: string } | undefined;
 
 export interface FakeKit extends Kit {
   logs: Array<{ level: string; place: string; values: unknown[] }>;
@@ -201,8 +201,9 @@ export function createFakeKit(options: { platform?: string; https?: boolean; inA
       return;
     }
     const okMsg = call.kind === 'upload' ? 'uploadFile:ok' : 'request:ok';
-    if (call.kind === 'upload') call.options.success?.({ statusCode: 200, data: JSON.stringify(outcome.body) } as never);
-    else call.options.success?.({ statusCode: 200, data: outcome.body, header: {} } as never);
+    const statusCode = outcome.status ?? 200;
+    if (call.kind === 'upload') call.options.success?.({ statusCode, data: JSON.stringify(outcome.body) } as never);
+    else call.options.success?.({ statusCode, data: outcome.body, header: {} } as never);
     call.options.complete?.({ errMsg: okMsg } as never);
   }
   return kit;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKit } from '../testing/fake-kit';
-import { ko_ } from './ko';
+import { ko_, publishKo } from './ko';
 
 beforeEach(() => {
   installFakeKit();
@@ -240,5 +240,31 @@ describe('route', () => {
     const route = ko_.route();
     expect(route).toMatchObject({ href: 'p/q', path: ['p', 'q'], search: { a: '中', x: '1' }, searchS: 'a=%E4%B8%AD&x=1' });
     expect(ko_.get('a')).toBe('中');
+  });
+});
+
+describe('translations', () => {
+  it('langChange falls back from "zh-CN" to "zh" and merges the file', async () => {
+    const kit = installFakeKit();
+    kit.respond = (call) => (call.options.url.endsWith('lang_zh.json') ? { body: { hello: '你好' } } : { body: 'missing', status: 404 });
+    const loaded = await new Promise<boolean>((resolve) => ko_.langChange('zh-CN', resolve));
+    expect(loaded).toBe(true);
+    expect(kit.calls.map((c) => c.options.url)).toEqual(['./i18n/lang_zh-CN.json', './i18n/lang_zh.json']);
+    expect(ko_.langs.hello).toBe('你好');
+  });
+
+  it('langChange calls back false when nothing loads', async () => {
+    const kit = installFakeKit();
+    kit.respond = () => ({ fail: 'request:fail' });
+    expect(await new Promise<boolean>((resolve) => ko_.langChange('fr', resolve))).toBe(false);
+  });
+});
+
+describe('publishing', () => {
+  it('one page context has one ko_: members of an earlier one are kept', () => {
+    const global: Record<string, unknown> = { ko_: { pageFlag: 'kept' } };
+    const published = publishKo(global);
+    expect(global.ko_).toBe(ko_);
+    expect((published as unknown as Record<string, unknown>).pageFlag).toBe('kept');
   });
 });
