@@ -1,0 +1,136 @@
+/**
+ * Kit files: paths such as "_tmp/3f…/photo.jpg" and "_doc/…" naming blobs kept in IndexedDB, so a picture
+ * downloaded now still opens after a reload (the launcher's splash picture is read at the next start).
+ * Every stored file gets an object URL when the kit loads, so `displayUrl` can answer at once.
+ */
+import type { KitFiles } from '../types';
+
+const DB_NAME = 'tamsel-kit-files';
+const STORE = 'files';
+
+/** Where blobs are kept; IndexedDB in the browser, a map where there is none. */
+export interface BlobStore {
+  put(path: string, blob: Blob): Promise<void>;
+  get(path: string): Promise<Blob | undefined>;
+  all(): Promise<Array<[string, Blob]>>;
+}
+
+export function memoryBlobStore(): BlobStore {
+  const map = new Map<string, Blob>();
+  return {
+    put: async (path, blob) => void map.set(path, blob),
+    get: async (path) => map.get(path),
+    all: async () => [...map.entries()],
+  };
+}
+
+export function indexedDbBlobStore(factory: IDBFactory): BlobStore {
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    }));
+  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const request = work(db.transaction(STORE, mode).objectStore(STORE));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  };
+  return {
+    put: async (path, blob) => void (await run('readwrite', (store) => store.put(blob, path))),
+    get: (path) => run('readonly', (store) => store.get(path) as IDBRequest<Blob | undefined>),
+    all: async () => {
+      const keys = await run('readonly', (store) => store.getAllKeys());
+      const values = await run('readonly', (store) => store.getAll() as IDBRequest<Blob[]>);
+      return keys.map((key, i) => [String(key), values[i]] as [string, Blob]);
+    },
+  };
+}
+
+export interface WebFiles extends KitFiles {
+  /** Resolves once the stored files have their display addresses. */
+  ready: Promise<void>;
+}
+
+export interface FileHost {
+  createObjectURL(blob: Blob): string;
+  /** Opens an address for the user (a new tab). */
+  open(url: string): void;
+}
+
+function newId(): string {
+  return globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2) + Date.now().toString(36);
+}
+
+function safeName(name: string): string {
+  return (name || 'file').replace(/[^\w.\-]+/g, '_').slice(-80) || 'file';
+}
+
+export function createFiles(store: BlobStore, host: FileHost): WebFiles {
+  const blobs = new Map<string, Blob>();
+  const urls = new Map<string, string>();
+
+  const remember = (path: string, blob: Blob) => {
+    blobs.set(path, blob);
+    if (!urls.has(path)) urls.set(path, host.createObjectURL(blob));
+  };
+  const ready = store
+    .all()
+    .then((entries) => entries.forEach(([path, blob]) => remember(path, blob)))
+    .catch(() => undefined);
+
+  const lookup = async (path: string): Promise<Blob> => {
+    const blob = blobs.get(path) ?? (await store.get(path));
+    if (!blob) throw new Error('file not found: ' + path);
+    return blob;
+  };
+  const store2 = async (path: string, blob: Blob): Promise<string> => {
+    remember(path, blob);
+    await store.put(path, blob);
+    return path;
+  };
+
+  return {
+    ready,
+    write(data, name, callback) {
+      store2(`_tmp/${newId()}/${safeName(name)}`, data).then(
+        (path) => callback(null, path),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+    saveFile(tempPath, callback) {
+      lookup(tempPath)
+        .then((blob) => store2(`_doc/${newId()}/${safeName(tempPath.split('/').pop() ?? '')}`, blob))
+        .then(
+          (saved) => callback(null, saved),
+          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        );
+    },
+    openDocument(filePath, callback) {
+      lookup(filePath).then(
+        (blob) => {
+          remember(filePath, blob);
+          host.open(urls.get(filePath)!);
+          callback?.(null);
+        },
+        (error: unknown) => callback?.(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+    displayUrl(path) {
+      if (!path) return '';
+      if (/^(https?:|blob:|data:|\/)/.test(path)) return path;
+      return urls.get(path) ?? '';
+    },
+    read(path, callback) {
+      lookup(path).then(
+        (blob) => callback(null, blob),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  };
+}

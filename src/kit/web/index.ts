@@ -1,0 +1,131 @@
+/**
+ * The browser kit: `createWebKit({ routes, entry })` builds every group, mounts the page stack into `#app`,
+ * raises the app's launch, then opens the entry page (or the page the address hash names).
+ */
+import { createApp, h, type Component } from 'vue';
+import { setKit } from '../index';
+import type { Kit, RouteTable } from '../types';
+import { createKitApp } from './app';
+import type { WebKitContext, WebKitSettings } from './context';
+import { createConsole, createEvents } from './events';
+import { createFiles, indexedDbBlobStore, memoryBlobStore } from './files';
+import { browserHistory } from './history';
+import { createPageHost } from './host';
+import { createHttp } from './http';
+import { groupFactories } from './k2-groups';
+import { createLayers } from './layers';
+import { createWebPages } from './pages';
+import { createRuntime } from './runtime';
+import { readSettings } from './settings';
+import { createStorage } from './storage';
+import { createSystem } from './system';
+import { createUi } from './ui';
+
+export type { WebKitContext, WebKitSettings } from './context';
+
+export interface WebKitOptions {
+  routes: RouteTable;
+  /** The first page when the address names none, e.g. "pages/launcher/launcher". */
+  entry: string;
+  settings?: Partial<WebKitSettings>;
+  /** Where the pages are drawn; "#app" by default. */
+  mount?: string | HTMLElement;
+}
+
+export interface WebKit extends Kit {
+  /** Resolves when the first page is open. */
+  started: Promise<void>;
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function createWebKit(options: WebKitOptions): WebKit {
+  const settings = readSettings(
+    { search: window.location.search, origin: window.location.origin, env: import.meta.env as Record<string, string | undefined>, session: sessionStore() },
+    options.settings,
+  );
+  const console = createConsole();
+  const events = createEvents((name, error) => console.log('error', 'kit.events.' + name, error));
+  let host: Component = { render: () => null };
+  const vueApp = createApp({ name: 'KitRoot', render: () => h(host) });
+  const app = createKitApp(vueApp, console, window as unknown as Record<string, unknown>);
+  const storage = createStorage(window.localStorage);
+  const files = createFiles(typeof indexedDB === 'undefined' ? memoryBlobStore() : indexedDbBlobStore(indexedDB), {
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    open: (url) => void window.open(url, '_blank'),
+  });
+  const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files);
+  const layer = createLayers(() => document.body);
+  const ui = createUi(() => layer('dialogs'));
+  const system = createSystem(settings, storage);
+  const factories = groupFactories();
+  const web = createWebPages({
+    routes: options.routes,
+    mixins: () => app.mixins,
+    events,
+    console,
+    history: browserHistory(),
+    pageWebView: (page, element) => factories.pageWebView(page, element),
+    setTitle: (title) => void (document.title = title),
+  });
+  const ctx: WebKitContext = {
+    settings,
+    console,
+    events,
+    app,
+    storage,
+    ui,
+    pages: web.pages,
+    files,
+    http,
+    system,
+    layer,
+    pageElement: (page) => web.views.elements.get(page) ?? null,
+  };
+  const kit: Kit = {
+    console,
+    app,
+    events,
+    guard: web.stack.guard,
+    pages: web.pages,
+    storage,
+    http,
+    files,
+    ui,
+    system,
+    runtime: createRuntime({ storage, files, ui, quitLayer: () => layer('top') }),
+    webviews: factories.createWebViews(ctx),
+    overlays: factories.createOverlays(ctx),
+    pageScript: factories.createPageScript(ctx),
+    push: factories.createPush(ctx),
+    providers: factories.createProviders(ctx),
+    media: factories.createMedia(ctx),
+    location: factories.createLocation(ctx),
+    permissions: factories.createPermissions(ctx),
+    centre: factories.createCentre(ctx),
+    native: factories.createNativeModules(ctx),
+  };
+  setKit(kit);
+
+  host = createPageHost(web.stack, web.views, web.pages);
+  const target = options.mount ?? '#app';
+  vueApp.mount(target);
+  document.addEventListener('visibilitychange', () => app.raise(document.visibilityState === 'hidden' ? 'hide' : 'show'));
+
+  // The app sets itself up on the kit in the caller's turn; launch and the first page come after it.
+  const started = new Promise<void>((resolve) => setTimeout(resolve, 0))
+    .then(() => files.ready)
+    .then(() => {
+      app.raise('launch');
+      app.raise('show');
+      web.start(options.entry);
+      return web.idle();
+    });
+  return Object.assign(kit, { started });
+}
