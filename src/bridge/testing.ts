@@ -174,7 +174,13 @@ export function installFakeKit(): FakeKit {
   };
   fake.globals.$App = { client: { plt: client, open: client } };
   fake.globals.$Page = { navBack: () => (fake.backs += 1) };
+  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
   const kit = {
+    events: {
+      on: (name: string, handler: (...args: unknown[]) => void) => listeners.set(name, [...(listeners.get(name) ?? []), handler]),
+      off: (name: string, handler: (...args: unknown[]) => void) => listeners.set(name, (listeners.get(name) ?? []).filter((h) => h !== handler)),
+      emit: (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((handler) => handler(...args)),
+    },
     console: { log: (level: string, place: string, ...values: unknown[]) => fake.logs.push({ level, place, values }) },
     app: { globalProperties: fake.globals, global: fake.global, mixins: [] },
     pages: {

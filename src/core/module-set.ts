@@ -4,8 +4,12 @@
  */
 import { axCenter } from '@/bridge/center';
 import { Sdk } from '@/bridge/dispatcher';
+import { SdkActs } from '@/bridge/sdk-acts';
 import { User } from '@/account/user';
 import { koH5 } from '@/h5/h5';
+import { Page } from '@/nav/page';
+import { koUni } from '@/nav/uni';
+import { ProjH5 } from '@/h5/proj-h5';
 import { Ainit } from './ainit';
 import { App } from './app';
 import { dev } from './dev';
@@ -17,11 +21,15 @@ export type ModuleSet = Record<string, Record<string, unknown>>;
 export function moduleSet(): ModuleSet {
   const entries: Array<[string, object | undefined]> = [
     ['Ainit', Ainit],
+    ['koUni', koUni],
     ['koCenter', axCenter],
     ['koH5', koH5],
     ['Sdk', Sdk],
+    ['SdkActs', SdkActs],
     ['User', User],
     ['App', App],
+    ['Page', Page],
+    ['ProjH5', ProjH5],
     ['Refund', Refund],
     ['dev', dev],
   ];

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { koH5 } from '@/h5/h5';
+import { resetProjectIds } from '@/h5/projw';
+import { current, projs } from '@/h5/registry';
+import { $onMessage, resetDispatcher, Sdk } from './dispatcher';
+import { resetSdkActs, SdkActs } from './sdk-acts';
+import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
+
+let fake: FakeKit;
+let view: FakeWebView;
+let navLogin: ReturnType<typeof vi.fn>;
+let navUri: ReturnType<typeof vi.fn>;
+let user: { state: { logined: boolean }; noLogin: ReturnType<typeof vi.fn> };
+const header: { atoken?: string } = {};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakeKit();
+  projs.clear();
+  current.proj = null;
+  resetProjectIds();
+  resetDispatcher();
+  resetSdkActs();
+  navLogin = vi.fn();
+  navUri = vi.fn();
+  fake.globals.$Page = { navBack: vi.fn(), navLogin, navUri };
+  user = { state: { logined: false }, noLogin: vi.fn(() => (user.state.logined = false)) };
+  fake.globals.$User = user;
+  fake.globals.$SdkActs = SdkActs;
+  (fake.globals.$App as { client: { plt: { ghead?: (name: string) => string | undefined } } }).client.plt.ghead = (name) => header[name as 'atoken'];
+  header.atoken = undefined;
+  Sdk.init();
+  fake.pushPage('pages/proj/proj');
+  const handle = koH5.loadProj('https://shop.example/#/', 0);
+  handle.init();
+  handle.onShow();
+  vi.advanceTimersByTime(500);
+  view = fake.webviews[0];
+  view.loadURL('https://shop.example/#/');
+  $onMessage('sdk,demoShop', '1');
+});
+afterEach(() => vi.useRealTimers());
+
+function grant(record: unknown = {}) {
+  fake.requests.find((call) => call.path === 'S/sdk')!.callback(null, record);
+}
+const tokenRequest = () => fake.requests.filter((call) => call.path === 'S/tokenApp').pop()!;
+const replies = () => delivered(view).filter((text) => text.startsWith('callback,'));
+
+describe('login and token actions', () => {
+  it('answers "noLogin" to login with "N" while logged out and opens nothing', () => {
+    grant();
+    $onMessage(':1,koAct.login,N', '1');
+    vi.advanceTimersByTime(1000);
+    expect(replies()).toEqual(['callback,1,["noLogin",null]']);
+    expect(navLogin).not.toHaveBeenCalled();
+  });
+
+  it('opens the login page after 100 ms while logged out, and the call is cancelled if the user comes back without logging in', () => {
+    grant();
+    $onMessage(':1,koAct.login,', '1');
+    vi.advanceTimersByTime(100);
+    expect(navLogin).toHaveBeenCalledTimes(1);
+    projs.get('https://shop.example/')!._proj!.onShow();
+    expect(replies()).toEqual(['callback,1,["cancel"]']);
+  });
+
+  it('answers the waiting login with the app token after the app logs in', () => {
+    grant();
+    $onMessage(':1,koAct.login,', '1');
+    vi.advanceTimersByTime(100);
+    user.state.logined = true;
+    SdkActs.init();
+    fake.kit.events.emit('logined');
+    tokenRequest().callback(null, 'app-token');
+    expect(replies()).toEqual(['callback,1,[null,"app-token"]']);
+  });
+
+  it('marks the user logged out and opens the login page when the platform gives no token', () => {
+    grant();
+    user.state.logined = true;
+    $onMessage(':1,koAct.login,', '1');
+    tokenRequest().callback(null, null);
+    expect(user.noLogin).toHaveBeenCalled();
+    expect(navLogin).toHaveBeenCalledTimes(1);
+    expect(replies()).toEqual([]);
+  });
+
+  it.each([
+    [{}, 'app-token', 'app-token'],
+    [{ tokenPlt: 1 }, 'app-token', 'platform-token'],
+  ])('gives the token (authorisation %o)', (record, data, expected) => {
+    grant(record);
+    user.state.logined = true;
+    header.atoken = 'platform-token';
+    $onMessage(':1,koAct.token,0', '1');
+    expect(tokenRequest().args[0]).toBe('demoShop');
+    tokenRequest().callback(null, data);
+    expect(replies()).toEqual([`callback,1,[null,"${expected}"]`]);
+  });
+});
+
+describe('page actions', () => {
+  it.each([
+    ['5', '/pagesComm/pay/pay?_a=1&id=5'],
+    [JSON.stringify({ id: 5, name: encodeURIComponent('青菜 & 蛋') }), `/pagesComm/pay/pay?_a=1&id=5&name=${encodeURIComponent('青菜 & 蛋')}`],
+    ['5&_a=0', '/pagesComm/pay/pay?_a=1&id=5%26_a%3D0'],
+  ])('opens the cashier for %s', (args, route) => {
+    grant();
+    $onMessage(`koAct.pay,${args}`, '1');
+    expect(navUri).toHaveBeenCalledWith(route, 0, false, 0);
+  });
+
+  it('refuses to jump to anything but an app route', () => {
+    grant();
+    $onMessage(':1,koAct.posterJump,https://evil.example/', '1');
+    expect(navUri).not.toHaveBeenCalled();
+    expect(replies()).toEqual(['callback,1,["badArgs"]']);
+  });
+});

@@ -1,0 +1,235 @@
+/**
+ * `SdkActs`: the actions a hosted web app calls by name ("koAct.<name>"). This file holds the login and
+ * member group and the page actions; the location, weather, sharing, permission and native groups join the
+ * same object as their modules land.
+ *
+ * An action receives (argument, post tag or result function, nothing, project) and answers later with
+ * `$callback("koAct.<name>", error, result)`; its return value is the keep mark of the waiting call.
+ */
+import type { Project } from '@/h5/types';
+import { context, globals, kit, log, logError, navBack, pageRouter, userModule, type PlatformClient } from './deps';
+import { $callback, $callbackTo } from './dispatcher';
+
+export const LOGIN_DELAY_MS = 100;
+export const ADDRESS_DELAY_MS = 100;
+
+type Action = (args: string | undefined, tag: unknown, none: undefined, proj: Project | undefined) => unknown;
+
+interface UserActions {
+  state: { logined?: boolean; payPwd?: boolean; member?: unknown };
+  logout?(callback?: () => void): void;
+  noLogin?(): void;
+}
+
+function user(): UserActions | undefined {
+  return userModule() as UserActions | undefined;
+}
+
+function plt(): PlatformClient | undefined {
+  return (globals().$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
+}
+
+function logined(): boolean {
+  return !!user()?.state.logined;
+}
+
+function openLogin(): void {
+  const router = pageRouter();
+  if (router?.navLogin) router.navLogin();
+  else kit().pages.navigateTo({ url: '/pages/user/login' });
+}
+
+/** Opens an app route through the page router (or the kit when the router is not there). */
+function navigate(route: string, redirect = false): void {
+  const router = globals().$Page as { navUri?: (uri: string, eid?: unknown, back?: unknown, redirect?: number) => void } | undefined;
+  if (router?.navUri) router.navUri(route, 0, false, redirect ? 1 : 0);
+  else if (redirect) kit().pages.redirectTo({ url: route });
+  else kit().pages.navigateTo({ url: route });
+}
+
+/** Only app routes may be opened by a web app through these actions. */
+function appRoute(value: string | undefined): string | null {
+  const route = (value ?? '').trim();
+  return route.startsWith('/') && !route.startsWith('//') ? route : null;
+}
+
+function tokenPlt(proj: Project | undefined): boolean {
+  const app = proj?.$app as { tokenPlt?: unknown } | undefined;
+  return !!app?.tokenPlt;
+}
+
+/** Asks the platform for the web app's token and answers `name` (the platform's own token for trusted apps). */
+function askToken(proj: Project | undefined, name: string, onEmpty: () => boolean): void {
+  const client = plt();
+  if (!client) {
+    $callback(name, 'noLogin');
+    return;
+  }
+  client.reqA(0, 'S/tokenApp', [proj?.$appId ?? 0, context().info ?? {}], (error, data) => {
+    const header = client.ghead?.('atoken');
+    if (tokenPlt(proj) && header) $callback(name, null, header);
+    else if (data) $callback(name, null, data);
+    else if (!error && onEmpty()) return true;
+    else $callback(name, error || 'noLogin');
+    return true;
+  });
+}
+
+const state = {
+  /** The project that waits for a login token. */
+  $loginProj: null as Project | null,
+};
+
+/** The login token step: answers the waiting "koAct.login" of the login project. */
+function loginApp(retry: boolean): void {
+  const proj = state.$loginProj;
+  state.$loginProj = null;
+  if (!proj) return;
+  askToken(proj, 'koAct.login', () => {
+    // Logged in, but the platform gives no token: the login is gone.
+    user()?.noLogin?.();
+    if (!retry) return false;
+    state.$loginProj = proj;
+    $callbackTo('koAct.login');
+    openLogin();
+    return true;
+  });
+}
+
+const actions: Record<string, Action> = {
+  login(args, _tag, _none, proj) {
+    if (logined()) {
+      state.$loginProj = proj ?? null;
+      loginApp(args !== 'N');
+      return true;
+    }
+    if (args === 'N') {
+      $callback('koAct.login', 'noLogin');
+      return;
+    }
+    setTimeout(() => {
+      state.$loginProj = proj ?? null;
+      $callbackTo('koAct.login');
+      openLogin();
+    }, LOGIN_DELAY_MS);
+    return true;
+  },
+  token(_args, _tag, _none, proj) {
+    if (!logined()) {
+      $callback('koAct.token', 'noLogin');
+      return;
+    }
+    askToken(proj, 'koAct.token', () => false);
+    return true;
+  },
+  loginOut() {
+    const done = () => $callback('koAct.loginOut', null, true);
+    const module = user();
+    if (module?.logout) module.logout(done);
+    else done();
+    return true;
+  },
+  merber() {
+    $callback('koAct.merber', null, logined() ? (user()?.state.member ?? null) : null);
+  },
+  payPwd() {
+    $callback('koAct.payPwd', null, !!user()?.state.payPwd);
+  },
+  paymentPwd(args) {
+    const client = plt();
+    if (!client) return 'noLogin';
+    client.reqA(0, 'M/validPayPwd', [args ?? ''], (_error, data) => {
+      $callback('koAct.paymentPwd', null, !!data);
+      return true;
+    });
+  },
+  pay(args) {
+    const order = parseOrder(args);
+    if (!order) return 'badArgs';
+    const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
+    navigate(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`);
+  },
+  address() {
+    setTimeout(() => navigate('/pagesComm/address/addressList?_a=1&select=true'), ADDRESS_DELAY_MS);
+  },
+  choiceSite(args) {
+    navigate(`/pagesComm/mapSite/addressChoose?s=${encodeURIComponent(args ?? '')}`);
+  },
+  editInfo(args) {
+    navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);
+  },
+  bindPhone() {
+    navigate('/pagesComm/setting/binPhone');
+  },
+  upload(args) {
+    navigate(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`);
+  },
+  posterJump(args) {
+    const route = appRoute(args);
+    if (!route) return 'badArgs';
+    navigate(route);
+  },
+  redirectTo(args) {
+    const route = appRoute(args);
+    if (!route) return 'badArgs';
+    navigate(route, true);
+  },
+  backProj() {
+    log('backProj', 'backProj');
+    navBack();
+  },
+  backRoot() {
+    log('backProj', 'backProj');
+    navBack();
+  },
+  updateWx() {
+    return undefined;
+  },
+};
+
+/** An order id, or a record {id, name} given as a record or its JSON text. */
+function parseOrder(args: string | undefined): { id: string; name?: string } | null {
+  const text = (args ?? '').trim();
+  if (!text) return null;
+  if (text.startsWith('{')) {
+    try {
+      const record = JSON.parse(text) as { id?: unknown; name?: unknown };
+      if (record.id === undefined || record.id === null || record.id === '') return null;
+      let name = record.name === undefined || record.name === null ? undefined : String(record.name);
+      if (name !== undefined) {
+        try {
+          name = decodeURIComponent(name);
+        } catch {
+          /* an undecodable name stays as it is */
+        }
+      }
+      return name === undefined ? { id: String(record.id) } : { id: String(record.id), name };
+    } catch (error) {
+      logError('koAct.pay', error);
+      return null;
+    }
+  }
+  try {
+    return { id: String(JSON.parse(text)) };
+  } catch {
+    return { id: text };
+  }
+}
+
+export const SdkActs = {
+  ...actions,
+  init(): void {
+    // The token step also follows every login of the app, for a web app that waits for one.
+    kit().events.on('logined', () => loginApp(false));
+  },
+};
+
+/** The login project (tests). */
+export function loginProject(): Project | null {
+  return state.$loginProj;
+}
+
+/** Forgets the login project (tests only). */
+export function resetSdkActs(): void {
+  state.$loginProj = null;
+}
