@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageVm } from '@/kit';
 import { axConfig } from './config';
 import { axCc, resetLoader } from './context';
@@ -167,5 +167,60 @@ describe('launch handler', () => {
     launchHandler.onLaunch();
     expect(kit.pushListeners.click).toBeUndefined();
     expect(kit.pushListeners.receive).toBeTypeOf('function');
+  });
+});
+
+describe('start-up timeline', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('holds the modules until the splash time, pauses on the configuration reply, and finishes after the redirect', () => {
+    const trace: string[] = [];
+    extSetup(kit.app, { launcher: fakeLauncher() });
+    const loader = axCc.Loader;
+    let replyCfg: (() => void) | undefined;
+    const App = {
+      state: { logined: false },
+      init() {
+        trace.push('App init');
+        loader.wait('cfg', 2, () => {
+          loader.wait('pltCfg');
+          replyCfg = () => loader.done('pltCfg');
+        });
+      },
+      start() {
+        trace.push('App start');
+      },
+    };
+    const User = {
+      start() {
+        trace.push('User start');
+        loader.wait('aLogin');
+        setTimeout(() => loader.done('aLogin'), 500);
+      },
+    };
+    // The launcher page's on-load, as the launcher registers it.
+    initsStarts({ App, User });
+    loader.wait('checkUpdate', 3, () => trace.push('checkUpdate'));
+    loader.wait('wait');
+    setTimeout(() => loader.done('wait'), 3000);
+    loader.wait('navRedirect', 1023, () => trace.push('navRedirect'));
+    loader.onStart(() => trace.push('push click'));
+    loader.wait('', Number.MAX_VALUE, () => loader.done('Launcher Start'));
+    setTimeout(() => loader.done('Launcher'), 100);
+
+    vi.advanceTimersByTime(2999);
+    expect(trace).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(trace).toEqual(['App init']);
+    vi.advanceTimersByTime(10000);
+    expect(trace).toEqual(['App init']);
+    replyCfg!();
+    expect(trace).toEqual(['App init', 'checkUpdate', 'App start', 'User start']);
+    expect(loader.isStarted).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(trace).toEqual(['App init', 'checkUpdate', 'App start', 'User start', 'navRedirect', 'push click']);
+    expect(loader.isStarted).toBe(true);
+    expect(kit.logText()).toContain('loader done all started');
   });
 });
