@@ -69,6 +69,9 @@ describe('start-up', () => {
     try {
       await page.goto(stack.base + '/#/pagesComm/setting/aboutMe');
       await page.locator(SPLASH).waitFor({ state: 'visible' });
+      // The launcher takes the page's place until start-up has finished…
+      await page.waitForURL(/#\/pages\/launcher\/launcher/);
+      // …and then opens the address the user asked for.
       await page.waitForURL(/#\/pagesComm\/setting\/aboutMe/, { timeout: 20_000 });
       await page.locator(SPLASH).waitFor({ state: 'detached' });
       expect(new URL(page.url()).hash.startsWith('#/pagesComm/setting/aboutMe')).toBe(true);

@@ -1,4 +1,26 @@
-import { createApp } from 'vue';
-import AppRoot from './AppRoot.vue';
+/**
+ * Bootstrap of the phone app in the browser: the browser kit with the route table, the build
+ * configuration and runtime context, the set-up hook with the launcher's cleaner and navigation guard, and
+ * the app's launch handler. The kit then opens the launcher page (or the page named in the address, which
+ * the launcher blanks and opens again once start-up has finished).
+ */
+import { setKit } from '@/kit';
+import { createWebKit } from '@/kit/web';
+import { routes } from '@/routes';
+import { initConfig } from '@/core/config';
+import { initContext } from '@/core/context';
+import { extSetup, onAppLaunch } from '@/core/ext';
+import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/core/launcher';
+import { appMixin } from '@/core/app-mixin';
+import { publishKo } from '@/core/utils';
 
-createApp(AppRoot).mount('#app');
+const kit = createWebKit({ routes, entry: LAUNCHER_ROUTE });
+setKit(kit);
+initConfig(kit);
+initContext(kit);
+publishKo(kit.app.global);
+resetLauncher();
+// The set-up hook keeps the first global page mixin's on-load and puts the page cleaner in its place.
+kit.app.mixins.unshift(appMixin);
+extSetup(kit.app, { launcher, installNavGuard });
+onAppLaunch(kit.app);

@@ -58,10 +58,11 @@ export const launcher = {
   },
 
   /** "/" + route, plus "?" and the query when there is one; "" without a route. */
-  urlLast(record: NavRecord | null = launcher.lastNav): string {
-    const route = record?.url ? normaliseRoute(record.url) : '';
+  urlLast(record?: NavRecord | null): string {
+    const nav = record === undefined ? launcher.lastNav : record;
+    const route = nav?.url ? normaliseRoute(nav.url) : '';
     if (!route) return '';
-    return '/' + route + (record?.search ? '?' + record.search : '');
+    return '/' + route + (nav?.search ? '?' + nav.search : '');
   },
 
   /** Before-each test: every navigation passes (the guard continues at once). */
