@@ -106,6 +106,11 @@ describe('Apple login', () => {
     const again = await authorise('apple', 'apple-1', 'Ann');
     const second = (await t.call('/api/C/oAuth', ['apple', [again.identityToken], {}, null]))[1] as Record<string, any>;
     expect(second.login.member.id).toBe(first.login.member.id);
+    // The silent login at start sends the kit's whole result as JSON text after the app provider code.
+    const silent = await authorise('apple', 'apple-1', 'Ann');
+    const kitResult = JSON.stringify({ userInfo: { identityToken: silent.identityToken } });
+    const third = (await t.call('/api/C/oAuth', ['apple', ['orvcc', kitResult], {}, null]))[1] as Record<string, any>;
+    expect(third.login.member.id).toBe(first.login.member.id);
   });
 });
 

@@ -62,7 +62,11 @@ function providerArg(args: unknown[], i: number): ProviderName {
 /** Reads the identity out of what the app sends after the provider answered. */
 function identityOfParams(db: Database.Database, provider: ProviderName, params: unknown[]): ProviderIdentity | null {
   const texts = params.map((p) => (typeof p === 'string' ? p : ''));
-  if (provider === 'apple') return identityOfAppleToken(db, texts[0] ?? '');
+  if (provider === 'apple') {
+    // The login page sends [identityToken]; the silent provider login sends [appProv, JSON text of the kit's result].
+    const fromResult = texts[1]?.startsWith('{') ? appleTokenOfResult(texts[1]) : '';
+    return identityOfAppleToken(db, fromResult || texts[0] || '');
+  }
   if (texts.length >= 3) return identityOfAccessToken(db, texts[1] ?? '', texts[2] ?? '');
   const second = texts[1] ?? '';
   if (second.startsWith('{')) {
@@ -77,6 +81,16 @@ function identityOfParams(db: Database.Database, provider: ProviderName, params:
     return null;
   }
   return identityOfCode(db, second);
+}
+
+function appleTokenOfResult(resultText: string): string {
+  try {
+    const result = JSON.parse(resultText) as Record<string, any>;
+    const token = result.userInfo?.identityToken ?? result.authResult?.identityToken ?? result.identityToken;
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
 }
 
 function memberOfIdentity(db: Database.Database, identity: ProviderIdentity): Member | null {
