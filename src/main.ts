@@ -11,7 +11,6 @@ import { initConfig } from '@/core/config';
 import { initContext } from '@/core/context';
 import { extSetup, onAppLaunch } from '@/core/ext';
 import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/core/launcher';
-import { appMixin } from '@/core/app-mixin';
 import { publishKo } from '@/core/utils';
 
 const kit = createWebKit({ routes, entry: LAUNCHER_ROUTE });
@@ -20,7 +19,6 @@ initConfig(kit);
 initContext(kit);
 publishKo(kit.app.global);
 resetLauncher();
-// The set-up hook keeps the first global page mixin's on-load and puts the page cleaner in its place.
-kit.app.mixins.unshift(appMixin);
+// The set-up hook keeps the kit's first global page mixin's on-load and hangs the page cleaner on it.
 extSetup(kit.app, { launcher, installNavGuard });
 onAppLaunch(kit.app);
