@@ -4,7 +4,7 @@
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, type Component, type PropType, type VNodeChild } from 'vue';
 import { PullRefresh } from 'vant';
-import 'vant/es/pull-refresh/style/index';
+import './vant-styles';
 import { PAGE_KEY } from '../page-hooks';
 import type { KitPages } from '../types';
 import type { PageStack, StackEntry } from './page-stack';

@@ -4,10 +4,8 @@
  */
 import { createApp, defineComponent, h, reactive } from 'vue';
 import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
 import type { ActionSheetOptions, KitUi } from '../types';
+import './vant-styles';
 
 interface SheetState {
   open: boolean;
