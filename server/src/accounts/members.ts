@@ -39,11 +39,11 @@ export interface Referral {
   from: string | null;
 }
 
-export function referralOf(db: Database.Database, reg: unknown): Referral {
-  if (typeof reg !== 'object' || reg === null) return { referrerId: null, from: null };
-  const record = reg as Record<string, unknown>;
-  const mmId = Number(record.mmId);
-  const referrer = Number.isSafeInteger(mmId) && mmId > 0 ? memberById(db, mmId) : null;
+/** The referrer is the referral record's `mmId`, else the sharer the information record names (`shareId`). */
+export function referralOf(db: Database.Database, reg: unknown, info: Record<string, unknown> = {}): Referral {
+  const record = typeof reg === 'object' && reg !== null ? (reg as Record<string, unknown>) : {};
+  const candidates = [record.mmId, info.shareId].map(Number).filter((n) => Number.isSafeInteger(n) && n > 0);
+  const referrer = candidates.map((n) => memberById(db, n)).find((m) => m !== null) ?? null;
   const from = typeof record.from === 'string' || typeof record.from === 'number' ? String(record.from) : null;
   return { referrerId: referrer ? referrer.id : null, from };
 }
@@ -54,9 +54,9 @@ export function defaultName(phone: string | null): string {
 
 export function registerMember(
   db: Database.Database,
-  fields: { phone: string | null; passwordHash?: string | null; name?: string; avatar?: string; reg?: unknown },
+  fields: { phone: string | null; passwordHash?: string | null; name?: string; avatar?: string; reg?: unknown; info?: Record<string, unknown> },
 ): number {
-  const referral = referralOf(db, fields.reg);
+  const referral = referralOf(db, fields.reg, fields.info);
   return createMember(db, {
     phone: fields.phone,
     name: fields.name || defaultName(fields.phone),

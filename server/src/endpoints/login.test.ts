@@ -117,6 +117,12 @@ describe('SMS codes', () => {
     expect((await t.call('/api/C/loginP', ['13911112222', code, {}, {}]))[0]).toBe('CodeValid');
   });
 
+  it('takes the sharer of the information record as referrer when the referral names none', async () => {
+    await sendCode('13911114444', 'Login');
+    await t.call('/api/C/loginP', ['13911114444', await smsCode('13911114444'), { shareId: 1 }, {}]);
+    expect(t.db.prepare('SELECT referrer_id FROM members WHERE phone = ?').get('13911114444')).toEqual({ referrer_id: 1 });
+  });
+
   it('registers with a password and resets it by code', async () => {
     await sendCode('13911113333', 'Reg');
     const reg = await t.call('/api/C/reg', ['13911113333', 'secret12', await smsCode('13911113333'), {}, {}]);

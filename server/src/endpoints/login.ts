@@ -116,7 +116,7 @@ function codeLogin(call: Call) {
     assertNotDeleting(db, settings, member);
     return formLoginReply(call, member.id, info);
   }
-  const memberId = registerMember(db, { phone, reg: args[3] });
+  const memberId = registerMember(db, { phone, reg: args[3], info });
   return formLoginReply(call, memberId, info);
 }
 
@@ -129,7 +129,7 @@ function register(call: Call) {
   checkPassword(password);
   if (memberByPhone(db, phone)) throw refuse('UserExist', '该手机号已注册');
   if (!checkCode(db, phone, ['Reg', 'Login'], code)) throw codeInvalid();
-  const memberId = registerMember(db, { phone, passwordHash: hashSecret(password), reg: args[4] });
+  const memberId = registerMember(db, { phone, passwordHash: hashSecret(password), reg: args[4], info });
   return formLoginReply(call, memberId, info);
 }
 

@@ -134,7 +134,7 @@ function exchange(call: Call) {
   const info = infoArg(args, 2);
   let member = memberOfIdentity(db, identity);
   if (!member && provider === 'apple') {
-    const id = registerMember(db, { phone: null, name: identity.name, reg: args[3] });
+    const id = registerMember(db, { phone: null, name: identity.name, reg: args[3], info });
     attachIdentity(db, id, identity);
     member = memberOfIdentity(db, identity);
   }
@@ -180,7 +180,7 @@ function bindPhoneLogin(call: Call) {
       db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, owner.id);
       return owner.id;
     }
-    const id = registerMember(db, { phone, name: identity.name, avatar: identity.avatar, reg: args[6] });
+    const id = registerMember(db, { phone, name: identity.name, avatar: identity.avatar, reg: args[6], info });
     attachIdentity(db, id, identity);
     return id;
   })();
@@ -198,7 +198,7 @@ function registerWithoutPhone(call: Call) {
   const memberId =
     owner?.id ??
     db.transaction(() => {
-      const id = registerMember(db, { phone: null, name: identity.name, avatar: identity.avatar, reg: args[4] });
+      const id = registerMember(db, { phone: null, name: identity.name, avatar: identity.avatar, reg: args[4], info });
       attachIdentity(db, id, identity);
       return id;
     })();
