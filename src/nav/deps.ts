@@ -34,6 +34,11 @@ export const deps = {
   share: () => globals().$Share as ShareLike | undefined,
   launcher: () => globals().launcher as LauncherLike | undefined,
   callback: () => globals().$callback as CallbackFn | undefined,
+  /** Hands a native event to the native centre (nothing before the bridge exists). */
+  postEvent(name: string, text: string): void {
+    const post = globals().$postEvent;
+    if (typeof post === 'function') post(name, text);
+  },
   logined: (): boolean => !!deps.user()?.state?.logined,
   toast(text: string, duration?: number): void {
     const app = deps.app();

@@ -7,7 +7,6 @@
  */
 import { useKit } from '@/kit';
 import { axConfig } from '@/core/config';
-import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { deps } from './deps';
@@ -142,7 +141,7 @@ function openTarget(target: string): string {
 function actOnScheme(address: string): void {
   if (address.startsWith('#open#')) {
     const target = openTarget(address.slice('#open#'.length));
-    if (onlyAppOpen()) axCc.postEvent('open', target);
+    if (onlyAppOpen()) deps.postEvent('open', target);
   } else if (address.startsWith('!#')) {
     deps.toast(address.slice(2));
   } else if (address.startsWith('#url#')) {
@@ -150,7 +149,7 @@ function actOnScheme(address: string): void {
   } else if (address.startsWith('#web#')) {
     if (onlyAppOpen()) useKit().runtime.openWebWindow(address.slice('#web#'.length));
   } else if (address === 'open3dhuman') {
-    axCc.postEvent('open3dhuman', '0');
+    deps.postEvent('open3dhuman', '0');
   }
 }
 
