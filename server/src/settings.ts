@@ -87,7 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     certSkewSeconds: intSetting(env.CERT_SKEW_SECONDS, 300),
     deletionWaitDays: intSetting(env.DELETION_WAIT_DAYS, 7),
     mapKey: env.MAP_KEY || '7a3c9e5f1b2d4068a9c7e5b3d1f20486',
-    wxAppId: env.WX_APP_ID || 'wxtamseldev0001',
+    wxAppId: env.WX_APP_ID || 'wx7a3c9e5f1b2d4068',
     distDir: resolve(env.DIST_DIR || resolve(repoRoot, 'dist')),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'static')),
     demoDir: resolve(env.DEMO_DIR || resolve(repoRoot, 'server', 'demo')),

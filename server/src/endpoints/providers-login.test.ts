@@ -122,3 +122,14 @@ describe('device certificate with a provider login', () => {
     expect(reply.login.certify).toBeUndefined();
   });
 });
+
+describe('web deployment authorisation', () => {
+  it('serves the WeChat authorise path and returns to an address on this origin', async () => {
+    const back = `${t.settings.publicBase}/static/wx.html?u=abc`;
+    const reply = await t.app.inject({
+      url: `/provider/weixin/connect/oauth2/authorize?appid=${t.settings.wxAppId}&redirect_uri=${encodeURIComponent(back)}&response_type=code&scope=snsapi_userinfo&state=1`,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain(JSON.stringify(back).slice(1, -1));
+  });
+});

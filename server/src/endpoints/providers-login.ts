@@ -19,12 +19,15 @@
  *    holds an access token, so it never goes to "*"). With a `redirect_uri` on this server's or the demo
  *    app's origin it then goes there with `code` (weixin) or `identityToken` (apple) and `state` added to
  *    the query (`error=cancel` on "取消"); otherwise a window closes itself.
+ *    The web deployment's WeChat authorisation ("connect/oauth2/authorize" with appid, redirect_uri,
+ *    response_type=code, scope, state) is the same page at /provider/weixin/connect/oauth2/authorize:
+ *    set the WeChat open-platform base to <publicBase>/provider/weixin/.
  * 4. The app sends "C/oAuth" with ["wx", [appProv, access_token, openid, refresh_token]] or
  *    ["wx", [appProv, code]] or ["apple", [identityToken]]. A WeChat identity already bound to a member
  *    logs in (`login`); otherwise `token` is a provider token for "C/oAuthP" (bind a phone) or
  *    "C/oAuthReg" (no phone). Apple identities that are new register at once.
  */
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { loginReply } from '../auth';
 import { list, text } from '../args';
 import { ok, refuse } from '../envelope';
@@ -323,7 +326,7 @@ const providersLogin: EndpointModule = {
   },
   routes(app, { db, settings }) {
     for (const provider of Object.keys(PAGE_PROVIDERS) as PageProvider[]) {
-      app.get(`/provider/login/${provider}`, async (request, reply) => {
+      const showPage = async (request: FastifyRequest, reply: FastifyReply) => {
         const returnTo = queryText(request.query, 'redirect_uri');
         const page = authorisePage(provider, {
           state: queryText(request.query, 'state'),
@@ -331,7 +334,10 @@ const providersLogin: EndpointModule = {
           returnTo: returnTo ? allowedReturn(settings, returnTo) : null,
         });
         return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
-      });
+      };
+      app.get(`/provider/login/${provider}`, showPage);
+      // The web deployment sends the browser to the provider's own authorise path under its base.
+      if (provider === 'weixin') app.get('/provider/weixin/connect/oauth2/authorize', showPage);
       app.post(`/provider/login/${provider}/authorize`, async (request, reply) =>
         authorise(db, settings, provider, request.body, reply),
       );
