@@ -8,6 +8,7 @@ import type { WebView } from '@/kit';
 import { $proj, allProjects, projs } from '@/h5/registry';
 import type { Project } from '@/h5/types';
 import { appModule, config, globals, kit, log, logError, pageRouter, userModule } from './deps';
+import { createMoreCentreOps } from './centre-ops';
 import { createCentreOps } from './ops';
 import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag } from './protocol';
 
@@ -401,7 +402,16 @@ export const Sdk = {
 
   /** Builds the operation table `$center` and publishes it. Other modules add their operations to it. */
   init(): void {
-    center = Object.assign(Object.create(null) as CentreTable, center ?? {}, createCentreOps({
+    const more = createMoreCentreOps({
+      postMessage: $postMessage,
+      callback: $callback,
+      callbackTo: $callbackTo,
+      sdkUri: (address) => Sdk.sdkUri(address),
+      schemed: () => {
+        Sdk.status.schemed = true;
+      },
+    });
+    center = Object.assign(Object.create(null) as CentreTable, center ?? {}, more, createCentreOps({
       authorise,
       reportVisit,
       postMessage: $postMessage,

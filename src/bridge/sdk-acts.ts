@@ -9,6 +9,7 @@
 import type { Project } from '@/h5/types';
 import { context, globals, kit, log, logError, navBack, pageRouter, userModule, type PlatformClient } from './deps';
 import { $callback, $callbackTo } from './dispatcher';
+import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
 export const ADDRESS_DELAY_MS = 100;
@@ -186,35 +187,6 @@ const actions: Record<string, Action> = {
     return undefined;
   },
 };
-
-/** An order id, or a record {id, name} given as a record or its JSON text. */
-function parseOrder(args: string | undefined): { id: string; name?: string } | null {
-  const text = (args ?? '').trim();
-  if (!text) return null;
-  if (text.startsWith('{')) {
-    try {
-      const record = JSON.parse(text) as { id?: unknown; name?: unknown };
-      if (record.id === undefined || record.id === null || record.id === '') return null;
-      let name = record.name === undefined || record.name === null ? undefined : String(record.name);
-      if (name !== undefined) {
-        try {
-          name = decodeURIComponent(name);
-        } catch {
-          /* an undecodable name stays as it is */
-        }
-      }
-      return name === undefined ? { id: String(record.id) } : { id: String(record.id), name };
-    } catch (error) {
-      logError('koAct.pay', error);
-      return null;
-    }
-  }
-  try {
-    return { id: String(JSON.parse(text)) };
-  } catch {
-    return { id: text };
-  }
-}
 
 export const SdkActs = {
   ...actions,

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { koH5 } from '@/h5/h5';
+import { resetProjectIds } from '@/h5/projw';
+import { current, projs } from '@/h5/registry';
+import { $onMessage, resetDispatcher, Sdk } from './dispatcher';
+import { delivered, installFakeKit, type FakeKit } from './testing';
+
+let fake: FakeKit;
+let router: { navBack: ReturnType<typeof vi.fn>; navLogin: ReturnType<typeof vi.fn>; navUri: ReturnType<typeof vi.fn>; openProj: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakeKit();
+  projs.clear();
+  current.proj = null;
+  resetProjectIds();
+  resetDispatcher();
+  router = { navBack: vi.fn(), navLogin: vi.fn(), navUri: vi.fn(), openProj: vi.fn() };
+  fake.globals.$Page = router;
+  fake.globals.$User = { state: { logined: false } };
+  Sdk.status.schemed = false;
+  Sdk.init();
+});
+afterEach(() => vi.useRealTimers());
+
+function openProject(address: string) {
+  fake.pushPage('pages/proj/proj');
+  const handle = koH5.loadProj(address, 0);
+  handle.init();
+  handle.onShow();
+  return fake.webviews[fake.webviews.length - 1];
+}
+
+describe('centre operations', () => {
+  it('answers "login" with "N" while logged out: the waiting "koAct.login" gets noLogin and nothing opens', () => {
+    const view = openProject('https://shop.example/#/');
+    view.loadURL('https://shop.example/#/');
+    fake.globals.$SdkActs = { login: () => true };
+    $onMessage('sdk,demoShop', '1');
+    fake.requests.find((call) => call.path === 'S/sdk')!.callback(null, {});
+    $onMessage(':4,koAct.login,', '1');
+    $onMessage('login,N', '1');
+    expect(router.navLogin).not.toHaveBeenCalled();
+    expect(delivered(view).filter((text) => text.startsWith('callback'))).toEqual(['callback,4,["noLogin",null]']);
+  });
+
+  it.each([
+    ['pay,5', '/pagesComm/pay/pay?_a=1&id=5'],
+    [`pay,{"id":5,"name":"${encodeURIComponent('番茄')}"}`, `/pagesComm/pay/pay?_a=1&id=5&name=${encodeURIComponent('番茄')}`],
+    ['uri,https://shop.example/#/b', 'https://shop.example/#/b'],
+  ])('opens %s through the router', (text, address) => {
+    $onMessage(text);
+    expect(router.openProj).toHaveBeenCalledWith(address);
+  });
+
+  it('notes a start-up link from the native side', () => {
+    $onMessage('scheme,');
+    expect(Sdk.status.schemed).toBe(true);
+  });
+
+  it('broadcasts notices to every project', () => {
+    const a = openProject('https://a.example/');
+    const b = openProject('https://b.example/');
+    $onMessage('auctionLiveBack');
+    $onMessage('resolveLocalFileSystemURL,/files/x.pdf');
+    expect(delivered(a)).toEqual(['auctionChange,1', 'fileInfo,/files/x.pdf']);
+    expect(delivered(b)).toEqual(['auctionChange,1', 'fileInfo,/files/x.pdf']);
+  });
+});

@@ -1,0 +1,263 @@
+/**
+ * Centre operations for login, navigation, native answers, broadcasts and notices: what web apps, native
+ * modules and the App module reach by name besides the handshake and the calls.
+ */
+import type { Project } from '@/h5/types';
+import { appModule, config, context, globals, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
+import type { CentreOp, CentreTable } from './dispatcher';
+import { parseOrder } from './order';
+
+export interface CentreDeps {
+  postMessage(text: string, target?: Project | string | null): void;
+  callback(name: string, error?: unknown, result?: unknown): void;
+  callbackTo(name: string): void;
+  sdkUri(address: string): string;
+  schemed(): void;
+}
+
+interface RouterOps {
+  navLogin?(): void;
+  navUri?(address: string, eid?: unknown, back?: unknown, redirect?: number | boolean): void;
+  openProj?(address: string, eid?: unknown, back?: unknown): void;
+  openHelp?(data?: string): void;
+}
+interface UserOps {
+  state: { logined?: boolean };
+  status?: { info?: unknown; storage?: { token?: string } };
+  logout?(callback?: () => void): void;
+  noLogin?(): void;
+  loginRep?(error: unknown, reply: unknown): void;
+  save?(): void;
+}
+
+const router = (): RouterOps | undefined => pageRouter() as RouterOps | undefined;
+const user = (): UserOps | undefined => userModule() as UserOps | undefined;
+const plt = (): (PlatformClient & { head?(name: string, value?: string | null): void }) | undefined => appModule()?.client.plt;
+const logined = (): boolean => !!user()?.state.logined;
+
+function openLogin(): void {
+  const r = router();
+  if (r?.navLogin) r.navLogin();
+  else kit().pages.navigateTo({ url: '/pages/user/login' });
+}
+
+function navigate(route: string): void {
+  const r = router();
+  if (r?.navUri) r.navUri(route);
+  else kit().pages.navigateTo({ url: route });
+}
+
+/** A record argument given as a record or as its JSON text; null when it does not parse. */
+function record(args: unknown): Record<string, unknown> | null {
+  if (args && typeof args === 'object') return args as Record<string, unknown>;
+  if (typeof args !== 'string' || !args) return null;
+  try {
+    const value: unknown = JSON.parse(args);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createMoreCentreOps(deps: CentreDeps): CentreTable {
+  const uri: CentreOp = (args) => {
+    const address = deps.sdkUri(String(args ?? ''));
+    if (!address) return;
+    const r = router();
+    if (r?.openProj) r.openProj(address);
+    else navigate(address);
+  };
+  const broadcast = (text: string) => deps.postMessage(text, '*');
+  const native = (name: string, text: string) => kit().centre.postEvent(name, text);
+
+  const ops: Record<string, CentreOp> = {
+    // ---------------------------------------------------------------- login
+    login(args, _tag, _none, proj) {
+      if (!logined()) {
+        if (args === 'N') {
+          deps.callback('koAct.login', 'noLogin');
+          return;
+        }
+        openLogin();
+        return false;
+      }
+      const client = plt();
+      if (!client) return 'noLogin';
+      client.reqA(0, 'S/tokenApp', [proj?.$appId ?? null, user()?.status?.info ?? context().info ?? {}], (error, data) => {
+        if (data) deps.callback('koAct.login', null, data);
+        else if (!error) {
+          user()?.noLogin?.();
+          if (args !== 'N') {
+            openLogin();
+            deps.callbackTo('koAct.login');
+          }
+        } else deps.callback('koAct.login', error || 'noLogin');
+        return true;
+      });
+      return true;
+    },
+    logout() {
+      const module = user();
+      if (module?.logout) module.logout(openLogin);
+      else openLogin();
+    },
+    checkLogined() {
+      const client = plt();
+      if (!logined() || !client) {
+        openLogin();
+        return;
+      }
+      client.reqA(0, 'M/check', [], (_error, data) => {
+        if (!data) openLogin();
+        return true;
+      });
+    },
+
+    // ---------------------------------------------------------------- navigation
+    uri,
+    ychatUri: uri,
+    navProfile() {
+      navigate('/pagesComm/profile/profile');
+    },
+    help(args) {
+      router()?.openHelp?.(args ?? '');
+    },
+    pay(args) {
+      const order = parseOrder(args);
+      if (!order) return 'badArgs';
+      const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
+      uri(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`, undefined, undefined, undefined, undefined);
+    },
+    linkJump(args) {
+      let address = String(args ?? '');
+      if (!(address.indexOf('download/download') > 0)) return;
+      if (address.includes('/personalCenter/')) address = address.replace('/personalCenter', '#/personalCenter');
+      kit().runtime.openURL((config().pltH5 ?? '') + address);
+    },
+    showModalTip(args, tag) {
+      const cfg = (appModule()?.client as { pltCfg?: { name?: string } } | undefined)?.pltCfg;
+      const text = `当前环境下部分功能受限，建议下载${cfg?.name ?? ''}APP`;
+      const withChoice = tag !== undefined;
+      kit().ui.modal({
+        title: '提示',
+        content: text,
+        showCancel: withChoice,
+        ...(withChoice ? { cancelText: '取消' } : {}),
+        success: ({ confirm }) => {
+          if (confirm && withChoice) navigate(`/pagesComm/download/download?from=other&type=${encodeURIComponent(args || config().pltApp || '')}`);
+        },
+      });
+    },
+
+    // ---------------------------------------------------------------- answers of native modules
+    getChannel(args) {
+      deps.callback('koAct.getChannel', null, args);
+    },
+    chooseImage(args) {
+      deps.callback('koAct.chooseImage', null, args);
+    },
+    villageteamid(args) {
+      deps.callback('koAct.getTeamId', null, args);
+    },
+    parseQrCodeResult(args) {
+      const text = String(args ?? '');
+      if (text.startsWith('http')) {
+        deps.callback('koAct.previewImage', null, true);
+        ops.linkJump(text, undefined, undefined, undefined, undefined);
+      } else {
+        deps.callback('koAct.previewImage');
+      }
+    },
+    posterCallback(args) {
+      deps.callback('koAct.posterJump', null, args);
+    },
+    scheme(args) {
+      deps.schemed();
+      const value = record(args);
+      if (!value) return;
+      const storage = user()?.status?.storage;
+      if (typeof value.token === 'string' && value.token && storage && !storage.token) {
+        storage.token = value.token;
+        user()?.save?.();
+      }
+      if (value.sourceKey === 'open3dhuman') {
+        navigate('open3dhuman');
+        return;
+      }
+      const share = globals().$Share as { setParas?: (paras: unknown[]) => void } | undefined;
+      share?.setParas?.([value.mmId, value.from, value.bind, value.uri, value.reg, value.eid]);
+    },
+    pushHandle(args) {
+      const text = String(args ?? '');
+      let message: unknown = text;
+      if (text.startsWith('{')) {
+        try {
+          message = JSON.parse(text);
+        } catch (error) {
+          logError('pushHandle', error);
+        }
+      }
+      const payload = (message as { payload?: unknown } | null)?.payload ?? message;
+      const app = appModule() as { pushHandle?: (message: unknown, kind: string) => void } | undefined;
+      app?.pushHandle?.({ payload }, 'click');
+    },
+    createMessage(args) {
+      const value = record(args);
+      if (!value) return 'badArgs';
+      if (kit().system.platform === 'ios') {
+        native('createNotification', JSON.stringify(value));
+        return;
+      }
+      const content = record(value.content);
+      if (!content) return 'badArgs';
+      const text = (content.content0 as string | undefined) ?? JSON.stringify(content);
+      const title = (content.title as string | undefined) ?? (content.title0 as string | undefined);
+      kit().push.createMessage(String(text), content.payload ?? content.url, title === undefined ? {} : { title: String(title) });
+    },
+
+    // ---------------------------------------------------------------- native relays
+    setClockReminder(args) {
+      const value = record(args);
+      if (value && Number(value.type) !== 0) native('setClockReminder', JSON.stringify(value));
+    },
+    schedule(args) {
+      const value = record(args);
+      if (!value) return;
+      if (Number(value.type) === 0) broadcast(`scheduleMsg,${String(value.state ?? '')}`);
+      else native('calendarEvent', JSON.stringify(value));
+    },
+    payApple(args) {
+      if (kit().system.platform === 'ios' && args) native('payApple', args);
+    },
+    shortVideo(args) {
+      native('minivideo', typeof args === 'string' ? args : JSON.stringify(args));
+    },
+    auctionBack(args) {
+      native('minivideo', JSON.stringify({ scene: '4', room_id: args }));
+    },
+    event_report(args) {
+      native('event_report', JSON.stringify({ event: '__register', userid: args }));
+    },
+
+    // ---------------------------------------------------------------- broadcasts and notices
+    resolveLocalFileSystemURL(args) {
+      broadcast(`fileInfo,${args ?? ''}`);
+    },
+    appkeyteamunread(args) {
+      broadcast(`messageNum,${JSON.stringify(record(args))}`);
+    },
+    auctionDetail(args) {
+      broadcast(`auctionDetailNotice,${args ?? ''}`);
+    },
+    auctionLiveBack() {
+      broadcast('auctionChange,1');
+    },
+    print() {
+      kit().ui.toast({ title: '暂不支持', icon: 'none', duration: 1000 });
+    },
+    keepScreenOn(args) {
+      kit().runtime.keepScreenOn(args === '1');
+    },
+  };
+  return ops;
+}
