@@ -99,6 +99,22 @@ CREATE TABLE IF NOT EXISTS wallets (
 );
 `;
 
+/**
+ * Adds the columns of `schema` that an older database of the same tables lacks (a column
+ * added later must be nullable or have a default, as SQLite requires for ALTER TABLE).
+ */
+export function addMissingColumns(db: Database.Database, schema: string): void {
+  for (const [, table, body] of schema.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*?)\n\);/g)) {
+    const existing = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+    for (const line of body!.split('\n')) {
+      const definition = line.trim().replace(/,$/, '');
+      const name = /^"?(\w+)"?\s/.exec(definition)?.[1];
+      if (!name || ['PRIMARY', 'UNIQUE', 'FOREIGN', 'CHECK'].includes(name) || existing.has(name)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+    }
+  }
+}
+
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -165,6 +181,7 @@ export function openDatabase(
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(coreSchema);
+    addMissingColumns(db, coreSchema);
     for (const mod of modules) if (mod.schema) db.exec(mod.schema);
     const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (!seeded) {
