@@ -182,7 +182,11 @@ export function openDatabase(
     db.pragma('busy_timeout = 5000');
     db.exec(coreSchema);
     addMissingColumns(db, coreSchema);
-    for (const mod of modules) if (mod.schema) db.exec(mod.schema);
+    for (const mod of modules) {
+      if (!mod.schema) continue;
+      db.exec(mod.schema);
+      addMissingColumns(db, mod.schema);
+    }
     const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (!seeded) {
       db.transaction(() => {
