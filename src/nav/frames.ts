@@ -47,9 +47,8 @@ export const aPage = {
     for (let i = frames.length - 1; i >= 0; i--) if (frames[i]!.$page === page) return frames[i];
     return undefined;
   },
-  /** Registers the frame for the current top page; nothing when there is no page. */
-  mounted<F extends PageFrame>(frame: F): F | undefined {
-    const page = topPage();
+  /** Registers the frame for its page (default: the current top page); nothing when there is no page. */
+  mounted<F extends PageFrame>(frame: F, page: PageObject | null | undefined = topPage()): F | undefined {
     if (!page) return undefined;
     frame.$page = page;
     frames.push(frame);
