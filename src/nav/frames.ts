@@ -2,6 +2,7 @@
  * The registry of page frames (one `AxPage` per mounted page) and the network error overlay each frame
  * shows: "网络访问失败，请检查后重试" with a ten-second countdown, after which it retries by itself.
  */
+import { toRaw } from 'vue';
 import type { PageObject } from '@/kit';
 import { logAt } from '@/core/log';
 import { deps } from './deps';
@@ -44,7 +45,9 @@ export const aPage = {
   /** The newest frame registered for the page (default: the top page), or nothing. */
   get(page: PageObject | null | undefined = topPage()): PageFrame | undefined {
     if (!page) return undefined;
-    for (let i = frames.length - 1; i >= 0; i--) if (frames[i]!.$page === page) return frames[i];
+    // A frame may be a reactive proxy, whose fields read back as proxies: compare the raw objects.
+    const raw = toRaw(page);
+    for (let i = frames.length - 1; i >= 0; i--) if (toRaw(toRaw(frames[i]!).$page) === raw) return frames[i];
     return undefined;
   },
   /** Registers the frame for its page (default: the current top page); nothing when there is no page. */

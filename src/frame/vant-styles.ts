@@ -1,0 +1,14 @@
+// Styles of the Vant controls the page frame and its shared components draw (the bundler keeps one copy).
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/share-sheet/index.css';
+import 'vant/es/empty/index.css';
+import 'vant/es/floating-bubble/index.css';
