@@ -39,8 +39,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mountInPage<T>(component: T, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
-  return mount(component as never, { props, slots, global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
+function mountInPage(component: unknown, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
+  const options = { props, slots, global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body };
+  return mount(component as ReturnType<typeof defineComponent>, options as never);
 }
 
 function scroll(top: number): void {
