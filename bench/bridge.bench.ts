@@ -6,13 +6,20 @@
 // Run alone: node --import tsx bench/bridge.bench.ts   (or: npm run bench -- bridge)
 import { Base64 } from '../src/core/utils/base64';
 import { installFakeKit } from '../src/bridge/testing';
-import { $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispatcher';
+import { $callback, $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispatcher';
 import { koH5 } from '../src/h5/h5';
 
 function dispatchPerSecond(): number {
   const fake = installFakeKit();
   resetDispatcher();
-  fake.globals.$SdkActs = { ping: () => undefined };
+  fake.globals.$SdkActs = {
+    ping: () => undefined,
+    // Answers its own call at once, as most actions with a ready value do.
+    echo: (args: string | undefined) => {
+      $callback('koAct.echo', null, args);
+      return true;
+    },
+  };
   Sdk.init();
   fake.pushPage('pages/proj/proj');
   const handle = koH5.loadProj('https://shop.example/#/', 0);
@@ -23,12 +30,22 @@ function dispatchPerSecond(): number {
   const project = handle.base;
   project.$app = { ok: 1 };
   project.$origin = 'https://shop.example';
-  // Notifications and calls without reply: no waiting call, so the rate limit does not cut the run short.
-  const texts = ['koAct.ping,{"a":1}', 'bodyLoaded', 'setEid,12', 'koAct.ping,', 'reportCategory,x'];
+  const texts = [':7,koAct.echo,{"a":1}', 'koAct.ping,{"a":1}', 'bodyLoaded', 'setEid,12', ':8,koAct.echo,', 'reportCategory,x'];
+  const run = (count: number) => {
+    for (let i = 0; i < count; i++) {
+      // The rate limit would stop a page this fast; the benchmark measures the work behind it.
+      if (i % 16 === 0) {
+        project._calls = [];
+        project._callsNoReply = [];
+        view.scripts.length = 0;
+      }
+      $onMessage(texts[i % texts.length], '1');
+    }
+  };
   const round = 1_000_000;
-  for (let i = 0; i < 50_000; i++) $onMessage(texts[i % texts.length], '1');
+  run(50_000);
   const started = process.hrtime.bigint();
-  for (let i = 0; i < round; i++) $onMessage(texts[i % texts.length], '1');
+  run(round);
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   view.scripts.length = 0;
   return Math.round(round / seconds);

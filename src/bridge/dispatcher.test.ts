@@ -161,6 +161,13 @@ describe('rate limit', () => {
     $onMessage(':41,koAct.token,0', '1');
     expect(acts.token).toHaveBeenCalledTimes(40);
   });
+
+  it('gives calls without reply the same budget', () => {
+    openProject();
+    handshake('1');
+    for (let i = 1; i <= 40; i++) $onMessage('koAct.pay,5', '1');
+    expect(acts.pay).toHaveBeenCalledTimes(33);
+  });
 });
 
 describe('waiting calls', () => {

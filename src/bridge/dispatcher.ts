@@ -5,7 +5,7 @@
  * Replies go by call name, oldest call first; the callback id only tells the page which function to call.
  */
 import type { WebView } from '@/kit';
-import { $proj, allProjects, projs } from '@/h5/registry';
+import { $proj, allProjects, hasProjectId } from '@/h5/registry';
 import type { Project } from '@/h5/types';
 import { appModule, config, globals, kit, log, logError, pageRouter, userModule } from './deps';
 import { createMoreCentreOps } from './centre-ops';
@@ -180,9 +180,10 @@ export function waitingCalls(name: string): readonly WaitingCall[] {
 
 // ---------------------------------------------------------------- receiving
 
-function tooManyCalls(proj: Project): boolean {
+function tooManyCalls(proj: Project, field: '_calls' | '_callsNoReply' = '_calls'): boolean {
   const now = nowSeconds();
-  const times = (proj._calls ??= []);
+  const times = ((proj[field] as number[] | undefined) ??= []);
+  proj[field] = times;
   while (times.length && now - times[0] >= RATE_LIMIT_SECONDS) times.shift();
   if (times.length >= RATE_LIMIT_CALLS) return true;
   times.push(now);
@@ -198,7 +199,7 @@ function isAuthorised(proj: Project): boolean {
  * A text that still starts with "@" names its own sender; it must be the frame the centre saw.
  */
 export function $onMessage(text: string, tag?: string): void {
-  if (!text || HOT_UPDATE.test(text)) return;
+  if (!text || ((text[0] === '[' || text[0] === 'w') && HOT_UPDATE.test(text))) return;
   if (!center) {
     logError('$onMessage', `$onMessage no $center ${text}`);
     return;
@@ -215,7 +216,7 @@ export function $onMessage(text: string, tag?: string): void {
     body = claimed.rest;
   }
   // A tagged text comes from a web view: it must be one of our projects.
-  if (tag !== undefined && ![...projs.values()].some((proj) => proj.id === tag)) {
+  if (tag !== undefined && !hasProjectId(tag)) {
     logError('$onMessage', 'sender is no project', tag);
     return;
   }
@@ -242,30 +243,40 @@ export function $onMessage(text: string, tag?: string): void {
       logError('$onMessage', '_proj calls too many');
       return;
     }
-    const list = (calls.get(message.name) ?? []).filter((call) => !isGone(call.proj));
+    let list = calls.get(message.name);
+    if (!list) calls.set(message.name, (list = []));
+    else if (list.some((call) => isGone(call.proj))) {
+      list = list.filter((call) => !isGone(call.proj));
+      calls.set(message.name, list);
+    }
     waiting = { id: message.id, proj, webview: proj.webview, keep: undefined };
     list.push(waiting);
-    calls.set(message.name, list);
   }
 
-  const run = (): void => runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
-
-  if (GATED.has(message.op)) {
-    const sender = proj ?? $proj(tag);
-    if (sender && isAuthorised(sender)) {
-      run();
-      return;
-    }
-    const held = sender ? authState(sender).held : null;
-    if (held) {
-      held.push({ run, cancel: () => waiting && failCall(message.name, waiting, 'cancel') });
-      return;
-    }
-    log('$onMessage', `sdk no auth ${message.name}`);
-    if (waiting) failCall(message.name, waiting, 'cancel');
+  if (!GATED.has(message.op)) {
+    runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
     return;
   }
-  run();
+  const sender = proj ?? $proj(tag);
+  // Calls without reply get a budget of their own, so that a flood of them runs nothing either.
+  if (!waiting && sender && tooManyCalls(sender, '_callsNoReply')) {
+    logError('$onMessage', '_proj calls too many');
+    return;
+  }
+  if (sender && isAuthorised(sender)) {
+    runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+    return;
+  }
+  const held = sender ? authState(sender).held : null;
+  if (held) {
+    held.push({
+      run: () => runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting),
+      cancel: () => waiting && failCall(message.name, waiting, 'cancel'),
+    });
+    return;
+  }
+  log('$onMessage', `sdk no auth ${message.name}`);
+  if (waiting) failCall(message.name, waiting, 'cancel');
 }
 
 function runHandler(
@@ -299,6 +310,7 @@ function runHandler(
 /** Authorises the project's page origin with the platform ("S/sdk"); gated calls wait for the answer. */
 export function authorise(proj: Project, appId: string | undefined): void {
   proj._calls = [];
+  proj._callsNoReply = [];
   // A new page load starts without rights until the platform has answered for its origin.
   proj.$app = undefined;
   const address = proj.getURL() ?? '';

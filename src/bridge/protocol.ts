@@ -71,14 +71,20 @@ const SCRIPT_ESCAPES: Record<string, string> = {
   '\u2029': '\\u2029',
 };
 
+const NEEDS_ESCAPE = /[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/script/i;
+const ESCAPED = /[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/(script)/gi;
+
+function escapeOne(match: string, script: string | undefined): string {
+  if (script !== undefined) return `<\\/${script}`;
+  return SCRIPT_ESCAPES[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
 /**
  * Escapes a text for a single-quoted script string: backslash, both quotes, CR, LF, the line and
  * paragraph separators, other control characters, and "</script" (so the text cannot close a script element).
  */
 export function escapeForScript(text: string): string {
-  return text
-    .replace(/[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]/g, (ch) => SCRIPT_ESCAPES[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
-    .replace(/<\/(script)/gi, '<\\/$1');
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPED, escapeOne) : text;
 }
 
 /** The script that hands a text to the page's receiver. */

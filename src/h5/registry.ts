@@ -33,7 +33,12 @@ export function $proj(target?: Project | string | null): Project | undefined {
   if (isProject(target)) return target;
   let found: Project | undefined;
   if (typeof target === 'string') {
-    found = [...projs.values()].find((proj) => proj.id === target);
+    for (const proj of projs.values()) {
+      if (proj.id === target) {
+        found = proj;
+        break;
+      }
+    }
   } else if (current.proj && !current.proj.isDestroyed()) {
     found = current.proj;
   }
@@ -45,6 +50,11 @@ export function $proj(target?: Project | string | null): Project | undefined {
 }
 
 /** Every registered project, in registration order. */
+export function hasProjectId(id: string): boolean {
+  for (const proj of projs.values()) if (proj.id === id) return true;
+  return false;
+}
+
 export function allProjects(): Project[] {
   return [...projs.values()];
 }
