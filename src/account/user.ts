@@ -84,16 +84,26 @@ interface PlatformClient {
 }
 
 /** Modules reached through the app globals, so that this module imports none of them. */
-interface Globals {
-  $App?: { client?: { plt?: PlatformClient }; cdnSrc?(path: string): string };
-  $Page?: { navLogin?(): void };
-  $koUni?: { pageNext?(callback: () => void): void };
+interface BridgeCalls {
   $callback?: (name: string, error?: unknown, result?: unknown) => void;
   $postMessage?: (text: string, target?: unknown) => void;
 }
 
+interface Globals extends BridgeCalls {
+  $App?: { client?: { plt?: PlatformClient }; cdnSrc?(path: string): string };
+  $Page?: { navLogin?(): void };
+  $koUni?: { pageNext?(callback: () => void): void };
+  $Sdk?: BridgeCalls;
+}
+
 function globals(): Globals {
   return axCc.globals as Globals;
+}
+
+/** A bridge call, published on its own or as a member of the bridge module. */
+function bridge<K extends keyof BridgeCalls>(name: K): BridgeCalls[K] {
+  const all = globals();
+  return all[name] ?? all.$Sdk?.[name];
 }
 
 function client(): PlatformClient | undefined {
@@ -102,6 +112,18 @@ function client(): PlatformClient | undefined {
 
 function emptyStorage(): StoredUser {
   return { device: '', deviceId: '', account: '', memberId: 0, token: '', cert: '', oauth: undefined, prov: '' };
+}
+
+/** The stored record over the defaults; fields of the wrong kind (a damaged record) keep their default. */
+function storedRecord(stored: unknown): StoredUser {
+  const record = emptyStorage();
+  if (!isRecord(stored)) return record;
+  for (const key of ['device', 'deviceId', 'account', 'token', 'cert', 'prov'] as const) {
+    if (typeof stored[key] === 'string') record[key] = stored[key];
+  }
+  if (typeof stored.memberId === 'string' || typeof stored.memberId === 'number') record.memberId = stored.memberId;
+  record.oauth = stored.oauth;
+  return record;
 }
 
 function initialState(): UserState {
@@ -198,8 +220,7 @@ export const User = {
 
   /** Merges the stored record over the defaults and makes sure it has a device id. */
   restore(): void {
-    const stored = axCc.getStorage<Partial<StoredUser>>('User.storage');
-    User.status.storage = { ...emptyStorage(), ...(isRecord(stored) ? stored : {}) };
+    User.status.storage = storedRecord(axCc.getStorage('User.storage'));
     Object.assign(User.status.info, axCc.info, { app: axConfig.pltApp, appSecu: axConfig.appSecu });
     if (!User.status.storage.deviceId) {
       const info = axCc.info as { deviceId?: string };
@@ -306,8 +327,8 @@ export const User = {
 
     if (state.logined) {
       const announce = () => {
-        guarded('koAct.login', () => globals().$callback?.('koAct.login', undefined, token));
-        guarded('login broadcast', () => globals().$postMessage?.('login'));
+        guarded('koAct.login', () => bridge('$callback')?.('koAct.login', undefined, token));
+        guarded('login broadcast', () => bridge('$postMessage')?.('login'));
         const pid = identity && typeof identity.pid === 'string' ? identity.pid : 'account';
         guarded('login event', () => axCc.postEvent('login', token + ',' + pid + ',' + String(member.id)));
       };
@@ -350,7 +371,7 @@ export const User = {
       return;
     }
     const time = wholeSeconds();
-    plt.reqA(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), time, User.status.info], (error, reply) => {
+    plt.reqA(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), Number(time), User.status.info], (error, reply) => {
       User.loginRep(error, reply, callback);
       return true;
     });
@@ -419,7 +440,6 @@ export const User = {
       storage.prov = '';
       delete User.status.info.cid;
       guarded('save', () => User.save());
-      guarded('logout broadcast', () => globals().$postMessage?.('logout'));
       guarded('logout event', () => useKit().events.emit('logout'));
       callback?.();
     };

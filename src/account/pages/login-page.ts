@@ -139,7 +139,6 @@ export function createLoginPage() {
       User.loginProv('weixin', (logined) => {
         if (logined) page.finish(false);
         else if (User.state.authing) page.change(STEP_BIND_PHONE);
-        else toast('微信登录未完成');
       }, true);
     },
 
@@ -160,10 +159,7 @@ export function createLoginPage() {
             fail: (error) => log.log('apple userInfo fail', error.errMsg),
           });
         },
-        fail: (error) => {
-          log.log('apple login fail', error.errMsg);
-          toast('登录未完成');
-        },
+        fail: (error) => log.log('apple login fail', error.errMsg),
       });
     },
 
