@@ -54,13 +54,14 @@ function fakeKit(platform: 'android' | 'ios') {
   return { rec, store };
 }
 
-function setUp(platform: 'android' | 'ios', cfg: LauncherCfg, appVersion = '2.0.16') {
+function setUp(platform: 'android' | 'ios', cfg: LauncherCfg, appVersion = '2.0.16', stored: Record<string, string> = {}) {
   vi.useFakeTimers();
   resetLoader();
   axCc.globals = {};
   axCc.info = { platform, appVersion, version: '4.0' } as typeof axCc.info;
   axConfig.version = '2.0.16';
   const { rec, store } = fakeKit(platform);
+  for (const [key, value] of Object.entries(stored)) store.set(key, value);
   const steps = createLauncherSteps({ cfg: () => cfg, mediaUrl: (p) => 'https://cdn.test/' + p, openAgreement: () => {} });
   const ran: string[] = [];
   const loader = axCc.Loader;
@@ -165,6 +166,20 @@ describe('launcher steps', () => {
     expect(steps.screen.hotUpgrade.show).toBe(false);
     vi.advanceTimersByTime(100);
     expect(ran).toEqual(['start']);
+  });
+
+  it('does not offer a hot update again once it has been installed', () => {
+    const first = setUp('android', { up: 'hot/pkg.zip', upVer: '2.0.20', upVerMin: '2.0.0' });
+    first.rec.downloads[0]!.answer(200);
+    first.rec.installs[0]!.ok();
+    const saved = first.store.get('launcher.hotVer')!;
+    expect(saved).toBe('"2.0.20"');
+
+    const next = setUp('android', { up: 'hot/pkg.zip', upVer: '2.0.20', upVerMin: '2.0.0' }, '2.0.16', { 'launcher.hotVer': saved });
+    expect(next.steps.screen.hotUpgrade.show).toBe(false);
+    expect(axConfig.version).toBe('2.0.20');
+    vi.advanceTimersByTime(100);
+    expect(next.ran).toEqual(['start']);
   });
 
   it('ends a hot update quietly when the download is not status 200', () => {

@@ -15,6 +15,8 @@ const log = logAt('launcher.page');
 export const DEFAULT_BG = '../../static/images/launcher/launcher.png';
 export const BG_KEY = 'launcher.bgDat';
 export const PRIVACY_KEY = 'agreePrivacyed';
+/** Script version brought by the last hot update that installed (the running build stays the same in a browser). */
+export const HOT_VERSION_KEY = 'launcher.hotVer';
 
 /** The configuration fields the launcher reads. */
 export interface LauncherCfg {
@@ -61,6 +63,15 @@ function storedBg(): string {
 function postNative(name: string, text: string): void {
   if (typeof axCc.globals.$postEvent === 'function') axCc.postEvent(name, text);
   else useKit().centre.postEvent(name, text);
+}
+
+/**
+ * A hot update replaces the script package, so its version is the script version from then on; without
+ * this the same update would be offered again at every start.
+ */
+export function applyInstalledVersion(): void {
+  const installed = axCc.getStorage<unknown>(HOT_VERSION_KEY);
+  if (typeof installed === 'string' && compareVersion(installed, axConfig.version) > 0) axConfig.version = installed;
 }
 
 export function createLauncherSteps(ports: LauncherPorts) {
@@ -121,6 +132,7 @@ export function createLauncherSteps(ports: LauncherPorts) {
 
   function checkUpdateStep(): void {
     log.log('检查更新 ');
+    applyInstalledVersion();
     const cfg = ports.cfg() ?? {};
     refreshBackground(cfg);
     const android = !isIos();
@@ -208,10 +220,12 @@ export function createLauncherSteps(ports: LauncherPorts) {
         () => {
           const cfg = ports.cfg() ?? {};
           const tooOld = compareVersion(axConfig.version, cfg.upVerMin) < 0;
+          if (cfg.upVer) axCc.saveStorage(HOT_VERSION_KEY, cfg.upVer);
           kit.ui.modal({
             title: '提示',
             content: tooOld ? '您当前版本太低了，请手动重启app' : 'APP更新完成',
             showCancel: false,
+            confirmText: '确定',
             success: () => {
               finish('hot');
               if (!tooOld) kit.runtime.restart();
