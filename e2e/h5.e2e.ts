@@ -79,6 +79,13 @@ describe('hosted web app', () => {
       await passwordForm.locator('input[type="password"]').fill('demo1234');
       await passwordForm.locator('[data-test="agree"]').click();
       await passwordForm.getByRole('button', { name: '登录' }).click();
+      // A new device may be offered binding; a temporary login is enough here.
+      const deviceStep = page.locator('[data-test="device-step"]');
+      await Promise.race([
+        deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined),
+        page.waitForURL(/#\/pages\/proj\/proj/, { timeout: 20_000 }).catch(() => undefined),
+      ]);
+      if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
 
       await page.waitForURL(/#\/pages\/proj\/proj/, { timeout: 20_000 });
       const back = await demoFrame(page, stack.demoBase);
@@ -93,6 +100,7 @@ describe('hosted web app', () => {
       await page.goto(`${stack.base}/#${projRoute(demoAddress(otherBase))}`);
       const shop = await demoFrame(page, otherBase);
       await page.getByText(`SDK未授权项目域名,demoShop,${otherBase}`).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '确定' }).click();
       await shop.locator('#btn-token').click();
       await expect.poll(() => shop.locator('#token').textContent(), { timeout: 10_000 }).toContain('cancel');
       expect(await shop.locator('#token').getAttribute('data-state')).not.toBe('ok');
