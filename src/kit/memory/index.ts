@@ -17,7 +17,7 @@
  * - Dialogs: `kit.toasts`, `kit.loading` ({ shown, titles, hides }), `kit.modals` + `kit.answerModal(confirm)`,
  *   `kit.sheets` + `kit.answerSheet(index | 'dismiss')`, `kit.alerts` + `kit.closeAlert()`, `kit.ctl.ui.masked`.
  * - System: `kit.systemInfo` (mutable record), `kit.setPlatform('ios')`, `kit.setDeployment('web')`.
- * - App: `kit.raise('launch' | 'show' | 'hide')`, `kit.directives`, `kit.plugins`, `kit.emitted` (app events),
+ * - App: `kit.raise('launch' | 'show' | 'hide')`, `kit.directives`, `kit.plugins` (installed in `kit.vueApp`), `kit.emitted` (app events),
  *   `kit.logs` (console lines).
  * - Centre: `kit.posted` (events posted to the native side), `kit.deliver(channel, text)`,
  *   `kit.ctl.centre.replies.set(name, text => reply)` answers posted events on "message".
@@ -28,6 +28,7 @@
  *   native, runtime (`script.install`, `script.clipboard`, `schemes`). A scripted answer is
  *   `{ success: value }`, `{ fail: { errMsg } }`, 'cancel' or 'never'.
  */
+import { createApp, type App } from 'vue';
 import { setKit } from '../index';
 import type {
   AppLifecycle,
@@ -120,6 +121,8 @@ export interface MemoryControls {
 
 export interface MemoryKit extends Kit {
   ctl: MemoryControls;
+  /** The Vue app plug-ins and directives were installed in (mount test components with its context). */
+  vueApp: App;
   // pages
   settle(): void;
   settleNext(): boolean;
@@ -193,14 +196,19 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   const directives = new Map<string, KitDirective>();
   const plugins: unknown[] = [];
   const mixins: PageMixin[] = [{ beforeCreate: [], onLoad: () => undefined }];
+  // A real Vue app, never mounted, so plug-ins (the state store) and directives install as they do in the browser.
+  const vueApp = createApp({ render: () => null });
   const app: KitApp = {
     mixins,
-    globalProperties: {},
+    globalProperties: vueApp.config.globalProperties as Record<string, unknown>,
     global: {},
-    directive: (name, directive) => void directives.set(name, directive),
+    directive(name, directive) {
+      directives.set(name, directive);
+      vueApp.directive(name, directive as never);
+    },
     use(plugin) {
       plugins.push(plugin);
-      plugin.install(app);
+      vueApp.use(plugin as never);
     },
     onLifecycle: (event, handler) => void handlers[event].push(handler),
   };
@@ -271,6 +279,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     centre: centre.centre,
     native: native.native,
 
+    vueApp,
     ctl: { pages, http, storage, files, ui, views, centre, push, providers, media, location, permissions, native, runtime },
     settle: pages.settle,
     settleNext: pages.settleNext,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createPinia } from 'pinia';
 import { useKit } from '../index';
 import { createMemoryKit } from './index';
 
@@ -152,6 +153,15 @@ describe('memory storage, dialogs, centre and system', () => {
     await flush();
     expect(kit.posted).toEqual([{ name: 'init', text: '0' }, { name: 'initSDK', text: '' }]);
     expect(heard).toEqual(['getChannel,dev', 'scheme,{}']);
+  });
+
+  it('installs plug-ins and directives in a real Vue app, reachable through the globals', () => {
+    const kit = createMemoryKit();
+    const pinia = createPinia();
+    kit.app.use(pinia);
+    kit.app.directive('fClick', { mounted: () => undefined });
+    expect(kit.app.globalProperties.$pinia).toBe(pinia);
+    expect(kit.vueApp.directive('fClick')).toBeDefined();
   });
 
   it('switches platform and deployment', () => {

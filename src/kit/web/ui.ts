@@ -39,7 +39,13 @@ export function createUi(container: () => HTMLElement): KitUi {
       h(ActionSheet, {
         show: state.open,
         'onUpdate:show': (show: boolean) => {
-          if (!show) answer(null);
+          if (show) return;
+          state.open = false;
+          // Vant closes the sheet before it reports the tapped item; what closes without an item is a dismissal.
+          const closing = state.options;
+          setTimeout(() => {
+            if (state.options === closing) answer(null);
+          }, 0);
         },
         title: state.options?.title || undefined,
         actions: (state.options?.itemList ?? []).map((name) => ({ name })),
