@@ -58,7 +58,7 @@ export function notificationText(text: string): { title: string; content: string
 }
 
 function showQuit(ctx: WebKitContext): void {
-  const layer = ctx.layer('overlays');
+  const layer = ctx.layer('top');
   const screen = document.createElement('div');
   screen.className = 'kit-quit';
   screen.style.cssText =

@@ -1,0 +1,92 @@
+// Platform layer journeys for native web views: a hosted page on another origin gets the page library and
+// the SDK, a call goes out through the centre and its reply comes back into the page; a text that claims
+// another web view's tag is dropped; an address that cannot be reached shows the local error page.
+import type { Frame, Page, Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, launchBrowser, phonePage, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+function projRoute(address: string): string {
+  const safe = Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
+  return `/pages/proj/proj?u=${safe}`;
+}
+
+async function frameAt(page: Page, prefix: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      () => {
+        found = page.frames().find((frame) => frame.url().startsWith(prefix));
+        return !!found;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+async function withPage(run: (page: Page, consoleLines: string[]) => Promise<void>): Promise<void> {
+  const { context, page, consoleLines } = await phonePage(browser);
+  try {
+    await run(page, consoleLines);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('native web views in the browser', () => {
+  it('round-trips a call of a cross-origin page and drops a text claiming another web view', async () => {
+    await withPage(async (page, consoleLines) => {
+      const address = `${stack.demoBase}/kit-test.html?app=${encodeURIComponent(stack.base)}`;
+      await page.goto(`${stack.base}/#${projRoute(address)}`);
+      const frame = await frameAt(page, `${stack.demoBase}/kit-test.html`);
+      await frame.locator('#lib[data-state="ok"]').waitFor({ timeout: 30_000 });
+      await frame.locator('#sdk[data-state="ok"]').waitFor({ timeout: 30_000 });
+
+      // Logged out, the token call is answered "noLogin" once the origin is authorised.
+      await expect
+        .poll(
+          async () => {
+            await frame.locator('#btn-call').click();
+            return frame.locator('#reply').textContent();
+          },
+          { timeout: 20_000, interval: 1000 },
+        )
+        .toMatch(/^\d+:error noLogin$/);
+
+      await frame.locator('#btn-spoof').click();
+      await expect.poll(() => consoleLines.some((line) => line.includes('claiming another tag')), { timeout: 10_000 }).toBe(true);
+
+      // The app's hosted page sits above the page content, from the top inset down.
+      const box = await page.locator('iframe.kit-webview').first().boundingBox();
+      expect(box?.height).toBeGreaterThan(600);
+    });
+  });
+
+  it('shows the local error page for an address that cannot be reached', async () => {
+    await withPage(async (page) => {
+      const down = `http://127.0.0.1:${await freePort()}/nothing-here`;
+      await page.goto(`${stack.base}/#${projRoute(down)}`);
+      const frame = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`);
+      await frame.getByText('网页加载失败').waitFor({ timeout: 30_000 });
+      await frame.getByRole('button', { name: '重新加载' }).click();
+      // Still unreachable: the error page comes back.
+      const again = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`);
+      await again.getByText('网页加载失败').waitFor({ timeout: 30_000 });
+    });
+  });
+});
