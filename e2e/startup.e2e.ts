@@ -82,3 +82,80 @@ describe('start-up', () => {
     }
   });
 });
+
+/** A stack whose platform configuration carries the switched-on start-up boxes. */
+function stackWith(env: Record<string, string>) {
+  const holder: { stack?: Stack } = {};
+  beforeAll(async () => {
+    holder.stack = await startStack(env);
+  });
+  afterAll(async () => {
+    await holder.stack?.stop();
+  });
+  return () => holder.stack!;
+}
+
+async function inPhone(run: (page: import('playwright-core').Page) => Promise<void>): Promise<void> {
+  const { context, page, consoleLines } = await phonePage(browser);
+  try {
+    await run(page);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${consoleLines.join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('start-up announcement', () => {
+  const current = stackWith({ ANNOUNCEMENT: '1' });
+
+  it('waits on the announcement until it is confirmed', async () => {
+    await inPhone(async (page) => {
+      await page.goto(current().base + '/');
+      await page.getByText('平台公告').waitFor({ state: 'visible', timeout: 20_000 });
+      await expect(page.getByText('系统维护', { exact: false }).isVisible()).resolves.toBe(true);
+      expect(new URL(page.url()).hash).toContain('pages/launcher/launcher');
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+    });
+  });
+});
+
+describe('hot update', () => {
+  const current = stackWith({ HOT_UPDATE: '1' });
+
+  it('installs the new build, restarts, and starts normally afterwards', async () => {
+    await inPhone(async (page) => {
+      await page.goto(current().base + '/');
+      await page.getByText('APP更新完成').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByRole('button', { name: '确定' }).click();
+      // The restart loads the app again; the installed version is not offered a second time.
+      await page.locator(SPLASH).waitFor({ state: 'visible' });
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+      await expect(page.getByText('正在更新').count()).resolves.toBe(0);
+    });
+  });
+});
+
+describe('full app update', () => {
+  const current = stackWith({ FORCE_UPDATE: '1' });
+
+  it('goes on with the installed version when the package cannot be installed', async () => {
+    await inPhone(async (page) => {
+      await page.goto(current().base + '/');
+      await page.getByText('发现更新').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByText('是否继续？').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: '继续' }).click();
+      // A browser cannot install an app package: the update ends quietly and start-up goes on.
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+    });
+  });
+
+  it('"下次吧" quits the app', async () => {
+    await inPhone(async (page) => {
+      await page.goto(current().base + '/');
+      await page.getByRole('button', { name: '下次吧' }).click({ timeout: 20_000 });
+      await page.getByText('已退出').waitFor({ state: 'visible' });
+    });
+  });
+});
