@@ -108,7 +108,7 @@ export const Page = {
    * the current page (mode 2: an address that gives no route opens home); `delay` opens it 120 ms later.
    */
   navUri(address: string, eid?: EntryId, back?: BackMarker, redirect?: number | boolean, delay?: boolean): void {
-    const target = address ?? '';
+    const target = typeof address === 'string' ? address : '';
     if (target.startsWith('http')) {
       const proj = koUni.page()?.$vm?.proj as ProjOnPage | undefined;
       if (proj?.uri && proj.uri === urlTag(target) && typeof proj.go === 'function') {

@@ -155,7 +155,7 @@ function actOnScheme(address: string): void {
 
 /** The route for an address ("" when it gives none, after acting on an action scheme). */
 export function projUrl(address: string, eid?: EntryId, back?: BackMarker): string {
-  if (!address) return '';
+  if (!address || typeof address !== 'string') return '';
   if (address.startsWith('http') || address.startsWith('hybrid')) return webRoute(address, eid, back);
   if (address.startsWith('/')) return mapUri(address);
   actOnScheme(address);
