@@ -159,3 +159,26 @@ describe('full app update', () => {
     });
   });
 });
+
+describe('first start on iOS', () => {
+  it('asks for the privacy consent once', async () => {
+    await inPhone(async (page) => {
+      await page.goto(stack.base + '/?platform=ios');
+      await page.getByText('服务协议与隐私政策').first().waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByRole('button', { name: '同意' }).click();
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+      // A second start: the consent is stored, so start-up does not stop for the dialog.
+      await page.goto(stack.base + '/?platform=ios');
+      await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
+      await expect(page.getByRole('button', { name: '同意' }).count()).resolves.toBe(0);
+    });
+  });
+
+  it('"暂不使用" quits the app', async () => {
+    await inPhone(async (page) => {
+      await page.goto(stack.base + '/?platform=ios');
+      await page.getByRole('button', { name: '暂不使用' }).click({ timeout: 20_000 });
+      await page.getByText('已退出').waitFor({ state: 'visible' });
+    });
+  });
+});
