@@ -2,7 +2,7 @@
  * Draws the page stack: every live page in its own scroll container, only the top one visible. Each page's
  * component tree is provided its page object, so the page hooks register into that page's lists.
  */
-import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, type Component, type PropType, type VNodeChild } from 'vue';
+import { defineComponent, getCurrentInstance, h, onBeforeUnmount, provide, ref, type Component, type PropType, type VNodeChild } from 'vue';
 import { PullRefresh } from 'vant';
 import './vant-styles';
 import { PAGE_KEY } from '../page-hooks';
@@ -29,10 +29,10 @@ const PageView = defineComponent({
     const refreshing = ref(false);
     let atBottom = false;
 
-    onMounted(() => {
-      if (element.value) props.views.elements.set(page, element.value);
-      props.views.stopRefresh.set(page, () => (refreshing.value = false));
-    });
+    const instance = getCurrentInstance();
+    // The root element exists once this view starts mounting, before the page component inside it mounts.
+    props.views.elements.set(page, () => element.value ?? ((instance?.subTree?.el as HTMLElement | null | undefined) || null));
+    props.views.stopRefresh.set(page, () => (refreshing.value = false));
     onBeforeUnmount(() => {
       props.views.elements.delete(page);
       props.views.stopRefresh.delete(page);

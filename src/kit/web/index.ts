@@ -86,7 +86,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     http,
     system,
     layer,
-    pageElement: (page) => web.views.elements.get(page) ?? null,
+    pageElement: (page) => web.views.elements.get(page)?.() ?? null,
   };
   const kit: Kit = {
     console,

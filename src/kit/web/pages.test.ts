@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, onMounted, type App } from 'vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from '../page-hooks';
-import type { PageMixin, RouteTable } from '../types';
+import type { PageMixin, RouteTable, WebView } from '../types';
 import { createConsole, createEvents } from './events';
 import type { HistoryPort } from './history';
 import { createPageHost } from './host';
@@ -25,6 +25,7 @@ function screen(route: string) {
         return consumes[route]?.includes(event.from) ? true : undefined;
       });
       onMounted(() => log.push(`${route}:mounted`));
+      if (route === 'd') log.push('d:setup webview ' + page.webview().id);
       return () => h('div', { class: 'screen' }, route);
     },
   });
@@ -71,9 +72,7 @@ beforeEach(() => {
     events,
     console: createConsole({ log: () => undefined, error: () => undefined }),
     history,
-    pageWebView: () => {
-      throw new Error('not used');
-    },
+    pageWebView: (_page, element) => ({ id: 'view', element }) as unknown as WebView,
     setTitle: () => undefined,
   });
   const root = document.createElement('div');
@@ -116,6 +115,15 @@ describe('page operations', () => {
     await web.idle();
     expect(web.pages.pages()).toEqual(before);
     expect(log).toEqual(['op:fail ' + kind + ':fail page "pages/notice/notice" is not found', 'op:complete']);
+  });
+
+  it("gives a page its web view, on its own container, already in its component's setup", async () => {
+    await open('/pages/a/a');
+    web.pages.navigateTo({ url: '/pages/d/d' });
+    await web.idle();
+    expect(log.filter((l) => l.includes('webview'))).toEqual(['d:setup webview view']);
+    const view = web.pages.pages()[1].webview() as unknown as { element: HTMLElement };
+    expect(view.element).toBe(document.querySelector('[data-route="pages/d/d"]'));
   });
 
   it('throws at once when the address is missing', () => {

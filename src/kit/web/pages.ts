@@ -23,7 +23,9 @@ export interface WebPagesDeps {
 
 /** What the host component and the page views share with the stack. */
 export interface PageViews {
-  elements: Map<PageObject, HTMLElement>;
+  /** Per page: its container element. Registered when the page view is set up, so it answers already in
+   * the page component's own setup and mounted hooks (the container exists before its children mount). */
+  elements: Map<PageObject, () => HTMLElement | null>;
   /** Per page: stops its pull-down refresh indicator. */
   stopRefresh: Map<PageObject, () => void>;
 }
@@ -47,7 +49,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     events: deps.events,
     console: deps.console,
     webViewOf: (page) => {
-      const element = views.elements.get(page);
+      const element = views.elements.get(page)?.();
       if (!element) throw new Error('page ' + page.route + ' is not drawn');
       return deps.pageWebView(page, element);
     },
@@ -69,15 +71,21 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
         return reportOutcome(op.options, { errMsg: `${op.kind}:fail ${String(error)}` });
       }
     }
-    const change = stack.change(op, component);
     let result: PageOpResult;
-    for (;;) {
-      const step = change.next();
-      if (step.done) {
-        result = step.value;
-        break;
+    try {
+      const change = stack.change(op, component);
+      for (;;) {
+        const step = change.next();
+        if (step.done) {
+          result = step.value;
+          break;
+        }
+        await settle(step.value);
       }
-      await settle(step.value);
+    } catch (error) {
+      // A change that breaks half-way is reported, so a caller waiting on the outcome is not left hanging.
+      deps.console.log('error', 'kit.pages.' + op.kind, error);
+      result = { errMsg: `${op.kind}:fail ${String(error)}` };
     }
     mirror();
     reportOutcome(op.options, result);
@@ -103,7 +111,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
 
   function topElement(): HTMLElement | null {
     const top = stack.top();
-    return top ? (views.elements.get(top) ?? null) : null;
+    return top ? (views.elements.get(top)?.() ?? null) : null;
   }
 
   const pages: KitPages = {
