@@ -148,6 +148,9 @@ describe('web view scripts on a cross-origin page', () => {
     expect(view.getURL()).toBe(DEMO + '/shop/#/a');
     hub.handle({ source: win as unknown as Window, origin: DEMO, data: { type: 'plt:state', href: DEMO + '/shop/#/b', history: 3, depth: 1 } });
     expect(view.getURL()).toBe(DEMO + '/shop/#/b');
+    // A page cannot pass itself off as another origin.
+    hub.handle({ source: win as unknown as Window, origin: DEMO, data: { type: 'plt:state', href: 'http://bank.test/', history: 3 } });
+    expect(view.getURL()).toBe(DEMO + '/shop/#/b');
   });
 
   it('can go back only with history the page made', async () => {

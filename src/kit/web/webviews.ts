@@ -180,7 +180,8 @@ export class PageWebView extends Emitter implements Linkable {
   draw(bitmap: Bitmap, ok: () => void, fail: (error?: { code: number; message?: string }) => void, _options?: DrawOptions): void {
     // Our own page: a plain fill of its background stands for its picture.
     const rect = this.element.getBoundingClientRect();
-    const background = getComputedStyle(this.element).backgroundColor || '#fff';
+    const computed = getComputedStyle(this.element).backgroundColor;
+    const background = !computed || computed === 'transparent' || /^rgba\(.*,\s*0\)$/.test(computed) ? '#fff' : computed;
     queueMicrotask(() => {
       if (this.closed) return fail({ code: -1, message: 'closed' });
       if (isWebBitmap(bitmap)) bitmap.fill(rect.width || window.innerWidth, rect.height || window.innerHeight, background);
@@ -281,6 +282,12 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
       return;
     }
     if (this.showingError) return;
+    // The address a page reports must be on the origin the browser says it sent from: the app's
+    // authorisation reads the origin of getURL().
+    if ((message.type === 'plt:hello' || message.type === 'plt:state') && originOf(message.href) !== origin) {
+      this.ctx.console.log('error', 'kit.webview', 'a page reported an address of another origin', this.id, origin);
+      return;
+    }
     switch (message.type) {
       case 'plt:hello':
         this.hello = true;
