@@ -8,6 +8,9 @@
  *   each operation: `.fail(errMsg?)`, `.cancel()` (never reported), `.held = true` (settle skips it).
  *   `kit.openPage('/pages/x/x?a=1')` relaunches and settles at once, returning the page. Hooks run as the
  *   browser runs them; `kit.firePageHook(page, 'onShow')` runs one kind by hand. `kit.rects` answers `measure`.
+ *   With `options.screens` ({ route: Component }) a page's screen is mounted when it opens (before its on-load,
+ *   with the page provided to `usePage()` and the kit's app context) and unmounted when it leaves;
+ *   `kit.pageElement(page)` is its element.
  * - HTTP: `kit.respond(match, reply, { once?, kind? })` — match a full URL, a path ("/api/C/cfgApp"), a RegExp or
  *   a function of the call; reply `{ data }` (JSON value), `{ text }` (raw body), `{ statusCode }`, `{ error }`
  *   (transport failure), 'pending' (answer later with `call.answer(...)`), or a function of the call. Unmatched
@@ -28,7 +31,7 @@
  *   native, runtime (`script.install`, `script.clipboard`, `schemes`). A scripted answer is
  *   `{ success: value }`, `{ fail: { errMsg } }`, 'cancel' or 'never'.
  */
-import { createApp, type App } from 'vue';
+import { createApp, type App, type Component } from 'vue';
 import { setKit } from '../index';
 import type {
   AppLifecycle,
@@ -77,6 +80,7 @@ import {
 import { createMemoryHttp, type HttpCall, type HttpMatch, type MemoryHttp } from './http';
 import { createMemoryPages, type MemoryPages, type SettleMode } from './pages';
 import { fullPathOf, parsePageUrl } from '../web/page-url';
+import { createScreens } from './screens';
 import { createMemoryViews, type MemoryViews, type MemoryWebView } from './views';
 
 export type { HttpCall, HttpMatch, HttpReply, HttpResponder } from './http';
@@ -98,6 +102,8 @@ export interface MemoryKitOptions {
   storage?: Record<string, string>;
   /** Installs the kit with `setKit` (default true). */
   install?: boolean;
+  /** Screens by route: pages with one are mounted when they open (detached, sharing `kit.vueApp`). */
+  screens?: Record<string, Component>;
   /** Also prints console lines (default false). */
   echoLogs?: boolean;
 }
@@ -130,6 +136,8 @@ export interface MemoryKit extends Kit {
   pageOps: MemoryPages['ops'];
   openPage(url: string): PageObject;
   firePageHook(page: PageObject, name: PageHookName, ...args: unknown[]): unknown[];
+  /** The element a page's screen is drawn in (with `options.screens`), or null. */
+  pageElement(page: PageObject): HTMLElement | null;
   rects: MemoryPages['rects'];
   titles: string[];
   // http
@@ -214,8 +222,9 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   };
 
   const views = createMemoryViews();
+  const screens = createScreens(options.screens ?? {}, vueApp);
   const pages = createMemoryPages(
-    { routes: options.routes, mode: options.pageMode },
+    { routes: options.routes, mode: options.pageMode, onView: options.screens ? screens.reconcile : undefined },
     { mixins: () => app.mixins, events, console, webViewOf: (page) => views.ofPage(page) },
   );
   const storage = createMemoryStorage(options.storage);
@@ -294,6 +303,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
       return top;
     },
     firePageHook: pages.fire,
+    pageElement: screens.element,
     rects: pages.rects,
     titles: pages.titles,
     respond: http.respond,

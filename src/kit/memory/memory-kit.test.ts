@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
+import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { useKit } from '../index';
+import { onLoad, usePage } from '../page-hooks';
 import { createMemoryKit } from './index';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -70,6 +72,33 @@ describe('memory page stack', () => {
     expect(log).toEqual(['pages/pay/pay back navigateBack', 'pages/home/home show']);
     expect(kit.pageOps.at(-1)?.state).toBe('failed');
     expect(kit.pages.pages()[1].webview()).toBe(kit.webviews.ofPage(kit.pages.pages()[1]));
+  });
+});
+
+describe('memory screens', () => {
+  it('mounts a page screen before its on-load, with the page and the app context, and unmounts it on back', () => {
+    const log: string[] = [];
+    const Screen = defineComponent({
+      setup() {
+        const page = usePage()!;
+        onLoad((query) => log.push('load ' + query.id));
+        onMounted(() => log.push('mounted, top ' + (useKit().pages.pages().at(-1) === page)));
+        onUnmounted(() => log.push('unmounted'));
+        return () => h('p', 'goods ' + page.options.id);
+      },
+    });
+    const kit = createMemoryKit({ screens: { 'pages/goods/goods': Screen } });
+    kit.app.directive('mark', { mounted: () => undefined });
+    kit.openPage('/pages/home/home');
+    kit.pages.navigateTo({ url: '/pages/goods/goods?id=7' });
+    kit.settle();
+    const goods = kit.pages.pages()[1];
+    expect(kit.pageElement(goods)?.textContent).toBe('goods 7');
+    expect(log).toEqual(['mounted, top true', 'load 7']);
+    kit.pages.navigateBack();
+    kit.settle();
+    expect(log.at(-1)).toBe('unmounted');
+    expect(kit.pageElement(goods)).toBeNull();
   });
 });
 

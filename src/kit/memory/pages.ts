@@ -28,6 +28,8 @@ export interface MemoryPagesOptions {
   /** Known routes with their options; when absent every route is known. */
   routes?: Record<string, RouteOptions>;
   mode?: SettleMode;
+  /** Called where the drawn stack catches up with the list (mounting the screens of new pages). */
+  onView?: (pages: PageObject[]) => void;
 }
 
 export interface MemoryPages {
@@ -64,7 +66,8 @@ export function createMemoryPages(
         const next = change.next();
         if (next.done) return finish(record, op, next.value);
         // A guard that has not let the change through yet: go on when it does.
-        if (next.value !== 'view') return void next.value.then(step);
+        if (next.value === 'view') options.onView?.(stack.pages());
+        else return void next.value.then(step);
       }
     };
     step();
