@@ -9,7 +9,10 @@ import { notify } from './banner';
 type Reply = (text: string) => void;
 
 /** Events the native side takes without an answer or a visible effect in the browser. */
-const QUIET = new Set(['init', 'login', 'trunOnOffPush', 'native_back', 'event_report', 'villageteamid']);
+const QUIET = new Set(['init', 'login', 'trunOnOffPush', 'native_back', 'event_report']);
+
+/** Development setting holding the village team id the native side would know. */
+export const TEAM_ID_KEY = 'kit.villageTeamId';
 
 /**
  * The launch record handed over after "initSDK": the `scheme` query value of the page address when it is a
@@ -93,6 +96,12 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
     case 'getChannel':
       queueMicrotask(() => reply(`getChannel,${ctx.settings.channel}`));
       return;
+    case 'villageteamid': {
+      // A browser belongs to no team unless the development setting names one.
+      const team = ctx.storage.getSync(TEAM_ID_KEY);
+      queueMicrotask(() => reply(`villageteamid,${team}`));
+      return;
+    }
     case 'chooseImage':
       pickFiles({ accept: 'image/*' })
         .then((files) => storeFile(ctx, files[0], files[0].name || 'image'))
