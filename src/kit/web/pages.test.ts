@@ -3,7 +3,7 @@ import { createApp, defineComponent, h, onMounted, type App } from 'vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from '../page-hooks';
 import type { PageMixin, RouteTable, WebView } from '../types';
 import { createConsole, createEvents } from './events';
-import type { HistoryPort } from './history';
+import type { HistoryPort, PopKind } from './history';
 import { createPageHost } from './host';
 import { createWebPages, type WebPages } from './pages';
 
@@ -37,7 +37,7 @@ let web: WebPages;
 let vueApp: App;
 let mixins: PageMixin[];
 let events: ReturnType<typeof createEvents>;
-let history: HistoryPort & { hashes: string[]; arms: number; back?: () => void; start: string };
+let history: HistoryPort & { hashes: string[]; arms: number; pop?: (kind: PopKind, hash: string) => void; start: string };
 
 const outcome = (name: string) => ({
   success: (r: { errMsg: string }) => log.push(`${name}:success ${r.errMsg}`),
@@ -64,7 +64,7 @@ beforeEach(() => {
     hash: () => history.start,
     replace: (hash) => void history.hashes.push(hash),
     arm: () => void history.arms++,
-    onBack: (handler) => (history.back = handler),
+    onPop: (handler) => (history.pop = handler),
   };
   web = createWebPages({
     routes,
@@ -203,16 +203,29 @@ describe('going back', () => {
     consumes['b'] = ['backbutton'];
     const arms = history.arms;
     log = [];
-    history.back!();
+    history.pop!('back', '');
     await web.idle();
     expect(routesOf()).toEqual(['pages/a/a', 'pages/b/b']);
     expect(history.arms).toBe(arms + 1);
     consumes['b'] = ['navigateBack'];
     log = [];
-    history.back!();
+    history.pop!('back', '');
     await web.idle();
     expect(routesOf()).toEqual(['pages/a/a']);
     expect(log.filter((l) => l.includes(':back'))).toEqual(['b:back backbutton']);
+  });
+});
+
+describe('addresses opened while the app runs', () => {
+  it('opens a page a "#/route" link names and ignores other links', async () => {
+    web.start('pages/a/a');
+    await web.idle();
+    history.pop!('link', '#/pages/b/b?from=link');
+    await web.idle();
+    history.pop!('link', '#/?_i=token');
+    await web.idle();
+    expect(web.pages.pages().map((p) => p.fullPath)).toEqual(['/pages/a/a', '/pages/b/b?from=link']);
+    expect(history.hashes.at(-1)).toBe('#/pages/b/b?from=link');
   });
 });
 

@@ -145,6 +145,13 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     issue({ kind: 'navigateBack', delta: 1, options: {}, asked: true });
   }
 
+  /** A "#/route?query" address opened while the app runs opens that page; other addresses are put back. */
+  function followLink(hash: string): void {
+    const url = hash.replace(/^#/, '');
+    if (deps.routes[parsePageUrl(url).route]) issue(pageOp('navigateTo', { url: url.startsWith('/') ? url : '/' + url }));
+    else mirror();
+  }
+
   return {
     pages,
     stack,
@@ -155,7 +162,11 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
       const first = named.route && deps.routes[named.route] ? hash : entry;
       issue(pageOp('reLaunch', { url: first.startsWith('/') ? first : '/' + first }));
       queue = queue.then(() => deps.history.arm('#' + (stack.top()?.fullPath ?? '/')));
-      deps.history.onBack(backButton);
+      deps.history.onPop((kind, hash) => {
+        if (kind === 'back') backButton();
+        else if (kind === 'link') followLink(hash);
+        else mirror();
+      });
     },
     backButton,
     idle: () => queue,
