@@ -1,5 +1,4 @@
 /** Browser pieces the media group and the native-side simulator share: file pickers, images, QR decoding. */
-import jsQR from 'jsqr';
 import type { PickedFile } from '../types';
 import type { WebKitContext } from './context';
 
@@ -69,10 +68,10 @@ export function loadImage(url: string): Promise<HTMLImageElement> {
 }
 
 /** The pixels of an image, scaled down so the longer side is at most `max`. */
-export function imagePixels(img: CanvasImageSource & { width: number; height: number }, max = 1024): ImageData | null {
-  const scale = Math.min(1, max / Math.max(img.width, img.height, 1));
-  const width = Math.max(1, Math.round(img.width * scale));
-  const height = Math.max(1, Math.round(img.height * scale));
+export function imagePixels(img: CanvasImageSource, size: { width: number; height: number }, max = 1024): ImageData | null {
+  const scale = Math.min(1, max / Math.max(size.width, size.height, 1));
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -82,8 +81,18 @@ export function imagePixels(img: CanvasImageSource & { width: number; height: nu
   return g.getImageData(0, 0, width, height);
 }
 
+type Decoder = typeof import('jsqr').default;
+let decoder: Promise<Decoder> | null = null;
+
+/** The QR decoder, loaded when first needed (it is large and most starts never scan). */
+export function qrDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then((module) => module.default);
+  return decoder;
+}
+
 /** The text of the first QR code in the pixels, or null. */
-export function decodeQr(pixels: ImageData): string | null {
+export async function decodeQr(pixels: ImageData): Promise<string | null> {
+  const jsQR = await qrDecoder();
   const found = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
   return found ? found.data : null;
 }
@@ -92,8 +101,8 @@ export function decodeQr(pixels: ImageData): string | null {
 export async function decodeQrFromImage(ctx: WebKitContext, src: string): Promise<string | null> {
   try {
     const img = await loadImage(drawableUrl(ctx, src));
-    const pixels = imagePixels(img);
-    return pixels ? decodeQr(pixels) : null;
+    const pixels = imagePixels(img, { width: img.naturalWidth || img.width, height: img.naturalHeight || img.height });
+    return pixels ? await decodeQr(pixels) : null;
   } catch (error) {
     ctx.console.log('error', 'kit.media', error);
     return null;
@@ -104,8 +113,8 @@ export async function decodeQrFromFile(file: Blob): Promise<string | null> {
   const url = URL.createObjectURL(file);
   try {
     const img = await loadImage(url);
-    const pixels = imagePixels(img);
-    return pixels ? decodeQr(pixels) : null;
+    const pixels = imagePixels(img, { width: img.naturalWidth || img.width, height: img.naturalHeight || img.height });
+    return pixels ? await decodeQr(pixels) : null;
   } finally {
     URL.revokeObjectURL(url);
   }

@@ -67,16 +67,16 @@ function scanWithCamera(ctx: WebKitContext): Promise<string> {
           .catch(() => undefined);
       video.srcObject = stream;
       void video.play().catch(() => undefined);
-      const tick = () => {
+      const tick = async () => {
         if (done) return;
         if (video.readyState >= 2 && video.videoWidth > 0) {
-          const pixels = imagePixels(Object.assign(video, { width: video.videoWidth, height: video.videoHeight }), 640);
-          const text = pixels ? decodeQr(pixels) : null;
+          const pixels = imagePixels(video, { width: video.videoWidth, height: video.videoHeight }, 640);
+          const text = pixels ? await decodeQr(pixels) : null;
           if (text !== null) return finish(text);
         }
-        requestAnimationFrame(tick);
+        requestAnimationFrame(() => void tick());
       };
-      requestAnimationFrame(tick);
+      requestAnimationFrame(() => void tick());
     }, reject);
   });
 }

@@ -58,7 +58,7 @@ describe('stand-in native side', () => {
 });
 
 describe('QR decoding', () => {
-  it('reads the text of a QR code from pixels', () => {
+  it('reads the text of a QR code from pixels', async () => {
     const text = 'https://app.test/#/?_i=abc-_.';
     const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
     const scale = 4;
@@ -76,7 +76,7 @@ describe('QR decoding', () => {
         }
       }
     }
-    expect(decodeQr({ data, width: side, height: side } as ImageData)).toBe(text);
-    expect(decodeQr({ data: new Uint8ClampedArray(side * side * 4).fill(255), width: side, height: side } as ImageData)).toBeNull();
+    expect(await decodeQr({ data, width: side, height: side } as ImageData)).toBe(text);
+    expect(await decodeQr({ data: new Uint8ClampedArray(side * side * 4).fill(255), width: side, height: side } as ImageData)).toBeNull();
   });
 });
