@@ -1,9 +1,10 @@
 /**
  * The app's own native modules in the browser: the Android video-call notification utility (simulated over
- * the browser's notification permission), the face-verification module (no stand-in yet: unavailable) and
- * the iOS voice-call token (none in a browser).
+ * the browser's notification permission), a stand-in face-verification module (the development server's
+ * verification passes any well-formed identity; the platform decides through its own call, not through the
+ * module's result) and the iOS voice-call token (none in a browser).
  */
-import { KitUnavailable, type KitNativeModules } from '../types';
+import type { KitNativeModules } from '../types';
 import type { WebKitContext } from './context';
 
 export function createNativeModules(ctx: WebKitContext): KitNativeModules {
@@ -18,11 +19,19 @@ export function createNativeModules(ctx: WebKitContext): KitNativeModules {
     },
     face: {
       getMetaInfo() {
-        throw new KitUnavailable('face verification');
+        // The device description the verification service is sent.
+        return JSON.stringify({ deviceType: 'web', platform: ctx.settings.platform, userAgent: ctx.system.userAgent ?? '' });
       },
-      verify(_options, done) {
-        ctx.console.log('error', 'kit.native', 'face verification is not available in the browser');
-        queueMicrotask(() => done({ resultStatus: 'unavailable', code: 'KitUnavailable' }));
+      verify(options, done) {
+        ctx.ui.modal({
+          title: '人脸识别',
+          content: '浏览器中无法使用摄像头完成人脸识别，将以模拟方式完成本次认证。',
+          showCancel: true,
+          confirmText: '开始认证',
+          cancelText: '取消',
+          success: ({ confirm }) => done({ resultStatus: confirm ? 'success' : 'cancel', certifyId: options.certifyId }),
+          fail: () => done({ resultStatus: 'fail', certifyId: options.certifyId }),
+        });
       },
     },
     voipToken: () => '',
