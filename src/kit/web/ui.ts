@@ -54,7 +54,7 @@ export function createUi(container: () => HTMLElement): KitUi {
         onSelect: (_action: unknown, index: number) => answer(index),
         onCancel: () => answer(null),
       }),
-      state.masked ? h('div', { class: 'kit-mask', style: 'position:fixed;inset:0;z-index:3000;background:transparent' }) : null,
+      state.masked ? h('div', { class: 'kit-mask', style: 'position:fixed;inset:0;z-index:3000;background:transparent;pointer-events:auto' }) : null,
     ],
   });
 
@@ -62,6 +62,8 @@ export function createUi(container: () => HTMLElement): KitUi {
     if (mounted) return;
     mounted = true;
     const root = document.createElement('div');
+    // The layer lets taps through where it is empty; the sheet and the mask take them.
+    root.style.pointerEvents = 'auto';
     container().appendChild(root);
     createApp(Layer).mount(root);
   };
