@@ -419,6 +419,11 @@ export interface KitSystem {
 
 export interface KitRuntime {
   install(path: string, options: { force: boolean }, ok: () => void, fail: (error: unknown) => void): void;
+  /**
+   * Version of the hot-update package installed last ("2.0.17" from "tamsel-2.0.17.wgt"), "" when none. A
+   * browser cannot swap the running script, so the script's version reads this after a restart.
+   */
+  hotUpdateVersion?(): string;
   restart(): void;
   quit(): void;
   openURL(url: string, onFail?: (error: unknown) => void): void;

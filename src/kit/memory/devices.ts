@@ -356,6 +356,8 @@ export interface MemoryRuntime {
   clipboard: string | null;
   /** URL schemes `openURL` can open (others report failure); http and https by default. */
   schemes: string[];
+  /** What `hotUpdateVersion()` answers. */
+  hotUpdateVersion: string;
 }
 
 export function createMemoryRuntime(): MemoryRuntime {
@@ -365,7 +367,9 @@ export function createMemoryRuntime(): MemoryRuntime {
     calls: [],
     clipboard: null,
     schemes: ['http', 'https'],
+    hotUpdateVersion: '',
     runtime: {
+      hotUpdateVersion: () => memory.hotUpdateVersion,
       install(path, options, ok, fail) {
         record('install', path, options);
         answer('install', memory.script.install, () => ok(), (error) => fail(error));

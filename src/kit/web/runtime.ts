@@ -36,13 +36,22 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
         if (error || !blob) return fail(error ?? new Error('no package at ' + path));
         const name = path.split('/').pop() ?? '';
         if (/\.apk$|\.ipa$/i.test(name)) return fail(new KitUnavailable('installing an app package'));
+        const version = /(\d+(?:\.\d+)+)\.wgt$/i.exec(name)?.[1] ?? '';
         try {
-          deps.storage.setSync(HOT_UPDATE_KEY, JSON.stringify({ path, size: blob.size, at: Date.now() }));
+          deps.storage.setSync(HOT_UPDATE_KEY, JSON.stringify({ path, version, size: blob.size, at: Date.now() }));
         } catch (writeError) {
           return fail(writeError);
         }
         ok();
       });
+    },
+    hotUpdateVersion() {
+      try {
+        const record = JSON.parse(deps.storage.getSync(HOT_UPDATE_KEY) || '{}') as { version?: unknown };
+        return typeof record.version === 'string' ? record.version : '';
+      } catch {
+        return '';
+      }
     },
     restart: () => window.location.reload(),
     quit() {

@@ -62,11 +62,13 @@ describe('runtime', () => {
 
   it('records a hot-update package and refuses an app package honestly', async () => {
     const { runtime: rt, files, storage } = runtime();
-    files.put('_tmp/1/update.wgt', 'pkg');
+    files.put('_tmp/1/tamsel-2.0.17.wgt', 'pkg');
     files.put('_tmp/2/app.apk', 'apk');
     const outcome = (path: string) => new Promise((resolve) => rt.install(path, { force: false }, () => resolve('ok'), (e) => resolve(e)));
-    expect(await outcome('_tmp/1/update.wgt')).toBe('ok');
-    expect(JSON.parse(storage.store.get('kit.hotUpdate')!)).toMatchObject({ path: '_tmp/1/update.wgt', size: 3 });
+    expect(rt.hotUpdateVersion!()).toBe('');
+    expect(await outcome('_tmp/1/tamsel-2.0.17.wgt')).toBe('ok');
+    expect(JSON.parse(storage.store.get('kit.hotUpdate')!)).toMatchObject({ path: '_tmp/1/tamsel-2.0.17.wgt', size: 3 });
+    expect(rt.hotUpdateVersion!()).toBe('2.0.17');
     expect(await outcome('_tmp/2/app.apk')).toMatchObject({ name: 'KitUnavailable' });
     expect(await outcome('_tmp/none')).toBeInstanceOf(Error);
   });
