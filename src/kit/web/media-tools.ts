@@ -13,7 +13,32 @@ export class PickCancelled extends Error {
  * Opens the system file picker. Resolves with the chosen files; rejects with PickCancelled when the user
  * closes it (the input's "cancel" event, or focus returning without a choice where that event is missing).
  */
-export function pickFiles(options: { accept: string; multiple?: boolean; capture?: boolean }): Promise<File[]> {
+export function pickFiles(ctx: WebKitContext, options: PickOptions): Promise<File[]> {
+  // A browser opens its picker only right after a tap; when the tap is long gone, ask for one first.
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation && !activation.isActive) {
+    return new Promise((resolve, reject) =>
+      ctx.ui.modal({
+        title: '提示',
+        content: options.accept.startsWith('video') ? '请选择视频' : options.capture ? '请拍摄或选择图片' : '请选择图片',
+        showCancel: true,
+        confirmText: '选择',
+        cancelText: '取消',
+        success: ({ confirm }) => (confirm ? openPicker(options).then(resolve, reject) : reject(new PickCancelled())),
+        fail: () => reject(new PickCancelled()),
+      }),
+    );
+  }
+  return openPicker(options);
+}
+
+export interface PickOptions {
+  accept: string;
+  multiple?: boolean;
+  capture?: boolean;
+}
+
+function openPicker(options: PickOptions): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';

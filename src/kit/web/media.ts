@@ -61,7 +61,7 @@ function scanWithCamera(ctx: WebKitContext): Promise<string> {
       };
       cancel.onclick = () => finish(null);
       album.onclick = () =>
-        pickFiles({ accept: 'image/*' })
+        pickFiles(ctx, { accept: 'image/*' })
           .then((files) => decodeQrFromFile(files[0]))
           .then((text) => (text !== null ? finish(text) : ctx.ui.toast({ title: '未识别到二维码', icon: 'none' })))
           .catch(() => undefined);
@@ -89,7 +89,7 @@ export function createMedia(ctx: WebKitContext): KitMedia {
           if (error instanceof PickCancelled) throw error;
           // No camera: a picture of the code does instead.
           ctx.console.log('log', 'kit.media', 'camera unavailable, scanning a picture', String(error));
-          const files = await pickFiles({ accept: 'image/*', capture: true });
+          const files = await pickFiles(ctx, { accept: 'image/*', capture: true });
           const text = await decodeQrFromFile(files[0]);
           if (text === null) throw new Error('no code found');
           return text;
@@ -99,7 +99,7 @@ export function createMedia(ctx: WebKitContext): KitMedia {
 
     chooseImage(options) {
       const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
-      pickFiles({ accept: 'image/*', multiple: (options.count ?? 1) > 1, capture: camera })
+      pickFiles(ctx, { accept: 'image/*', multiple: (options.count ?? 1) > 1, capture: camera })
         .then((files) => Promise.all(files.slice(0, options.count ?? 9).map((file) => storeFile(ctx, file, file.name || 'image'))))
         .then(
           (files) => options.success?.({ paths: files.map((file) => file.path), files }),
@@ -109,7 +109,7 @@ export function createMedia(ctx: WebKitContext): KitMedia {
 
     chooseVideo(options) {
       const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
-      pickFiles({ accept: 'video/*', capture: camera })
+      pickFiles(ctx, { accept: 'video/*', capture: camera })
         .then(async (files) => {
           const file = files[0];
           const meta = await videoMeta(file);

@@ -103,7 +103,7 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
       return;
     }
     case 'chooseImage':
-      pickFiles({ accept: 'image/*' })
+      pickFiles(ctx, { accept: 'image/*' })
         .then((files) => storeFile(ctx, files[0], files[0].name || 'image'))
         .then((file) => reply(`chooseImage,${file.path}`))
         .catch((error: unknown) => {
