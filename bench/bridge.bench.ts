@@ -71,35 +71,37 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
       throw new Error('demo app did not get the SDK');
     })();
     // The app frame echoes the raw text, so both round trips cross the same two frames.
-    await page.evaluate(() => {
-      window.addEventListener('message', (event) => {
-        if (event.data === 'bench:ping') (event.source as Window).postMessage('bench:echo', event.origin);
-      });
-    });
+    await page.evaluate(`window.addEventListener('message', (event) => {
+      if (event.data === 'bench:ping') event.source.postMessage('bench:echo', event.origin);
+    })`);
     const runs = 300;
-    const times = await frame.evaluate(async (count) => {
-      const w = window as unknown as { $uniAct: (name: string, o: Record<string, unknown>) => void };
-      const bridge: number[] = [];
-      const raw: number[] = [];
-      const once = () =>
-        new Promise<boolean>((resolve) => {
-          w.$uniAct('getSystemInfo', { success: () => resolve(true), fail: () => resolve(false) });
-        });
+    // Written as text: the script runner's name helpers must not leak into the page.
+    const measure = `(async (count) => {
+      const bridge = [];
+      const raw = [];
+      const once = () => new Promise((resolve) => {
+        window.$uniAct('getSystemInfo', { success: () => resolve(true), fail: () => resolve(false) });
+      });
       // Calls made before the platform authorised the origin are cancelled: wait for a first answer.
       for (let i = 0; i < 100 && !(await once()); i++) await new Promise((r) => setTimeout(r, 100));
       // The raw round trip: a text to the parent frame and its echo back, on the same two frames.
-      const rawOnce = () =>
-        new Promise<void>((resolve) => {
-          const listen = (event: MessageEvent) => {
-            if (event.data === 'bench:echo') {
-              window.removeEventListener('message', listen);
-              resolve();
-            }
-          };
-          window.addEventListener('message', listen);
-          window.parent.postMessage('bench:ping', '*');
-        });
+      const rawOnce = () => new Promise((resolve) => {
+        const listen = (event) => {
+          if (event.data === 'bench:echo') {
+            window.removeEventListener('message', listen);
+            resolve();
+          }
+        };
+        window.addEventListener('message', listen);
+        window.parent.postMessage('bench:ping', '*');
+      });
+      // The rate limit allows 33 calls with reply per 16 s and page load; a new "loaded" handshake
+      // renews it, so the calls are measured in batches of 30 with a handshake in between.
       for (let i = 0; i < count; i++) {
+        if (i > 0 && i % 30 === 0) {
+          window.$postMessage('loaded', 'demoShop');
+          await once();
+        }
         let t = performance.now();
         await once();
         bridge.push(performance.now() - t);
@@ -108,7 +110,11 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
         raw.push(performance.now() - t);
       }
       return { bridge, raw };
-    }, runs).catch(() => null);
+    })(${runs})`;
+    const times = (await frame.evaluate(measure).catch((error: unknown) => {
+      console.error(`bridge ratios: ${String(error)}`);
+      return null;
+    })) as { bridge: number[]; raw: number[] } | null;
     if (!times) return null;
     const pick = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
     return { median: pick(times.bridge, 0.5) / pick(times.raw, 0.5), p99: pick(times.bridge, 0.99) / pick(times.raw, 0.99) };

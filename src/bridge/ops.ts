@@ -108,7 +108,8 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
         ...parsed,
         success: (...results: unknown[]) => bridge.callback(name, null, results),
         fail: (error?: unknown) => bridge.callback(name, error ?? 'fail'),
-        complete: () => log('uniAct', name, 'complete'),
+        // Completion needs nothing more: success and failure have answered.
+        complete: () => undefined,
       };
       uniActs[sub](kit(), options);
       return true;
