@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-// One build of the app for every journey; each journey starts its own server over it.
-export default function setup(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+// One build of the app for every journey, in a folder of this run's own, so that a rebuild elsewhere
+// cannot swap the files under a running journey; each journey starts its own server over it.
+export default function setup(): () => void {
+  const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-dist-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  process.env.DIST_DIR = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }
