@@ -20,7 +20,7 @@
  * - Dialogs: `kit.toasts`, `kit.loading` ({ shown, titles, hides }), `kit.modals` + `kit.answerModal(confirm)`,
  *   `kit.sheets` + `kit.answerSheet(index | 'dismiss')`, `kit.alerts` + `kit.closeAlert()`, `kit.ctl.ui.masked`.
  * - System: `kit.systemInfo` (mutable record), `kit.setPlatform('ios')`, `kit.setDeployment('web')`.
- * - App: `kit.raise('launch' | 'show' | 'hide')`, `kit.directives`, `kit.plugins` (installed in `kit.vueApp`), `kit.emitted` (app events),
+ * - App: `kit.raise('launch' | 'show' | 'hide')` (show and hide also reach the top page), `kit.directives`, `kit.plugins` (installed in `kit.vueApp`), `kit.emitted` (app events),
  *   `kit.logs` (console lines).
  * - Centre: `kit.posted` (events posted to the native side), `kit.deliver(channel, text)`,
  *   `kit.ctl.centre.replies.set(name, text => reply)` answers posted events on "message".
@@ -78,6 +78,7 @@ import {
   type MemoryRuntime,
 } from './devices';
 import { createMemoryHttp, type HttpCall, type HttpMatch, type MemoryHttp } from './http';
+import { topPageFollowsApp } from '../web/page-stack';
 import { createMemoryPages, type MemoryPages, type SettleMode } from './pages';
 import { fullPathOf, parsePageUrl } from '../web/page-url';
 import { createScreens } from './screens';
@@ -227,6 +228,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     { routes: options.routes, mode: options.pageMode, onView: options.screens ? screens.reconcile : undefined },
     { mixins: () => app.mixins, events, console, webViewOf: (page) => views.ofPage(page) },
   );
+  const followApp = topPageFollowsApp(pages.stack);
   const storage = createMemoryStorage(options.storage);
   const files = createMemoryFiles();
   const http = createMemoryHttp(files.files);
@@ -335,6 +337,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     setDeployment: (next) => void (deployment = next),
     raise(event) {
       for (const handler of [...handlers[event]]) handler();
+      followApp(event);
     },
     directives,
     plugins,

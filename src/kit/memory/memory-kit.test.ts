@@ -193,6 +193,24 @@ describe('memory storage, dialogs, centre and system', () => {
     expect(kit.vueApp.directive('fClick')).toBeDefined();
   });
 
+  it('shows and hides the top page with the app, after the app handlers', () => {
+    const kit = createMemoryKit();
+    const log: string[] = [];
+    kit.app.onLifecycle('show', () => log.push('app show'));
+    kit.app.mixins[0].beforeCreate!.push((vm) => {
+      vm.$instance.onShow.push(() => log.push(vm.route + ' show'));
+      vm.$instance.onHide.push(() => log.push(vm.route + ' hide'));
+    });
+    kit.raise('show');
+    kit.openPage('/pages/home/home');
+    kit.pages.navigateTo({ url: '/pages/pay/pay' });
+    kit.settle();
+    log.length = 0;
+    kit.raise('hide');
+    kit.raise('show');
+    expect(log).toEqual(['pages/pay/pay hide', 'app show', 'pages/pay/pay show']);
+  });
+
   it('switches platform and deployment', () => {
     const kit = createMemoryKit({ info: { windowHeight: 700 } });
     expect(kit.system.info()).toMatchObject({ platform: 'android', windowHeight: 700 });

@@ -7,7 +7,16 @@ export interface WebApp extends KitApp {
   raise(event: AppLifecycle): void;
 }
 
-export function createKitApp(vueApp: App, console: KitConsole, mirror: Record<string, unknown> | null): WebApp {
+/**
+ * `afterRaise` runs after the app's own handlers of an event: the page stack shows or hides its top page
+ * with the app, as a phone does when the app returns from another app.
+ */
+export function createKitApp(
+  vueApp: App,
+  console: KitConsole,
+  mirror: Record<string, unknown> | null,
+  afterRaise?: (event: AppLifecycle) => void,
+): WebApp {
   const handlers: Record<AppLifecycle, Array<() => void>> = { launch: [], show: [], hide: [] };
   // The platform's own page mixin comes first: the app hangs its page cleaner on its before-create list.
   const mixins: PageMixin[] = [{ beforeCreate: [], onLoad: () => undefined }];
@@ -35,6 +44,7 @@ export function createKitApp(vueApp: App, console: KitConsole, mirror: Record<st
           console.log('error', 'kit.app.' + event, error);
         }
       }
+      afterRaise?.(event);
     },
   };
 }

@@ -4,7 +4,7 @@
  */
 import { createApp, h, type Component } from 'vue';
 import { setKit } from '../index';
-import type { Kit, RouteTable } from '../types';
+import type { AppLifecycle, Kit, RouteTable } from '../types';
 import { createKitApp } from './app';
 import type { WebKitContext, WebKitSettings } from './context';
 import { createConsole, createEvents } from './events';
@@ -15,6 +15,7 @@ import { createHttp } from './http';
 import { groupFactories } from './k2-groups';
 import { createLayers } from './layers';
 import { createWebPages } from './pages';
+import { topPageFollowsApp } from './page-stack';
 import { createRuntime } from './runtime';
 import { readSettings } from './settings';
 import { createStorage } from './storage';
@@ -54,7 +55,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
   const events = createEvents((name, error) => console.log('error', 'kit.events.' + name, error));
   let host: Component = { render: () => null };
   const vueApp = createApp({ name: 'KitRoot', render: () => h(host) });
-  const app = createKitApp(vueApp, console, window as unknown as Record<string, unknown>);
+  let pageLifecycle: (event: AppLifecycle) => void = () => undefined;
+  const app = createKitApp(vueApp, console, window as unknown as Record<string, unknown>, (event) => pageLifecycle(event));
   const storage = createStorage(window.localStorage);
   const files = createFiles(typeof indexedDB === 'undefined' ? memoryBlobStore() : indexedDbBlobStore(indexedDB), {
     createObjectURL: (blob) => URL.createObjectURL(blob),
@@ -74,6 +76,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     pageWebView: (page, element) => factories.pageWebView(page, element),
     setTitle: (title) => void (document.title = title),
   });
+  pageLifecycle = topPageFollowsApp(web.stack);
   const ctx: WebKitContext = {
     settings,
     console,

@@ -255,3 +255,12 @@ export function pageOp(kind: PageOpKind, options: UrlOpOptions | BackOpOptions |
 export function notFound(op: PageOp): PageOpResult {
   return { errMsg: `${op.kind}:fail page "${parsePageUrl(op.url ?? '').route}" is not found` };
 }
+
+/** The top page is shown and hidden with the app (leaving for a payment app and coming back fires on-show). */
+export function topPageFollowsApp(stack: PageStack): (event: 'launch' | 'show' | 'hide') => void {
+  return (event) => {
+    const top = stack.top();
+    if (!top || event === 'launch') return;
+    stack.fire(top, event === 'show' ? 'onShow' : 'onHide');
+  };
+}
