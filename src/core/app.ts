@@ -16,7 +16,7 @@ import { ko_ } from './utils/ko';
 import { LoadingMask } from './app/loading-mask';
 import { cdnSrc, ossIcon, ossImage } from './app/media';
 import { pushHandle, type PushKind } from './app/push';
-import { formatRichText } from './app/rich-text';
+import { formatRichText, loadSanitizer } from './app/rich-text';
 import { downloadFile, uploadFile, type DownloadCallback, type ProgressCallback, type UploadCallback } from './app/transfer';
 import { urlJump, type LinkParams, type TypedLink } from './app/url-jump';
 
@@ -24,6 +24,8 @@ const log = logAt('App');
 
 /** Seconds the shared error overlay waits before it retries by itself. */
 const CFG_RETRY_WITHOUT_FRAME_MS = 10_000;
+/** After the launcher's redirect (100 ms) and the first page's own loading. */
+const SANITIZER_PRELOAD_MS = 1000;
 
 type PlatformClient = HttpClient;
 type Handler = ((...args: unknown[]) => unknown) | undefined;
@@ -95,7 +97,10 @@ export const App = {
     });
   },
 
-  start(): void {},
+  /** Start-up step (sequence 99): loads the rich-text sanitiser once the first page is up, off its path. */
+  start(): void {
+    axCc.Loader.onStart(() => setTimeout(() => void loadSanitizer(), SANITIZER_PRELOAD_MS));
+  },
 
   loading(hide?: boolean): void {
     mask.loading(hide);

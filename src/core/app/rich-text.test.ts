@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The sanitiser needs a standards-complete DOM; happy-dom mis-parses the markup it checks.
-import { fitRichText, formatRichText } from './rich-text';
+import { fitRichText, formatRichText, loadSanitizer } from './rich-text';
 
 const FIT = 'style="max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;" draggable="false" class="unselectable"';
 
@@ -18,13 +18,21 @@ describe('fitRichText', () => {
 });
 
 describe('formatRichText', () => {
-  it('strips scripts, event handlers and script addresses', () => {
+  it('shows markup as text while the sanitiser is still loading', () => {
+    const out = formatRichText('<img src="x" onerror="alert(1)">');
+    expect(out).not.toContain('<img');
+    expect(out).toContain('&lt;img');
+  });
+
+  it('strips scripts, event handlers and script addresses', async () => {
+    await loadSanitizer();
     const out = formatRichText('<p onclick="x()">hi</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">l</a>');
     expect(out).not.toMatch(/script|onerror|onclick|javascript:/i);
     expect(out).toContain('<p>hi</p>');
   });
 
-  it('keeps the fitted image attributes', () => {
+  it('keeps the fitted image attributes', async () => {
+    await loadSanitizer();
     const out = formatRichText('<img src="https://cdn/x.png" width="10">');
     const host = document.createElement('div');
     host.innerHTML = out;

@@ -3,7 +3,23 @@
  * the markup is sanitised after the width rewrites, so whatever the server sent, scripts, event handlers
  * and script addresses never reach the page.
  */
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
+
+/** The sanitiser loads after the first page (rich text only appears on later screens). */
+let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((module) => {
+    purifier = module.default;
+  });
+  return loading;
+}
+
+/** Until the sanitiser is there, markup is shown as text: never drawn unsanitised. */
+function escapeHtml(html: string): string {
+  return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
 
 const IMG_SIZE_ATTRS = /(<img\b[^>]*?)\s+(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 const STYLE_ATTR = /style="[^"]*"/gi;
@@ -37,5 +53,9 @@ export function fitRichText(html = ''): string {
 /** Fitted and sanitised HTML, ready for `v-html`. */
 export function formatRichText(html = ''): string {
   const fitted = fitRichText(html ?? '');
-  return DOMPurify.sanitize(fitted, { ADD_ATTR: ['draggable'] });
+  if (!purifier) {
+    void loadSanitizer();
+    return escapeHtml(fitted);
+  }
+  return purifier.sanitize(fitted, { ADD_ATTR: ['draggable'] });
 }
