@@ -72,8 +72,19 @@ describe('native web views in the browser', () => {
       await expect.poll(() => consoleLines.some((line) => line.includes('claiming another tag')), { timeout: 10_000 }).toBe(true);
 
       // The app's hosted page sits above the page content, from the top inset down.
-      const box = await page.locator('iframe.kit-webview').first().boundingBox();
+      const webview = page.locator('iframe.kit-webview').first();
+      const box = await webview.boundingBox();
       expect(box?.height).toBeGreaterThan(600);
+
+      // Another page on top hides the web view; coming back shows it again.
+      await frame.locator('#btn-login').click();
+      await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
+      await expect.poll(() => webview.evaluate((el) => getComputedStyle(el).visibility), { timeout: 10_000 }).toBe('hidden');
+      await page.goBack();
+      await page.waitForURL(/#\/pages\/proj\/proj/, { timeout: 20_000 });
+      await expect.poll(() => webview.evaluate((el) => getComputedStyle(el).visibility), { timeout: 10_000 }).toBe('visible');
+      // The login the page waited for was not made: its call is cancelled when the page shows again.
+      await expect.poll(() => frame.locator('#reply').textContent(), { timeout: 10_000 }).toBe('login:cancel');
     });
   });
 
