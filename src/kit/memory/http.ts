@@ -9,8 +9,8 @@ export type HttpKind = 'request' | 'upload' | 'download';
 
 /** A reply: a body (JSON value, or `text` for a raw body), a transport error, or none yet. */
 export type HttpReply =
-  | { data?: unknown; text?: string; statusCode?: number; header?: Headers; tempPath?: string }
-  | { error: string }
+  | { data?: unknown; text?: string; statusCode?: number; header?: Headers; tempPath?: string; delay?: number }
+  | { error: string; delay?: number }
   | 'pending';
 
 export interface HttpCall {
@@ -115,7 +115,11 @@ export function createMemoryHttp(files: KitFiles): MemoryHttp {
     };
     calls.push(call);
     const reply = pick(call);
-    if (reply !== 'pending') queueMicrotask(() => call.answer(reply));
+    // A scripted delay waits on the global timers, so fake timers control it.
+    if (reply !== 'pending') {
+      if (reply.delay) setTimeout(() => call.answer(reply), reply.delay);
+      else queueMicrotask(() => call.answer(reply));
+    }
     return { call, listeners };
   }
 

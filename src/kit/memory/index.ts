@@ -13,7 +13,8 @@
  *   `kit.pageElement(page)` is its element.
  * - HTTP: `kit.respond(match, reply, { once?, kind? })` — match a full URL, a path ("/api/C/cfgApp"), a RegExp or
  *   a function of the call; reply `{ data }` (JSON value), `{ text }` (raw body), `{ statusCode }`, `{ error }`
- *   (transport failure), 'pending' (answer later with `call.answer(...)`), or a function of the call. Unmatched
+ *   (transport failure), 'pending' (answer later with `call.answer(...)`), or a function of the call; `delay: ms`
+ *   in a reply waits on the global timers first. Unmatched
  *   calls fail with "no scripted reply". `kit.httpCalls` records method, url, path, query, header, body,
  *   formData, files; `kit.lastHttp(match?)`. Replies come on a microtask.
  * - Storage: `kit.store` (Map), `kit.failNextWrite(error?)`. Files: `kit.ctl.files.put(path, data)`, `.table`.
@@ -21,7 +22,7 @@
  *   `kit.sheets` + `kit.answerSheet(index | 'dismiss')`, `kit.alerts` + `kit.closeAlert()`, `kit.ctl.ui.masked`.
  * - System: `kit.systemInfo` (mutable record), `kit.setPlatform('ios')`, `kit.setDeployment('web')`.
  * - App: `kit.raise('launch' | 'show' | 'hide')` (show and hide also reach the top page), `kit.directives`, `kit.plugins` (installed in `kit.vueApp`), `kit.emitted` (app events),
- *   `kit.logs` (console lines).
+ *   `kit.logs` (console lines), `kit.logText()` (all of them as one text).
  * - Centre: `kit.posted` (events posted to the native side), `kit.deliver(channel, text)`,
  *   `kit.ctl.centre.replies.set(name, text => reply)` answers posted events on "message".
  * - Web views: `kit.webViewsMade` (records with style, parent, shown, urls, scripts, `fire(event)`,
@@ -166,6 +167,8 @@ export interface MemoryKit extends Kit {
   plugins: unknown[];
   emitted: EmittedEvent[];
   logs: LogLine[];
+  /** Every console line as one text, for checks that a token or certificate never reaches the log. */
+  logText(): string;
   // centre and views
   posted: MemoryCentre['posted'];
   deliver: MemoryCentre['deliver'];
@@ -343,12 +346,23 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     plugins,
     emitted,
     logs,
+    logText: () => logs.map((line) => `${line.level} ${line.place} ${line.values.map(textOf).join(' ')}`).join('\n'),
     posted: centre.posted,
     deliver: centre.deliver,
     webViewsMade: views.made,
   };
   if (options.install !== false) setKit(kit);
   return kit;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack ?? value.message;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 function matchesCall(match: HttpMatch, call: HttpCall): boolean {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { useKit } from '../index';
@@ -132,6 +132,22 @@ describe('memory HTTP', () => {
     expect(got.at(-1)).toBe('ok {"late":true}');
   });
 
+  it('waits a scripted delay on the global timers', async () => {
+    vi.useFakeTimers();
+    try {
+      const kit = createMemoryKit();
+      kit.respond('/slow', { data: 1, delay: 3000 });
+      const got: unknown[] = [];
+      kit.http.request({ url: 'http://h/slow', success: (r) => got.push(r.data) });
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(got).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('records upload form fields and files, sends progress, and aborting reports a fail', async () => {
     const kit = createMemoryKit();
     kit.respond('/oss/', 'pending', { kind: 'upload' });
@@ -148,6 +164,12 @@ describe('memory HTTP', () => {
 });
 
 describe('memory storage, dialogs, centre and system', () => {
+  it('gives the console lines as one text for secret checks', () => {
+    const kit = createMemoryKit();
+    kit.console.log('log', 'User', 'login', { phone: '138' }, new Error('boom'));
+    expect(kit.logText()).toContain('log User login {"phone":"138"} Error: boom');
+  });
+
   it('fails the next write once', () => {
     const kit = createMemoryKit({ storage: { 'dev.state': '{}' } });
     expect(kit.storage.getSync('dev.state')).toBe('{}');
