@@ -135,6 +135,20 @@ describe('web view scripts on a cross-origin page', () => {
     ]);
   });
 
+  it('keeps the bridge when a load only changes the hash part of the address', () => {
+    const { view, win } = helloView('3', DEMO + '/shop/#/home');
+    view.loadURL(DEMO + '/shop/#/goods?id=5');
+    expect(view.getURL()).toBe(DEMO + '/shop/#/goods?id=5');
+    view.evalJS("window.onmessage('onShow')");
+    expect(win.postMessage).toHaveBeenCalledWith({ type: 'plt:receive', text: 'onShow' }, DEMO);
+
+    // Another document: the bridge waits for that page's hello.
+    win.postMessage.mockClear();
+    view.loadURL(DEMO + '/other/#/home');
+    view.evalJS("window.onmessage('onShow')");
+    expect(win.postMessage).not.toHaveBeenCalled();
+  });
+
   it('reports the address: blank after create, the loaded one, then what the page library tells', () => {
     const views = createWebViews(ctx);
     const view = frameOf(views.create('', '2', {}));

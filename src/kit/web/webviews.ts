@@ -39,6 +39,12 @@ function px(value: number | string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** True when two addresses differ at most in their hash part (a browser keeps the document). */
+export function sameDocument(a: string, b: string): boolean {
+  const cut = (address: string) => (address.includes('#') ? address.slice(0, address.indexOf('#')) : address);
+  return a.includes('#') && b.includes('#') && cut(a) === cut(b);
+}
+
 export function originOf(address: string): string {
   try {
     const origin = new URL(address).origin;
@@ -259,7 +265,6 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
     frame.setAttribute('allow', 'geolocation; camera; microphone; clipboard-write; fullscreen');
     frame.style.cssText = 'position:absolute;left:0;width:100%;border:0;background:#fff;pointer-events:auto;visibility:hidden';
     frame.addEventListener('load', () => this.frameLoaded());
-    frame.src = BLANK;
     layerOf(ctx).appendChild(frame);
     this.frame = frame;
     frameViews.add(this);
@@ -319,6 +324,14 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
   }
 
   private startLoad(url: string): void {
+    if (this.hello && !this.showingError && sameDocument(this.getURL(), url)) {
+      // Only the hash part changes: the page stays, with its library and bridge; it reports the new address.
+      this.loaded = url;
+      this.reported = null;
+      this.emit('loading', { url }, this.report);
+      this.frame.src = url;
+      return;
+    }
     const seq = ++this.loadSeq;
     this.loaded = url;
     this.reported = null;
