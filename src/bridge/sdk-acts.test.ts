@@ -118,3 +118,41 @@ describe('page actions', () => {
     expect(replies()).toEqual(['callback,1,["badArgs"]']);
   });
 });
+
+describe('answers from app state', () => {
+  it.each([
+    ['openRed', '', { openRed: 2 }, 'callback,1,[null,2]'],
+    ['openRed', '', { openRed: 1 }, 'callback,1,[null,1]'],
+    ['agreementSwith', '', {}, 'callback,1,[null,false]'],
+    ['agreementSwith', '1', {}, 'callback,1,[null,false]'],
+  ])('%s(%j) answers', (action, args, cfg, reply) => {
+    grant();
+    (fake.globals.$App as { client: Record<string, unknown> }).client.pltCfg = cfg;
+    $onMessage(`:1,koAct.${action},${args}`, '1');
+    expect(replies()).toEqual([reply]);
+  });
+
+  it('remembers the agreement once confirmed', () => {
+    grant();
+    $onMessage(':1,koAct.agreementSwith,1', '1');
+    $onMessage(':2,koAct.agreementSwith,', '1');
+    expect(replies()).toEqual(['callback,1,[null,false]', 'callback,2,[null,true]']);
+  });
+
+  it('puts the web view at the top of the screen for fullScreen and answers the insets', () => {
+    grant();
+    $onMessage(':1,koAct.fullScreen,1', '1');
+    expect(view.style).toMatchObject({ top: 0, bottom: 0 });
+    $onMessage(':2,koAct.fullScreen,', '1');
+    expect(view.style).toMatchObject({ top: 20, bottom: 0 });
+    expect(replies()).toEqual(['callback,1,[[null,20,0],null]', 'callback,2,[[null,0,0],null]']);
+  });
+
+  it('relays native requests as centre events', () => {
+    grant();
+    $onMessage(':1,koAct.getChannel,x', '1');
+    $onMessage('getChannel,huawei');
+    expect(fake.events).toContainEqual({ name: 'getChannel', text: 'x' });
+    expect(replies()).toEqual(['callback,1,[null,"huawei"]']);
+  });
+});

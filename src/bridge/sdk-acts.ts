@@ -7,7 +7,8 @@
  * `$callback("koAct.<name>", error, result)`; its return value is the keep mark of the waiting call.
  */
 import type { Project } from '@/h5/types';
-import { context, globals, kit, log, logError, navBack, pageRouter, userModule, type PlatformClient } from './deps';
+import { Base64 } from '@/core/utils/base64';
+import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
 import { $callback, $callbackTo } from './dispatcher';
 import { parseOrder } from './order';
 
@@ -186,7 +187,103 @@ const actions: Record<string, Action> = {
   updateWx() {
     return undefined;
   },
+  openRed() {
+    $callback('koAct.openRed', null, Number(pltCfg()?.openRed) === 2 ? 2 : 1);
+  },
+  appSource() {
+    const cfg = config() as { pltApp?: string; appProv?: string };
+    $callback('koAct.appSource', null, JSON.stringify({ app: cfg.pltApp, appProv: cfg.appProv, name: pltCfg()?.name }));
+  },
+  downloadInfo() {
+    const cfg = pltCfg();
+    if (!cfg || !config().pltApp) {
+      $callback('koAct.downloadInfo', null, null);
+      return;
+    }
+    $callback('koAct.downloadInfo', null, JSON.stringify({ downloadDesc: cfg.downloadDesc, downloadName: cfg.downloadName, downloadIcon: `${cfg.cdnUrl ?? ''}${cfg.icon ?? ''}` }));
+  },
+  share(args) {
+    openShare('share', args);
+  },
+  shareReg(args) {
+    openShare('shareReg', args);
+  },
+  humanPost(args) {
+    let value: unknown;
+    try {
+      value = JSON.parse(args ?? '');
+    } catch {
+      return 'badArgs';
+    }
+    plt()?.reqA(0, 'M/human', [value], (_error, data) => {
+      if (data) navBack();
+      return true;
+    });
+  },
+  fullScreen(args, _tag, _none, proj) {
+    const webview = proj?.webview;
+    if (!webview) return;
+    const info = kit().system.info();
+    const top = info.statusBarHeight || 0;
+    const bottom = info.safeAreaInsets?.bottom || 0;
+    if (args) {
+      webview.setStyle({ top: 0, bottom: 0 });
+      $callback('koAct.fullScreen', [null, top, bottom]);
+    } else {
+      webview.setStyle({ top, bottom });
+      $callback('koAct.fullScreen', [null, 0, 0]);
+    }
+  },
+  previewImage(args) {
+    kit().centre.postEvent('parseQrCode', args ?? '');
+  },
+  getChannel(args) {
+    kit().centre.postEvent('getChannel', args ?? '');
+  },
+  chooseImage(args) {
+    kit().centre.postEvent('chooseImage', args ?? '');
+  },
+  getTeamId(args) {
+    kit().centre.postEvent('villageteamid', args ?? '');
+  },
+  agreementSwith(args) {
+    const storage = kit().storage;
+    if (args === '1') {
+      log('agreementSwith', '点击确定');
+      storage.set('agreementStore', 'true', { success: () => $callback('koAct.agreementSwith', null, false) });
+      return;
+    }
+    if (args === '2') {
+      $callback('koAct.agreementSwith', null, true);
+      if (kit().system.platform === 'ios') kit().centre.postEvent('exitApp', '1');
+      else kit().runtime.quit();
+      return;
+    }
+    $callback('koAct.agreementSwith', null, !!storage.getSync('agreementStore'));
+  },
 };
+
+interface PltCfgView {
+  openRed?: number | string;
+  name?: string;
+  cdnUrl?: string;
+  icon?: string;
+  downloadDesc?: string;
+  downloadName?: string;
+}
+
+function pltCfg(): PltCfgView | undefined {
+  return (globals().$App as { client?: { pltCfg?: PltCfgView } } | undefined)?.client?.pltCfg;
+}
+
+/** The invitation page with the share record, through the centre's "uri". */
+function openShare(key: 'share' | 'shareReg', record: string | undefined): void {
+  const encoded = Base64.encode64(record ?? '');
+  const uri = (globals().$center as Record<string, (args: string) => unknown> | undefined)?.uri;
+  const route = `/pagesComm/invitation/invitation?${key}=${encoded}`;
+  if (typeof uri === 'function') uri(route);
+  else navigate(route);
+}
 
 export const SdkActs = {
   ...actions,

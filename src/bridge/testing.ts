@@ -130,6 +130,8 @@ export interface FakeKit {
   /** Calls made through `$App.client.plt` and `.open`, in order. */
   requests: PlatformCall[];
   backs: number;
+  /** Native events posted through the centre. */
+  events: Array<{ name: string; text: string }>;
   platform: string;
   overlays: FakeOverlay[];
   bitmaps: Array<{ id: string; cleared: number }>;
@@ -152,6 +154,7 @@ export function installFakeKit(): FakeKit {
     modals: [],
     requests: [],
     backs: 0,
+    events: [],
     platform: 'android',
     overlays: [],
     bitmaps: [],
@@ -227,7 +230,21 @@ export function installFakeKit(): FakeKit {
         return view;
       },
     },
-    runtime: { setClipboard: (o: { success?: () => void }) => o.success?.() },
+    storage: (() => {
+      const values = new Map<string, string>();
+      return {
+        getSync: (key: string) => values.get(key) ?? '',
+        setSync: (key: string, value: string) => values.set(key, value),
+        removeSync: (key: string) => values.delete(key),
+        set: (key: string, value: string, callbacks?: { success?: () => void }) => {
+          values.set(key, value);
+          callbacks?.success?.();
+        },
+        keys: () => [...values.keys()],
+      };
+    })(),
+    centre: { postEvent: (name: string, text: string) => fake.events.push({ name, text }), reg: () => undefined },
+    runtime: { quit: () => fake.events.push({ name: 'quit', text: '' }), setClipboard: (o: { success?: () => void }) => o.success?.() },
   };
   fake.kit = new Proxy(kit, { get: (target, key: string) => (key in target ? target[key as keyof typeof target] : unavailable(key)) }) as unknown as Kit;
   setKit(fake.kit);
