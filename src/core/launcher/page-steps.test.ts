@@ -9,7 +9,7 @@ interface Download {
 }
 
 /** Just the kit services the launcher steps use, recording what they were asked. */
-function fakeKit(platform: 'android' | 'ios') {
+function fakeKit(platform: 'android' | 'ios', hotVersion = '') {
   const store = new Map<string, string>();
   const rec = {
     downloads: [] as Download[],
@@ -40,6 +40,7 @@ function fakeKit(platform: 'android' | 'ios') {
       },
     },
     runtime: {
+      hotUpdateVersion: () => hotVersion,
       quit: () => rec.runtime.push('quit'),
       restart: () => rec.runtime.push('restart'),
       agreePrivacy: () => rec.runtime.push('agreePrivacy'),
@@ -54,14 +55,13 @@ function fakeKit(platform: 'android' | 'ios') {
   return { rec, store };
 }
 
-function setUp(platform: 'android' | 'ios', cfg: LauncherCfg, appVersion = '2.0.16', stored: Record<string, string> = {}) {
+function setUp(platform: 'android' | 'ios', cfg: LauncherCfg, appVersion = '2.0.16', hotVersion = '') {
   vi.useFakeTimers();
   resetLoader();
   axCc.globals = {};
   axCc.info = { platform, appVersion, version: '4.0' } as typeof axCc.info;
   axConfig.version = '2.0.16';
-  const { rec, store } = fakeKit(platform);
-  for (const [key, value] of Object.entries(stored)) store.set(key, value);
+  const { rec, store } = fakeKit(platform, hotVersion);
   const steps = createLauncherSteps({ cfg: () => cfg, mediaUrl: (p) => 'https://cdn.test/' + p, openAgreement: () => {} });
   const ran: string[] = [];
   const loader = axCc.Loader;
@@ -168,14 +168,8 @@ describe('launcher steps', () => {
     expect(ran).toEqual(['start']);
   });
 
-  it('does not offer a hot update again once it has been installed', () => {
-    const first = setUp('android', { up: 'hot/pkg.zip', upVer: '2.0.20', upVerMin: '2.0.0' });
-    first.rec.downloads[0]!.answer(200);
-    first.rec.installs[0]!.ok();
-    const saved = first.store.get('launcher.hotVer')!;
-    expect(saved).toBe('"2.0.20"');
-
-    const next = setUp('android', { up: 'hot/pkg.zip', upVer: '2.0.20', upVerMin: '2.0.0' }, '2.0.16', { 'launcher.hotVer': saved });
+  it('does not offer a hot update again once the platform reports it installed', () => {
+    const next = setUp('android', { up: 'hot/pkg.zip', upVer: '2.0.20', upVerMin: '2.0.0' }, '2.0.16', '2.0.20');
     expect(next.steps.screen.hotUpgrade.show).toBe(false);
     expect(axConfig.version).toBe('2.0.20');
     vi.advanceTimersByTime(100);

@@ -15,8 +15,6 @@ const log = logAt('launcher.page');
 export const DEFAULT_BG = '../../static/images/launcher/launcher.png';
 export const BG_KEY = 'launcher.bgDat';
 export const PRIVACY_KEY = 'agreePrivacyed';
-/** Script version brought by the last hot update that installed (the running build stays the same in a browser). */
-export const HOT_VERSION_KEY = 'launcher.hotVer';
 
 /** The configuration fields the launcher reads. */
 export interface LauncherCfg {
@@ -66,12 +64,13 @@ function postNative(name: string, text: string): void {
 }
 
 /**
- * A hot update replaces the script package, so its version is the script version from then on; without
- * this the same update would be offered again at every start.
+ * A hot update replaces the script package, so its version is the script version from then on. Where the
+ * platform cannot swap the running script (a browser), it reports the installed package's version;
+ * without this the same update would be offered again at every start.
  */
 export function applyInstalledVersion(): void {
-  const installed = axCc.getStorage<unknown>(HOT_VERSION_KEY);
-  if (typeof installed === 'string' && compareVersion(installed, axConfig.version) > 0) axConfig.version = installed;
+  const installed = useKit().runtime.hotUpdateVersion?.() ?? '';
+  if (installed && compareVersion(installed, axConfig.version) > 0) axConfig.version = installed;
 }
 
 export function createLauncherSteps(ports: LauncherPorts) {
@@ -220,7 +219,6 @@ export function createLauncherSteps(ports: LauncherPorts) {
         () => {
           const cfg = ports.cfg() ?? {};
           const tooOld = compareVersion(axConfig.version, cfg.upVerMin) < 0;
-          if (cfg.upVer) axCc.saveStorage(HOT_VERSION_KEY, cfg.upVer);
           kit.ui.modal({
             title: '提示',
             content: tooOld ? '您当前版本太低了，请手动重启app' : 'APP更新完成',
