@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, onMounted, type App } from 'vue';
+import { createApp, defineComponent, h, nextTick, onMounted, type App } from 'vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from '../page-hooks';
 import type { PageMixin, RouteTable, WebView } from '../types';
 import { createConsole, createEvents } from './events';
@@ -31,7 +31,10 @@ function screen(route: string) {
   });
 }
 
-const routes: RouteTable = Object.fromEntries(['a', 'b', 'c', 'd'].map((r) => [`pages/${r}/${r}`, { load: async () => ({ default: screen(r) }) }]));
+const routes: RouteTable = {
+  ...Object.fromEntries(['a', 'b', 'c', 'd'].map((r) => [`pages/${r}/${r}`, { load: async () => ({ default: screen(r) }) }])),
+  'pages/list/list': { load: async () => ({ default: screen('list') }), options: { pullDownRefresh: true } },
+};
 
 let web: WebPages;
 let vueApp: App;
@@ -213,6 +216,38 @@ describe('going back', () => {
     await web.idle();
     expect(routesOf()).toEqual(['pages/a/a']);
     expect(log.filter((l) => l.includes(':back'))).toEqual(['b:back backbutton']);
+  });
+});
+
+describe('page services', () => {
+  it('pulls down to refresh on routes that ask for it, until the page stops it', async () => {
+    await open('/pages/list/list');
+    const [list] = web.pages.pages();
+    list.$vm.$instance.onPullDownRefresh.push(() => log.push('refresh'));
+    const track = document.querySelector('[data-route="pages/list/list"] .van-pull-refresh__track')!;
+    expect(track).not.toBeNull();
+    const touch = (type: string, clientY: number) =>
+      track.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientX: 0, clientY }] }));
+    touch('touchstart', 0);
+    touch('touchmove', 40);
+    touch('touchmove', 200);
+    touch('touchend', 200);
+    await nextTick();
+    expect(log).toEqual(['refresh']);
+    expect(document.querySelector('.van-pull-refresh__head')?.textContent).toContain('加载中');
+    web.pages.stopPullDownRefresh();
+    await nextTick();
+    expect(document.querySelector('.van-pull-refresh__head')?.textContent).not.toContain('加载中');
+  });
+
+  it('measures an element of the top page later, null when absent', async () => {
+    await open('/pages/a/a');
+    const rects: unknown[] = [];
+    web.pages.measure('.screen', (rect) => rects.push(rect && Object.keys(rect).sort()));
+    web.pages.measure('.missing', (rect) => rects.push(rect));
+    expect(rects).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rects).toEqual([['bottom', 'height', 'left', 'right', 'top', 'width'], null]);
   });
 });
 
