@@ -142,6 +142,15 @@ describe('web view scripts on a cross-origin page', () => {
     view.evalJS("window.onmessage('onShow')");
     expect(win.postMessage).toHaveBeenCalledWith({ type: 'plt:receive', text: 'onShow' }, DEMO);
 
+    // A reload starts the page again, and with it the bridge.
+    const loading = vi.fn();
+    view.on('loading', loading);
+    view.reload();
+    expect(loading).toHaveBeenCalledWith({ url: DEMO + '/shop/#/goods?id=5' });
+    win.postMessage.mockClear();
+    view.evalJS("window.onmessage('onShow')");
+    expect(win.postMessage).not.toHaveBeenCalled();
+
     // Another document: the bridge waits for that page's hello.
     win.postMessage.mockClear();
     view.loadURL(DEMO + '/other/#/home');

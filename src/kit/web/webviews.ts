@@ -323,8 +323,8 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
     this.startLoad(url);
   }
 
-  private startLoad(url: string): void {
-    if (this.hello && !this.showingError && sameDocument(this.getURL(), url)) {
+  private startLoad(url: string, reload = false): void {
+    if (!reload && this.hello && !this.showingError && sameDocument(this.getURL(), url)) {
       // Only the hash part changes: the page stays, with its library and bridge; it reports the new address.
       this.loaded = url;
       this.reported = null;
@@ -343,8 +343,21 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
     this.pending = [];
     this.clearHelloTimer();
     this.emit('loading', { url }, this.report);
-    this.frame.src = url;
+    if (reload) this.renavigate(url);
+    else this.frame.src = url;
     this.probeNetwork(url, seq);
+  }
+
+  /**
+   * Loads the address anew even when it equals the current one up to its hash (which a browser would only
+   * scroll to): a frame taken out and put back loads its address from the start.
+   */
+  private renavigate(url: string): void {
+    const parent = this.frame.parentNode;
+    const next = this.frame.nextSibling;
+    this.frame.remove();
+    this.frame.src = url;
+    parent?.insertBefore(this.frame, next);
   }
 
   /** A no-cors request resolves for any answer and rejects only when the address cannot be reached at all. */
@@ -385,7 +398,7 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
   }
 
   private errorAction(action: 'back' | 'close' | 'reload'): void {
-    if (action === 'reload') this.startLoad(this.failedUrl);
+    if (action === 'reload') this.startLoad(this.failedUrl, true);
     else if (action === 'close') this.close();
     else this.ctx.pages.navigateBack({});
   }
@@ -463,7 +476,7 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
   reload(): void {
     if (this.closed) return;
     const url = this.showingError ? this.failedUrl : this.getURL();
-    if (url && url !== BLANK) this.startLoad(url);
+    if (url && url !== BLANK) this.startLoad(url, true);
   }
 
   // ------------------------------------------------ style and place
