@@ -23,12 +23,12 @@ function projRoute(address: string): string {
   return `/pages/proj/proj?u=${safe}`;
 }
 
-async function frameAt(page: Page, prefix: string): Promise<Frame> {
+async function frameAt(page: Page, prefix: string, except?: Frame): Promise<Frame> {
   let found: Frame | undefined;
   await expect
     .poll(
       () => {
-        found = page.frames().find((frame) => frame.url().startsWith(prefix));
+        found = page.frames().find((frame) => frame !== except && !frame.isDetached() && frame.url().startsWith(prefix));
         return !!found;
       },
       { timeout: 30_000 },
@@ -95,8 +95,8 @@ describe('native web views in the browser', () => {
       const frame = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`);
       await frame.getByText('网页加载失败').waitFor({ timeout: 30_000 });
       await frame.getByRole('button', { name: '重新加载' }).click();
-      // Still unreachable: the error page comes back.
-      const again = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`);
+      // Still unreachable: the error page comes back, in the frame loaded anew.
+      const again = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`, frame);
       await again.getByText('网页加载失败').waitFor({ timeout: 30_000 });
     });
   });
