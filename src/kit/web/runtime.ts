@@ -74,7 +74,11 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
     openAppSettings() {
       deps.ui.toast({ title: '请在浏览器的网站设置中修改权限', icon: 'none', duration: 2000 });
     },
-    openWebWindow: (url) => void window.open(url, '_blank', 'noopener'),
+    openWebWindow(url) {
+      // A web window shows web pages only; anything else in a configured address is not opened.
+      if (!/^https?:\/\//i.test(url)) throw new Error('not a web address: ' + url.slice(0, 40));
+      window.open(url, '_blank', 'noopener');
+    },
     agreePrivacy: () => deps.storage.setSync(PRIVACY_KEY, '1'),
     disagreePrivacy: () => deps.storage.setSync(PRIVACY_KEY, '0'),
     setBadge(count) {

@@ -60,6 +60,14 @@ describe('runtime', () => {
     expect(open).toHaveBeenCalledWith('https://example.test/a', '_blank', 'noopener');
   });
 
+  it('opens only web addresses in a web window', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { runtime: rt } = runtime();
+    expect(() => rt.openWebWindow('javascript:alert(1)')).toThrow();
+    rt.openWebWindow('http://example.test/');
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('records a hot-update package and refuses an app package honestly', async () => {
     const { runtime: rt, files, storage } = runtime();
     files.put('_tmp/1/tamsel-2.0.17.wgt', 'pkg');

@@ -6,6 +6,8 @@ export const APP_VERSION = '2.0.16';
 export const APP_VERSION_CODE = 2016;
 export const KIT_VERSION = '1.0.0';
 const DEVICE_KEY = 'kit.deviceId';
+/** Addresses that would run script in the app's own origin. */
+export const SCRIPT_SCHEME = /^\s*(javascript|data|vbscript):/i;
 
 function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? 'd' + Math.random().toString(16).slice(2) + Date.now().toString(16);
@@ -89,7 +91,11 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
     https: window.location.href.startsWith('https'),
     origin: settings.origin,
     location: () => ({ href: window.location.href, hash: window.location.hash, search: window.location.search }),
-    replaceLocation: (url) => window.location.replace(url),
+    replaceLocation(url) {
+      // Addresses come from the server's configuration: app-open schemes pass, script addresses never run.
+      if (SCRIPT_SCHEME.test(url)) throw new Error('refused to open a script address');
+      window.location.replace(url);
+    },
     historyLength: () => window.history.length,
     userAgent,
     deviceUuid: () => deviceIdOf(storage),
