@@ -192,6 +192,16 @@ describe('web view scripts on a cross-origin page', () => {
     frameHub(ctx).handle({ source: win as unknown as Window, origin: DEMO, data: { type: 'plt:body', loaded: true } });
     expect(await draw()).toBe('ok');
   });
+
+  it('counts a loaded page of an origin without the page library as drawn', async () => {
+    const wv = frameOf(createWebViews(ctx).create('', '2', {}));
+    const draw = () =>
+      new Promise<string>((resolve) => wv.draw(new WebBitmap('bitmap1'), () => resolve('ok'), (e) => resolve(String(e?.code)), { check: true }));
+    wv.loadURL('http://plain.test/page.html');
+    expect(await draw()).toBe('-101');
+    wv.frame.dispatchEvent(new Event('load'));
+    expect(await draw()).toBe('ok');
+  });
 });
 
 describe('web view place: parent, show and hide follow the page on top', () => {

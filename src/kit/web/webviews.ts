@@ -243,6 +243,8 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
   private frameOrigin = '';
   private hello = false;
   private bodyLoaded = false;
+  /** The frame's load event came for the current load. */
+  private frameDone = false;
   private showingError = false;
   private failedUrl = '';
   private pending: ToFrameMessage[] = [];
@@ -339,6 +341,7 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
     this.frameOrigin = '';
     this.hello = false;
     this.bodyLoaded = false;
+    this.frameDone = false;
     this.showingError = false;
     this.pending = [];
     this.clearHelloTimer();
@@ -371,6 +374,7 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
   private frameLoaded(): void {
     if (this.closed || this.showingError) return;
     if (this.loaded === BLANK) return;
+    this.frameDone = true;
     this.emit('loaded', { url: this.loaded }, this.report);
     const origin = originOf(this.loaded);
     if (!this.hello && origin && this.hub.libraryOrigins.has(origin)) {
@@ -603,14 +607,33 @@ export class FrameWebView extends Emitter implements Linkable, FrameEndpoint {
   // ------------------------------------------------ drawing
 
   /**
-   * A cross-origin page cannot be read: the picture is a plain fill, and the blank check passes only after the
-   * page library's body-content signal for this load (else code -101, as a blank page).
+   * What the blank check can know: the page library's body signal; the body itself for a page of our own
+   * origin; for a loaded page of an origin that never carried the library, nothing better than its load.
+   */
+  private hasContent(): boolean {
+    if (this.bodyLoaded) return true;
+    if (!this.frameDone) return false;
+    if (this.sameOrigin()) {
+      try {
+        const body = this.frame.contentDocument?.body;
+        return !!body && ((body.textContent ?? '').trim() !== '' || !!body.querySelector('img,canvas,svg,video,iframe'));
+      } catch {
+        return false;
+      }
+    }
+    const origin = this.frameOrigin || originOf(this.loaded);
+    return !this.hello && !this.hub.libraryOrigins.has(origin);
+  }
+
+  /**
+   * A cross-origin page cannot be read: the picture is a plain fill, and the blank check passes only once the
+   * page is known to show something (else code -101, as a blank page).
    */
   draw(bitmap: Bitmap, ok: () => void, fail: (error?: { code: number; message?: string }) => void, options?: DrawOptions): void {
     const rect = this.frame.getBoundingClientRect();
     queueMicrotask(() => {
       if (this.closed) return fail({ code: -1, message: 'closed' });
-      if (options?.check && !this.bodyLoaded) return fail({ code: -101, message: 'blank' });
+      if (options?.check && !this.hasContent()) return fail({ code: -101, message: 'blank' });
       if (isWebBitmap(bitmap)) bitmap.fill(rect.width || window.innerWidth, rect.height || window.innerHeight, '#fff');
       ok();
     });
