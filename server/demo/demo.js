@@ -34,7 +34,8 @@
 
   // Notification handlers of the page: the SDK calls them by name.
   w.$onMessage = {
-    login: function (token) { showToken(token); note('login'); },
+    // The app's own login notice carries no token; the SDK's start-up one does.
+    login: function (token) { if (token) showToken(token); note('login'); },
     logout: function () { showToken(''); note('logout'); },
     onShow: function () { note('onShow'); },
     onHide: function () { note('onHide'); },
