@@ -19,51 +19,26 @@ export const SDK_FILE_PATH = '/static/js/plt.sdk.2206200913.js';
 /** Every SDK text starts its body with these statements. */
 const SDK_MARKERS = ["var ko_ = w.ko_ = w.ko_ || {};", 'ko_.sdkVersion = 1;'];
 
+/** A whole single-quoted string body: no raw quote or line break, every backslash starting an escape. */
+const STRING_BODY = /^(?:[^'\\\n\r]|\\(?:u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|[^ux\n\r]))*$/;
+const ESCAPE = /\\(u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|[^ux])/g;
+const SIMPLE: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v', '0': '\0' };
+
 /**
  * Reads the body of a single-quoted script string (without the quotes), undoing the escapes the app writes:
  * \\ \' \" \n \r \t \/ \uXXXX \xXX, and any other escaped character as itself. Null when the text has an
  * unescaped quote or ends in a lone backslash, i.e. is not one string literal.
  */
 export function unquoteScriptString(body: string): string | null {
-  let out = '';
-  for (let i = 0; i < body.length; i++) {
-    const ch = body[i];
-    if (ch === "'" || ch === '\n' || ch === '\r') return null;
-    if (ch !== '\\') {
-      out += ch;
-      continue;
-    }
-    const next = body[++i];
-    if (next === undefined) return null;
-    switch (next) {
-      case 'n': out += '\n'; break;
-      case 'r': out += '\r'; break;
-      case 't': out += '\t'; break;
-      case 'b': out += '\b'; break;
-      case 'f': out += '\f'; break;
-      case 'v': out += '\v'; break;
-      case '0': out += '\0'; break;
-      case 'u': {
-        const hex = body.slice(i + 1, i + 5);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) return null;
-        out += String.fromCharCode(parseInt(hex, 16));
-        i += 4;
-        break;
-      }
-      case 'x': {
-        const hex = body.slice(i + 1, i + 3);
-        if (!/^[0-9a-fA-F]{2}$/.test(hex)) return null;
-        out += String.fromCharCode(parseInt(hex, 16));
-        i += 2;
-        break;
-      }
-      default:
-        out += next;
-    }
-  }
-  return out;
+  if (!body.includes('\\')) return body.includes("'") || body.includes('\n') || body.includes('\r') ? null : body;
+  if (!STRING_BODY.test(body)) return null;
+  return body.replace(ESCAPE, (_all, code: string) => {
+    if (code.length > 1) return String.fromCharCode(parseInt(code.slice(1), 16));
+    return SIMPLE[code] ?? code;
+  });
 }
 
+const RECEIVER_HEAD = "window.onmessage('";
 const RECEIVER = /^\s*window\.onmessage\('([\s\S]*)'\)\s*;?\s*$/;
 const BACK = /^\s*(?:window\.)?history\.back\(\)\s*;?\s*$/;
 const SET_APP = /^\s*window\.ko_\.\$app\s*=\s*'([\s\S]*)'\s*;?\s*$/;
@@ -84,6 +59,11 @@ export function isBodyProbe(script: string): boolean {
  */
 export function scriptToMessage(script: string, appOrigin: string): ToFrameMessage | null {
   if (typeof script !== 'string') return null;
+  // The receiver call is by far the most frequent form: read it without a regular expression.
+  if (script.startsWith(RECEIVER_HEAD) && script.endsWith("')")) {
+    const text = unquoteScriptString(script.slice(RECEIVER_HEAD.length, -2));
+    return text === null ? null : { type: 'plt:receive', text };
+  }
   let match = RECEIVER.exec(script);
   if (match) {
     const text = unquoteScriptString(match[1]);
