@@ -14,8 +14,8 @@
  * - HTTP: `kit.respond(match, reply, { once?, kind? })` — match a full URL, a path ("/api/C/cfgApp"), a RegExp or
  *   a function of the call; reply `{ data }` (JSON value), `{ text }` (raw body), `{ statusCode }`, `{ error }`
  *   (transport failure), 'pending' (answer later with `call.answer(...)`), or a function of the call; `delay: ms`
- *   in a reply waits on the global timers first. Unmatched
- *   calls fail with "no scripted reply". `kit.httpCalls` records method, url, path, query, header, body,
+ *   in a reply waits on the global timers first. The latest matching rule answers; unmatched calls fail with
+ *   "no scripted reply" (`kit.ctl.http.fallback` changes that). `kit.httpCalls` records method, url, path, query, header, body,
  *   formData, files; `kit.lastHttp(match?)`. Replies come on a microtask.
  * - Storage: `kit.store` (Map), `kit.failNextWrite(error?)`. Files: `kit.ctl.files.put(path, data)`, `.table`.
  * - Dialogs: `kit.toasts`, `kit.loading` ({ shown, titles, hides }), `kit.modals` + `kit.answerModal(confirm)`,
