@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { koH5 } from '@/h5/h5';
+import { resetProjectIds } from '@/h5/projw';
+import { current, projs } from '@/h5/registry';
+import { $onMessage, resetDispatcher, Sdk } from './dispatcher';
+import { sdkJs } from './sdk-script';
+import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
+
+let fake: FakeKit;
+let view: FakeWebView;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakeKit();
+  projs.clear();
+  current.proj = null;
+  resetProjectIds();
+  resetDispatcher();
+  Sdk.state.vConsole = false;
+  fake.pushPage('pages/proj/proj');
+  const handle = koH5.loadProj('https://shop.example/#/', 0);
+  handle.init();
+  handle.onShow();
+  vi.advanceTimersByTime(500);
+  view = fake.webviews[0];
+  Sdk.init();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('handshake', () => {
+  it.each([
+    [false, false, ["window.ko_.$app='orvcc'"], []],
+    [false, true, ["window.ko_.$app='orvcc'"], ['vConsole']],
+    [true, false, ['window.ko_dev = 1', "window.ko_.$app='orvcc'"], ['vConsole']],
+  ])('"sdk" with dev %s and console %s loads the SDK, marks the page and asks the platform', (dev, consoleOn, marks, texts) => {
+    (fake.global.axCc as { dev: boolean }).dev = dev;
+    Sdk.state.vConsole = consoleOn;
+    $onMessage('sdk,demoShop', '1');
+    const scripts = view.scripts.filter((script) => !script.startsWith('window.onmessage'));
+    expect(scripts).toEqual([...marks.filter((m) => m.includes('ko_dev')), sdkJs, ...marks.filter((m) => !m.includes('ko_dev'))]);
+    expect(delivered(view)).toEqual(texts);
+    expect(fake.requests.map((call) => [call.path, call.args])).toEqual([['S/sdk', ['demoShop', 'https://shop.example']]]);
+  });
+
+  it('"loaded" authorises without loading the SDK again', () => {
+    $onMessage('loaded,demoShop', '1');
+    expect(view.scripts).toEqual(["window.ko_.$app='orvcc'"]);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('marks the body of the sender as loaded', () => {
+    $onMessage('bodyLoaded', '1');
+    expect(view._bodyLoaded).toBe(true);
+  });
+
+  it('answers "sdkCheck" with "sdkChecked"', () => {
+    $onMessage('sdkCheck', '1');
+    expect(delivered(view)).toEqual(['sdkChecked']);
+  });
+
+  it('fails "h5Back" where the app has no browser history of its own', () => {
+    $onMessage(':3,h5Back,', '1');
+    expect(delivered(view)).toEqual(['callback,3,["noHistory"]']);
+  });
+});
