@@ -80,7 +80,6 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
       screenHeight: window.screen?.height || windowHeight,
       pixelRatio: window.devicePixelRatio || 1,
       deviceType: 'phone',
-      uniPlatform: 'app',
     };
   };
   return {
