@@ -3,7 +3,7 @@
  * code does, as far as a browser can. Events it cannot serve are logged as unsupported.
  */
 import type { WebKitContext } from './context';
-import { decodeQrFromImage, pickFiles, PickCancelled, storeFile } from './media-tools';
+import { decodeQrFromImage, pickFiles, PickCancelled } from './media-tools';
 import { notify } from './banner';
 
 type Reply = (text: string) => void;
@@ -60,6 +60,15 @@ export function notificationText(text: string): { title: string; content: string
   return { title: typeof title === 'string' ? title : '', content: typeof content === 'string' ? content : String(content ?? '') };
 }
 
+function dataUrlOf(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(file);
+  });
+}
+
 function showQuit(ctx: WebKitContext): void {
   const layer = ctx.layer('top');
   const screen = document.createElement('div');
@@ -103,9 +112,10 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
       return;
     }
     case 'chooseImage':
+      // A hosted page on another origin cannot open the kit's files, so it gets the picture itself.
       pickFiles(ctx, { accept: 'image/*' })
-        .then((files) => storeFile(ctx, files[0], files[0].name || 'image'))
-        .then((file) => reply(`chooseImage,${file.path}`))
+        .then((files) => dataUrlOf(files[0]))
+        .then((picture) => reply(`chooseImage,${picture}`))
         .catch((error: unknown) => {
           if (!(error instanceof PickCancelled)) ctx.console.log('error', 'kit.native', 'chooseImage', error);
           reply('chooseImage,');
