@@ -223,7 +223,7 @@ describe('waiting calls', () => {
   });
 
   it('consumes a reply silently when the web view was re-created since the call', () => {
-    const { handle } = openProject();
+    const { handle, view } = openProject();
     handshake('1');
     $onMessage(':4,koAct.token,0', '1');
     handle.destroy();
@@ -231,6 +231,7 @@ describe('waiting calls', () => {
     const fresh = fake.webviews[fake.webviews.length - 1];
     $callback('koAct.token', null, 'late');
     expect(replies(fresh)).toEqual([]);
+    expect(replies(view)).toEqual([]);
     expect(waitingCalls('koAct.token')).toEqual([]);
   });
 });

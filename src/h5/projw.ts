@@ -36,9 +36,10 @@ export const koProjW = {
       },
       init(this: Project) {
         if (!this.isDestroyed()) return;
-        destroyed = false;
-        // Calls of the old page load have nobody to answer them any more.
+        // Calls of the old page load have nobody to answer them any more; while still destroyed, they go
+        // without a reply.
         callbackClear(id);
+        destroyed = false;
         const webview = kit().webviews.create('', id, {
           top: this.top ?? 0,
           bottom: this.bottom ?? 0,
