@@ -12,7 +12,7 @@ import { createFiles, indexedDbBlobStore, memoryBlobStore } from './files';
 import { browserHistory } from './history';
 import { createPageHost } from './host';
 import { createHttp } from './http';
-import { groupFactories } from './k2-groups';
+import { groupFactories } from './groups';
 import { createLayers } from './layers';
 import { createWebPages } from './pages';
 import { topPageFollowsApp } from './page-stack';
