@@ -66,4 +66,28 @@ describe('centre operations', () => {
     expect(delivered(a)).toEqual(['auctionChange,1', 'fileInfo,/files/x.pdf']);
     expect(delivered(b)).toEqual(['auctionChange,1', 'fileInfo,/files/x.pdf']);
   });
+
+  it.each([
+    ['pdf', []],
+    ['png', ['文件已保存：saved/file']],
+  ])('downloads a %s file, saves it and opens it 2000 ms later', (type, toasts) => {
+    $onMessage(`fileDownload,${JSON.stringify({ fileLink: 'https://files.example/a?x=1', name: '报告', type })}`);
+    expect(fake.downloads).toEqual([`https://files.example/a?x=1&download=${encodeURIComponent('报告')}`]);
+    expect(fake.toasts).toEqual(toasts);
+    vi.advanceTimersByTime(1999);
+    expect(fake.events).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.events).toEqual([{ name: 'openDocument', text: 'saved/file' }]);
+  });
+
+  it('opens no page for "noticeRedirect" without a comma', () => {
+    $onMessage('noticeRedirect,token-only');
+    expect(router.navUri).not.toHaveBeenCalled();
+  });
+
+  it('toasts instead of calling when "privateCall" lacks its ids', () => {
+    $onMessage('privateCall,{"offerId":1}');
+    expect(fake.toasts).toEqual(['请求失败了，请稍后再试']);
+    expect(fake.events).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@
  * Centre operations for login, navigation, native answers, broadcasts and notices: what web apps, native
  * modules and the App module reach by name besides the handshake and the calls.
  */
+import type { ShareOptions } from '@/kit';
 import type { Project } from '@/h5/types';
 import { appModule, config, context, globals, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
 import type { CentreOp, CentreTable } from './dispatcher';
@@ -34,6 +35,12 @@ const router = (): RouterOps | undefined => pageRouter() as RouterOps | undefine
 const user = (): UserOps | undefined => userModule() as UserOps | undefined;
 const plt = (): (PlatformClient & { head?(name: string, value?: string | null): void }) | undefined => appModule()?.client.plt;
 const logined = (): boolean => !!user()?.state.logined;
+const pltCfg = (): { yxUrl?: string; nongChangUrl?: string; name?: string } | undefined =>
+  (appModule()?.client as { pltCfg?: { yxUrl?: string; nongChangUrl?: string; name?: string } } | undefined)?.pltCfg;
+
+/** Document types the viewer opens without a saved-file notice. */
+const DOCUMENT_TYPES = new Set(['doc', 'xls', 'ppt', 'pdf', 'xlsx', 'pptx', 'txt']);
+export const OPEN_DOCUMENT_DELAY_MS = 2000;
 
 function openLogin(): void {
   const r = router();
@@ -96,6 +103,30 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
       });
       return true;
     },
+    atoken(args) {
+      const token = String(args ?? '');
+      const client = plt();
+      if (logined() || !token || !client?.head) return;
+      client.head('atoken', token);
+      // The platform checks the token; its reply is applied like every login reply.
+      client.reqA(0, 'C/loginT', [user()?.status?.info ?? {}], (error, reply) => {
+        user()?.loginRep?.(error, reply);
+        return true;
+      });
+    },
+    noticeRedirect(args) {
+      const text = String(args ?? '');
+      const comma = text.indexOf(',');
+      if (comma < 0) return;
+      const token = text.slice(0, comma);
+      const route = text.slice(comma + 1).trim();
+      if (!route.startsWith('/') || route.startsWith('//')) return 'badArgs';
+      if (!logined() && token) plt()?.head?.('atoken', token);
+      const eid = (config() as { appEid?: unknown }).appEid ?? 0;
+      const r = router();
+      if (r?.navUri) r.navUri(route, eid || 0, false, 1);
+      else kit().pages.redirectTo({ url: route });
+    },
     logout() {
       const module = user();
       if (module?.logout) module.logout(openLogin);
@@ -116,6 +147,29 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
     // ---------------------------------------------------------------- navigation
     uri,
     ychatUri: uri,
+    navYx(args) {
+      if (!logined()) {
+        kit().ui.toast({ title: '请先登录', icon: 'none', duration: 1000 });
+        openLogin();
+        return;
+      }
+      let address = pltCfg()?.yxUrl ?? '';
+      if (!address) return;
+      const route = String(args ?? '');
+      if (route) {
+        if (!address.endsWith('/')) address += '/';
+        if (!address.includes('#')) address += '#/';
+        address += route;
+      }
+      uri(address, undefined, undefined, undefined, undefined);
+    },
+    farmApp(args) {
+      const base = pltCfg()?.nongChangUrl;
+      if (!base) return;
+      const sibling = (config() as { farmType?: string }).farmType;
+      const code = !args || args === sibling ? 0 : args;
+      uri(`${base},${code}`, undefined, undefined, undefined, undefined);
+    },
     navProfile() {
       navigate('/pagesComm/profile/profile');
     },
@@ -135,7 +189,7 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
       kit().runtime.openURL((config().pltH5 ?? '') + address);
     },
     showModalTip(args, tag) {
-      const cfg = (appModule()?.client as { pltCfg?: { name?: string } } | undefined)?.pltCfg;
+      const cfg = pltCfg();
       const text = `当前环境下部分功能受限，建议下载${cfg?.name ?? ''}APP`;
       const withChoice = tag !== undefined;
       kit().ui.modal({
@@ -237,6 +291,51 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
     },
     event_report(args) {
       native('event_report', JSON.stringify({ event: '__register', userid: args }));
+    },
+
+    customizedShare(args) {
+      const value = record(args);
+      if (!value || value.provider !== 'weixin') return;
+      const options = { ...value } as unknown as ShareOptions;
+      kit().providers.share({
+        ...options,
+        provider: 'weixin',
+        success: (result) => deps.postMessage(`shareOk,${JSON.stringify(result ?? null)}`),
+        fail: (error) => {
+          logError('customizedShare', error);
+          deps.postMessage(`shareFail,${JSON.stringify(error ?? null)}`);
+        },
+      });
+    },
+    privateCall(args) {
+      const value = record(args);
+      if (!value || !value.offerId || !value.answerId) {
+        kit().ui.toast({ title: '请求失败了，请稍后再试', icon: 'none', duration: 1000 });
+        return;
+      }
+      const call = { ...value, call: value.offerId, app: config().pltApp };
+      native('ipCall', JSON.stringify({ ipCall: `ipCall@${JSON.stringify(call)}` }));
+    },
+    fileDownload(args) {
+      const value = record(args);
+      const link = typeof value?.fileLink === 'string' ? value.fileLink : '';
+      if (!/^https?:\/\//i.test(link)) return 'badArgs';
+      const name = String(value?.name ?? '');
+      const type = String(value?.type ?? '');
+      const address = `${link}${link.indexOf('?') > 0 ? '&' : '?'}download=${encodeURIComponent(name)}`;
+      const failed = () => kit().ui.toast({ title: '失败请重新下载', icon: 'none', duration: 1000, mask: true });
+      kit().http.download({
+        url: address,
+        success: ({ statusCode, tempPath }) => {
+          if (statusCode !== 200) return failed();
+          kit().files.saveFile(tempPath, (error, saved) => {
+            if (error || !saved) return failed();
+            if (!DOCUMENT_TYPES.has(type)) kit().ui.toast({ title: `文件已保存：${saved}`, icon: 'none', duration: 2000, mask: true });
+            setTimeout(() => kit().files.openDocument(saved), OPEN_DOCUMENT_DELAY_MS);
+          });
+        },
+        fail: failed,
+      });
     },
 
     // ---------------------------------------------------------------- broadcasts and notices

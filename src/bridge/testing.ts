@@ -130,6 +130,8 @@ export interface FakeKit {
   /** Calls made through `$App.client.plt` and `.open`, in order. */
   requests: PlatformCall[];
   backs: number;
+  toasts: string[];
+  downloads: string[];
   /** Native events posted through the centre. */
   events: Array<{ name: string; text: string }>;
   platform: string;
@@ -155,6 +157,8 @@ export function installFakeKit(): FakeKit {
     requests: [],
     backs: 0,
     events: [],
+    toasts: [],
+    downloads: [],
     platform: 'android',
     overlays: [],
     bitmaps: [],
@@ -214,7 +218,7 @@ export function installFakeKit(): FakeKit {
     },
     ui: {
       modal: (options: { title?: string; content?: string }) => fake.modals.push(options),
-      toast: () => undefined,
+      toast: (options: { title: string }) => fake.toasts.push(options.title),
       showLoading: () => (fake.loading = true),
       hideLoading: () => (fake.loading = false),
     },
@@ -229,6 +233,16 @@ export function installFakeKit(): FakeKit {
         fake.overlays.push(view);
         return view;
       },
+    },
+    http: {
+      download: (o: { url: string; success?: (r: { statusCode: number; tempPath: string }) => void }) => {
+        fake.downloads.push(o.url);
+        o.success?.({ statusCode: 200, tempPath: 'tmp/file' });
+      },
+    },
+    files: {
+      saveFile: (_temp: string, callback: (error: Error | null, saved?: string) => void) => callback(null, 'saved/file'),
+      openDocument: (path: string) => fake.events.push({ name: 'openDocument', text: path }),
     },
     storage: (() => {
       const values = new Map<string, string>();
