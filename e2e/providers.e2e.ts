@@ -1,0 +1,73 @@
+// Platform layer journeys for the stand-in login provider: the WeChat login of the login screen opens the
+// development server's provider page over the app; confirming there hands the result back to the app, which
+// sends it to the platform; cancelling closes the page and leaves the user on the login screen.
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function withPage(run: (page: Page, consoleLines: string[]) => Promise<void>): Promise<void> {
+  const { context, page, consoleLines } = await phonePage(browser);
+  try {
+    await run(page, consoleLines);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function providerFrame(page: Page): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      () => {
+        found = page.frames().find((frame) => frame.url().startsWith(`${stack.base}/provider/login/weixin`));
+        return !!found;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+async function openWechatLogin(page: Page): Promise<Frame> {
+  await page.goto(`${stack.base}/#/pages/user/login`);
+  await page.locator('[data-page="login"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-test="agree"]').first().click();
+  await page.getByRole('button', { name: '微信登录' }).click();
+  return providerFrame(page);
+}
+
+describe('stand-in login provider', () => {
+  it('hands the confirmed WeChat login back to the app, which sends it to the platform', async () => {
+    await withPage(async (page, consoleLines) => {
+      const frame = await openWechatLogin(page);
+      await frame.getByRole('button', { name: '确认登录' }).click();
+      await expect.poll(() => page.locator('iframe.kit-provider').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => consoleLines.some((line) => /rep \S+\/api\/C\/oAuth ok/.test(line)), { timeout: 10_000 }).toBe(true);
+    });
+  });
+
+  it('closes the provider page on cancel and stays on the login screen', async () => {
+    await withPage(async (page, consoleLines) => {
+      const frame = await openWechatLogin(page);
+      await frame.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => page.locator('iframe.kit-provider').count(), { timeout: 10_000 }).toBe(0);
+      await expect(page.locator('[data-page="login"]').isVisible()).resolves.toBe(true);
+      expect(consoleLines.some((line) => line.includes('C/oAuth'))).toBe(false);
+    });
+  });
+});
