@@ -98,7 +98,10 @@ describe('the SDK in a page', () => {
   it('asks for the token once ready and hands it to the page as "login"', () => {
     const login = vi.fn();
     const page = startPage({ $onMessage: { login } });
-    vi.advanceTimersByTime(1000);
+    // Without the kit's bridge object in the page the gate opens 1000 ms after the scripts loaded.
+    vi.advanceTimersByTime(999);
+    expect(sent.some((text) => text.includes(',koAct.token,'))).toBe(false);
+    vi.advanceTimersByTime(1);
     const call = sent.find((text) => text.includes(',koAct.token,'))!;
     expect(call).toMatch(/^@7,:\d+,koAct\.token,0$/);
     page.onmessage(`callback,${idOf(call)},[null,"tok"]`);
