@@ -11,6 +11,8 @@ export interface FrameEndpoint {
   /** The frame's window, or null once closed. */
   frameWindow(): Window | null;
   isClosed(): boolean;
+  /** Whether a text sent from this origin belongs to the page the view holds now. */
+  postsFrom(origin: string): boolean;
   receiveFrameMessage(message: FromFrameMessage, origin: string): void;
 }
 
@@ -64,6 +66,11 @@ export function frameHub(ctx: WebKitContext): FrameHub {
         return;
       }
       if (message.type === 'plt:post') {
+        // A frame that went on to another site's page keeps its window: that page speaks for nobody.
+        if (!view.postsFrom(event.origin)) {
+          ctx.console.log('error', 'kit.centre', `dropped a text of web view ${view.id} from ${event.origin}, not its page`);
+          return;
+        }
         for (const handler of postHandlers) {
           try {
             handler(view, message.channel, message.text);

@@ -75,6 +75,10 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
   isClosed(): boolean {
     return this.closed;
   }
+  postsFrom(origin: string): boolean {
+    if (this.showingError) return false;
+    return origin !== '' && origin === (this.frameOrigin || originOf(this.loaded));
+  }
   receiveFrameMessage(message: FromFrameMessage, origin: string): void {
     if (message.type === 'plt:error-action') {
       if (origin !== this.ctx.settings.origin || !this.showingError) return;

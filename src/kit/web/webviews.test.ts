@@ -74,6 +74,9 @@ describe('native centre: the sender is the frame, never the claimed tag', () => 
     post('@3,y', win, 'postMessage'); // pages post on "message" only
     hub.handle({ source: win as unknown as Window, origin: DEMO, data: '@3,raw string' }); // not our message form
 
+    // The frame went on to another site that has not said hello: its texts are not the web app's.
+    hub.handle({ source: win as unknown as Window, origin: 'http://evil.test', data: { type: 'plt:post', channel: 'message', text: ':3,koAct.pay,1' } });
+
     expect(got).toEqual(['@3,:9,koAct.login,', '@3,sdk,shop']);
     const errors = ctx.logs.filter((line) => line.level === 'error').map((line) => String(line.values[0]));
     expect(errors.some((text) => text.includes('claiming another tag'))).toBe(true);
