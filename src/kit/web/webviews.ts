@@ -28,6 +28,7 @@ export { originOf, sameDocument, syncAll } from './webview-base';
 export function createWebViews(ctx: WebKitContext): KitWebViews {
   contexts.add(ctx);
   const hub = frameHub(ctx);
+  if (contexts.size === 1 && typeof window !== 'undefined') window.addEventListener('resize', () => syncAll());
   ctx.events.on('Router.afterEach', () => {
     syncAll();
     // The stack settles around the change; look again once it has.
