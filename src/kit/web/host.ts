@@ -3,12 +3,20 @@
  * component tree is provided its page object, so the page hooks register into that page's lists.
  */
 import { defineComponent, getCurrentInstance, h, onBeforeUnmount, provide, ref, type Component, type PropType, type VNodeChild } from 'vue';
-import { PullRefresh } from 'vant';
-import './vant-styles';
 import { PAGE_KEY } from '../page-hooks';
 import type { KitPages } from '../types';
 import type { PageStack, StackEntry } from './page-stack';
 import type { PageViews } from './pages';
+
+let PullRefresh: Component | null = null;
+
+/**
+ * Loads the pull-down refresh control; the stack waits for it before it draws a page that refreshes, so the
+ * page's own component mounts in the same turn as any other page's.
+ */
+export async function loadPullRefresh(): Promise<void> {
+  PullRefresh ??= (await import('./pull-refresh')).PullRefresh as Component;
+}
 
 /** Distance from the bottom (px) within which the page counts as scrolled to its end. */
 const REACH_BOTTOM_DISTANCE = 50;
@@ -63,7 +71,7 @@ const PageView = defineComponent({
           style: { position: 'absolute', inset: '0', overflowY: 'auto', display: props.top ? 'block' : 'none' },
           onScroll,
         },
-        props.pullDown
+        props.pullDown && PullRefresh
           ? [
               h(
                 PullRefresh,

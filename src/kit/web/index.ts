@@ -64,7 +64,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
   });
   const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files);
   const layer = createLayers(() => document.body);
-  const ui = createUi(() => layer('dialogs'));
+  const ui = createUi(() => layer('dialogs'), console);
   const system = createSystem(settings, storage);
   const factories = groupFactories();
   const web = createWebPages({

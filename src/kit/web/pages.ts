@@ -9,6 +9,7 @@ import type { KitConsole, KitEvents, KitPages, PageMixin, PageObject, PageOpResu
 import type { HistoryPort } from './history';
 import { PageStack, notFound, pageOp, reportOutcome, type PageOp, type StackStep } from './page-stack';
 import { parsePageUrl } from './page-url';
+import { loadPullRefresh } from './host';
 
 export interface WebPagesDeps {
   routes: RouteTable;
@@ -65,7 +66,8 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
       const entry = deps.routes[route];
       if (!entry) return reportOutcome(op.options, notFound(op));
       try {
-        component = (await entry.load()).default;
+        const [screen] = await Promise.all([entry.load(), entry.options?.pullDownRefresh ? loadPullRefresh() : undefined]);
+        component = screen.default;
       } catch (error) {
         deps.console.log('error', 'kit.pages.load', route, error);
         return reportOutcome(op.options, { errMsg: `${op.kind}:fail ${String(error)}` });

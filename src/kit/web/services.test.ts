@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { createMemoryFiles, createMemoryStorage, createMemoryUi } from '../memory/basics';
 import { createFiles, memoryBlobStore } from './files';
 import { createRuntime } from './runtime';
@@ -89,37 +88,51 @@ describe('runtime', () => {
 });
 
 describe('dialogs', () => {
+  const shown = (selector: string, text?: string) =>
+    vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)].find((el) => !text || el.textContent?.includes(text));
+      if (!found) throw new Error('not shown yet: ' + selector);
+      return found;
+    });
+
   it('answers a modal with confirm or cancel and shows a cancel button only when asked', async () => {
     const ui = createUi(() => document.body);
     const answers: unknown[] = [];
     ui.modal({ title: '提示', content: '确定删除？', showCancel: true, success: (r) => answers.push(r) });
-    await flushPromises();
-    const texts = (selector: string) => [...document.querySelectorAll(selector)].map((b) => b.textContent?.trim());
-    expect(document.body.textContent).toContain('确定删除？');
-    expect([texts('.van-dialog__cancel'), texts('.van-dialog__confirm')]).toEqual([['取消'], ['确定']]);
-    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
-    await flushPromises();
-    expect(answers).toEqual([{ confirm: false, cancel: true }]);
+    const asking = await shown('.van-dialog', '确定删除？');
+    expect([asking.querySelector('.van-dialog__cancel')?.textContent?.trim(), asking.querySelector('.van-dialog__confirm')?.textContent?.trim()]).toEqual(['取消', '确定']);
+    asking.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await vi.waitFor(() => expect(answers).toEqual([{ confirm: false, cancel: true }]));
+
     ui.modal({ content: '只有确定', success: (r) => answers.push(r) });
-    await flushPromises();
-    const open = [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('只有确定'))!;
-    expect(open.querySelector('.van-dialog__cancel')).toBeNull();
-    (open.querySelector('.van-dialog__confirm') as HTMLElement).click();
-    await flushPromises();
-    expect(answers.at(-1)).toEqual({ confirm: true, cancel: false });
+    const single = await shown('.van-dialog', '只有确定');
+    expect(single.querySelector('.van-dialog__cancel')).toBeNull();
+    single.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await vi.waitFor(() => expect(answers.at(-1)).toEqual({ confirm: true, cancel: false }));
   });
 
   it('reports a dismissed action sheet as a fail and a tapped item as its index', async () => {
     const ui = createUi(() => document.body);
     const seen: unknown[] = [];
     ui.actionSheet({ itemList: ['高德地图', '百度地图'], success: (r) => seen.push(r), fail: (e) => seen.push(e.errMsg) });
-    await flushPromises();
-    (document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click();
-    await flushPromises();
-    ui.actionSheet({ itemList: ['高德地图'], success: (r) => seen.push(r), fail: (e) => seen.push(e.errMsg) });
-    await flushPromises();
-    (document.querySelector('.van-action-sheet__cancel') as HTMLElement).click();
-    await flushPromises();
-    expect(seen).toEqual([{ tapIndex: 1 }, 'showActionSheet:fail cancel']);
+    (await shown('.van-action-sheet__item', '百度地图')).click();
+    await vi.waitFor(() => expect(seen).toEqual([{ tapIndex: 1 }]));
+    ui.actionSheet({ itemList: ['腾讯地图'], success: (r) => seen.push(r), fail: (e) => seen.push(e.errMsg) });
+    await shown('.van-action-sheet__item', '腾讯地图');
+    (await shown('.van-action-sheet__cancel')).click();
+    await vi.waitFor(() => expect(seen).toEqual([{ tapIndex: 1 }, 'showActionSheet:fail cancel']));
+  });
+
+  it('keeps calls in order while the controls load, and blocks taps with the mask at once', async () => {
+    const ui = createUi(() => document.body);
+    ui.showLoading({ title: '加载中' });
+    ui.hideLoading();
+    ui.setMask(true);
+    expect(document.querySelectorAll('.kit-mask')).toHaveLength(1);
+    ui.toast({ title: '已复制', icon: 'none' });
+    await shown('.van-toast', '已复制');
+    expect([...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('加载中') && (t as HTMLElement).style.display !== 'none')).toBe(false);
+    ui.setMask(false);
+    expect(document.querySelectorAll('.kit-mask')).toHaveLength(0);
   });
 });

@@ -1,129 +1,42 @@
 /**
- * Toasts, the loading indicator, dialogs, the action sheet and the tap-blocking mask, drawn with Vant.
- * The loading indicator is one shared overlay whose hide may be called any number of times.
+ * Toasts, the loading indicator, dialogs and the action sheet, with their controls loaded on the first
+ * call so the first screen does not carry them; calls made meanwhile run in order once they are in.
+ * The tap-blocking mask is plain DOM and acts at once.
  */
-import { createApp, defineComponent, h, reactive } from 'vue';
-import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import type { ActionSheetOptions, KitUi } from '../types';
-import './vant-styles';
+import type { KitConsole, KitUi } from '../types';
+import type { VantUi } from './ui-vant';
 
-interface SheetState {
-  open: boolean;
-  options: ActionSheetOptions | null;
-  masked: boolean;
-}
-
-type ToastHandle = ReturnType<typeof showToast>;
-
-/** `container` holds the action sheet and the mask (a layer above the pages). */
-export function createUi(container: () => HTMLElement): KitUi {
-  allowMultipleToast();
-  const state = reactive<SheetState>({ open: false, options: null, masked: false });
-  let mounted = false;
-  let loading: ToastHandle | null = null;
-  let toast: ToastHandle | null = null;
-
-  // One answer per sheet: a tap on an item, or a dismissal (cancel button, backdrop) as a fail.
-  let answered = false;
-  const answer = (tapIndex: number | null) => {
-    const options = state.options;
-    if (!options || answered) return;
-    answered = true;
-    state.open = false;
-    if (tapIndex === null) options.fail?.({ errMsg: 'showActionSheet:fail cancel' });
-    else options.success?.({ tapIndex });
+export function createUi(container: () => HTMLElement, console?: KitConsole): KitUi {
+  let loading: Promise<VantUi> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+  const run = (work: (ui: VantUi) => void) => {
+    loading ??= import('./ui-vant').then((module) => module.createVantUi(container));
+    const ready = loading;
+    chain = chain
+      .then(() => ready)
+      .then(work)
+      .catch((error: unknown) => console?.log('error', 'kit.ui', error));
   };
 
-  const Layer = defineComponent({
-    setup: () => () => [
-      h(ActionSheet, {
-        show: state.open,
-        'onUpdate:show': (show: boolean) => {
-          if (show) return;
-          state.open = false;
-          // Vant closes the sheet before it reports the tapped item; what closes without an item is a dismissal.
-          const closing = state.options;
-          setTimeout(() => {
-            if (state.options === closing) answer(null);
-          }, 0);
-        },
-        title: state.options?.title || undefined,
-        actions: (state.options?.itemList ?? []).map((name) => ({ name })),
-        cancelText: state.options?.cancelText ?? '取消',
-        closeOnClickAction: true,
-        onSelect: (_action: unknown, index: number) => answer(index),
-        onCancel: () => answer(null),
-      }),
-      state.masked ? h('div', { class: 'kit-mask', style: 'position:fixed;inset:0;z-index:3000;background:transparent;pointer-events:auto' }) : null,
-    ],
-  });
-
-  const ensureMounted = () => {
-    if (mounted) return;
-    mounted = true;
-    const root = document.createElement('div');
-    // The layer lets taps through where it is empty; the sheet and the mask take them.
-    root.style.pointerEvents = 'auto';
-    container().appendChild(root);
-    createApp(Layer).mount(root);
-  };
-
+  let mask: HTMLElement | null = null;
   return {
-    toast(options) {
-      toast?.close();
-      const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : undefined;
-      toast = showToast({
-        message: options.title,
-        type: icon === 'loading' ? 'loading' : icon ? (icon as 'success' | 'fail') : 'text',
-        duration: options.duration ?? 1000,
-        forbidClick: options.mask === true,
-      });
-    },
-    hideToast() {
-      toast?.close();
-      toast = null;
-    },
-    showLoading(options) {
-      if (loading) loading.message = options.title;
-      else loading = showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask === true });
-    },
-    hideLoading() {
-      loading?.close();
-      loading = null;
-    },
-    modal(options) {
-      showDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: options.showCancel === true,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-      }).then(
-        () => options.success?.({ confirm: true, cancel: false }),
-        () => options.success?.({ confirm: false, cancel: true }),
-      );
-    },
-    actionSheet(options) {
-      ensureMounted();
-      if (state.open) answer(null);
-      answered = false;
-      state.options = options;
-      state.open = true;
-    },
-    alert(text, onClose) {
-      showDialog({ message: text, confirmButtonText: '确定' }).then(
-        () => onClose?.(),
-        () => onClose?.(),
-      );
-    },
+    toast: (options) => run((ui) => ui.toast(options)),
+    hideToast: () => run((ui) => ui.hideToast()),
+    showLoading: (options) => run((ui) => ui.showLoading(options)),
+    hideLoading: () => run((ui) => ui.hideLoading()),
+    modal: (options) => run((ui) => ui.modal(options)),
+    actionSheet: (options) => run((ui) => ui.actionSheet(options)),
+    alert: (text, onClose) => run((ui) => ui.alert(text, onClose)),
     setMask(on) {
-      ensureMounted();
-      state.masked = on;
+      if (on && !mask) {
+        mask = document.createElement('div');
+        mask.className = 'kit-mask';
+        mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent;pointer-events:auto';
+        container().appendChild(mask);
+      } else if (!on && mask) {
+        mask.remove();
+        mask = null;
+      }
     },
   };
-}
-
-/** Closes every toast (used when the app quits). */
-export function closeAllToasts(): void {
-  closeToast(true);
 }

@@ -1,4 +1,4 @@
-// Styles of the Vant controls the kit draws, imported one by one so only these reach the first screen.
+// Styles of the Vant controls the dialogs and toasts draw, loaded with them.
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';
@@ -8,7 +8,6 @@ import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
-import 'vant/es/pull-refresh/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
