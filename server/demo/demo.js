@@ -1,7 +1,7 @@
 /*
  * The demo shop: a hosted web app on its own origin. It loads the platform's page library from the app
  * that frames it, announces itself ("sdk"), gets the login token through the bridge, asks for a login and
- * lists the notifications it receives. The app's origin comes from the query ("app=") or the referrer.
+ * lists the notifications it receives. The app's origin comes from the demo server (app-origin.js).
  */
 (function (w) {
   'use strict';
@@ -9,13 +9,8 @@
   var APP_ID = 'demoShop';
   var $ = function (id) { return doc.getElementById(id); };
 
-  var appOrigin = (function () {
-    try {
-      var fromQuery = new w.URL(w.location.href).searchParams.get('app');
-      if (fromQuery) return new w.URL(fromQuery).origin;
-    } catch (e) { /* fall back to the referrer */ }
-    try { return doc.referrer ? new w.URL(doc.referrer).origin : ''; } catch (e) { return ''; }
-  })();
+  // The app this demo belongs to, as its own server names it; never taken from a link or the referrer.
+  var appOrigin = typeof w.DEMO_APP_ORIGIN === 'string' ? w.DEMO_APP_ORIGIN : '';
 
   var setText = function (id, text, state) {
     var el = $(id);

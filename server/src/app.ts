@@ -137,6 +137,11 @@ async function buildDemoServer(settings: Settings) {
   mapErrors(demo);
   if (existsSync(settings.demoDir)) await demo.register(fastifyStatic, { root: settings.demoDir, prefix: '/' });
   demo.get('/healthz', (_request, reply) => reply.type('text/plain').send('ok'));
+  // The demo loads the platform's page library only from the app this server belongs to, never from an
+  // address a link or a referrer names.
+  demo.get('/app-origin.js', (_request, reply) =>
+    reply.type('application/javascript').header('cache-control', 'no-store').send(`window.DEMO_APP_ORIGIN = ${JSON.stringify(new URL(settings.publicBase).origin)};\n`),
+  );
   return demo;
 }
 

@@ -237,22 +237,22 @@ describe('applying a login reply', () => {
   it('answers the waiting web-app login and broadcasts "login" once the page change has ended', () => {
     User.loginRep(null, loginReply(7, 'tok7', { auth: { pid: 'wx', openid: 'o' } }));
     const { Sdk, postEvent } = world.fakes;
-    expect(Sdk.$callback).not.toHaveBeenCalled();
+    expect(Sdk.$callbackPlatformToken).not.toHaveBeenCalled();
     expect(world.kit.emitted.map((e) => e.name)).toContain('logined');
     world.fakes.settlePageChange();
-    expect(Sdk.$callback).toHaveBeenCalledWith('koAct.login', undefined, 'tok7');
-    expect(Sdk.$postMessage).toHaveBeenCalledWith('login');
+    expect(Sdk.$callbackPlatformToken).toHaveBeenCalledWith('koAct.login', 'tok7');
+    expect(Sdk.$postMessage).toHaveBeenCalledWith('login', '*');
     expect(postEvent).toHaveBeenCalledWith('login', 'tok7,wx,7');
   });
 
   it('each announcement is guarded on its own', () => {
-    world.fakes.Sdk.$callback.mockImplementation(() => {
+    world.fakes.Sdk.$callbackPlatformToken.mockImplementation(() => {
       throw new Error('bridge down');
     });
     const logined = vi.fn();
     User.loginRep(null, loginReply(7, 'tok7'), logined);
     world.fakes.settlePageChange();
-    expect(world.fakes.Sdk.$postMessage).toHaveBeenCalledWith('login');
+    expect(world.fakes.Sdk.$postMessage).toHaveBeenCalledWith('login', '*');
     expect(world.fakes.postEvent).toHaveBeenCalledWith('login', 'tok7,account,7');
     expect(logined).toHaveBeenCalledWith(true);
   });

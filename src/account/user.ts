@@ -86,6 +86,7 @@ interface PlatformClient {
 /** Modules reached through the app globals, so that this module imports none of them. */
 interface BridgeCalls {
   $callback?: (name: string, error?: unknown, result?: unknown) => void;
+  $callbackPlatformToken?: (name: string, token: string) => boolean;
   $postMessage?: (text: string, target?: unknown) => void;
 }
 
@@ -327,8 +328,10 @@ export const User = {
 
     if (state.logined) {
       const announce = () => {
-        guarded('koAct.login', () => bridge('$callback')?.('koAct.login', undefined, token));
-        guarded('login broadcast', () => bridge('$postMessage')?.('login'));
+        // Only a web app trusted with the platform's own token gets it here; the others get a token of
+        // their own from the bridge's token step, which runs on "logined".
+        guarded('koAct.login', () => bridge('$callbackPlatformToken')?.('koAct.login', token));
+        guarded('login broadcast', () => bridge('$postMessage')?.('login', '*'));
         const pid = identity && typeof identity.pid === 'string' ? identity.pid : 'account';
         guarded('login event', () => axCc.postEvent('login', token + ',' + pid + ',' + String(member.id)));
       };

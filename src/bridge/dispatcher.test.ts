@@ -3,7 +3,7 @@ import { koH5 } from '@/h5/h5';
 import { resetProjectIds } from '@/h5/projw';
 import { current, projs } from '@/h5/registry';
 import type { PageHandle } from '@/h5/types';
-import { $callback, $callbackTo, $onMessage, $postMessage, resetDispatcher, Sdk, waitingCalls } from './dispatcher';
+import { $callback, $callbackPlatformToken, $callbackTo, $onMessage, $postMessage, resetDispatcher, Sdk, waitingCalls } from './dispatcher';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { UNI_ACTS } from './uni-acts';
 
@@ -183,6 +183,18 @@ describe('waiting calls', () => {
     expect(replies(a.view)).toEqual(['callback,7,[null,"first"]']);
     expect(replies(b.view)).toEqual(['callback,8,["noLogin",null]']);
     expect(waitingCalls('koAct.token')).toEqual([]);
+  });
+
+  it.each([
+    ['trusted with the platform token', { tokenPlt: 1 }, true],
+    ['not trusted with it', { tokenPlt: 0 }, false],
+  ])('hands the platform token only to a web app %s', (_case, grant, answered) => {
+    const { view } = openProject();
+    handshake('1', grant);
+    $onMessage(':5,koAct.token,0', '1');
+    expect($callbackPlatformToken('koAct.token', 'plt-token')).toBe(answered);
+    expect(replies(view)).toEqual(answered ? ['callback,5,[null,"plt-token"]'] : []);
+    expect(waitingCalls('koAct.token')).toHaveLength(answered ? 0 : 1);
   });
 
   it.each([

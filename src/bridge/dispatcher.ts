@@ -142,6 +142,19 @@ export function $callback(name: string, error?: unknown, result?: unknown): void
   }
 }
 
+/**
+ * Answers the oldest live waiting call of the name with the platform's own login token, but only when
+ * that call's web app is trusted with it (`tokenPlt` in its authorisation record). Other web apps are
+ * answered by the token step, which asks the platform for a token of their own. True when answered.
+ */
+export function $callbackPlatformToken(name: string, token: string): boolean {
+  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj));
+  const app = call?.proj?.$app as { tokenPlt?: unknown } | undefined;
+  if (!call || !app?.tokenPlt) return false;
+  $callback(name, undefined, token);
+  return true;
+}
+
 /** Clears the keep mark of the oldest live waiting call of the name (it is then cancelled at the next show). */
 export function $callbackTo(name: string): void {
   const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj));
@@ -443,6 +456,7 @@ export const Sdk = {
   $onMessage,
   $postMessage,
   $callback,
+  $callbackPlatformToken,
   $callbackTo,
   $callbackClear,
 };

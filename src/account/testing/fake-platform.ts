@@ -76,6 +76,8 @@ export function createFakeGlobals(platform: FakePlatform) {
   };
   const Sdk = {
     $callback: vi.fn(),
+    /** Answers as the dispatcher does for a web app trusted with the platform's token. */
+    $callbackPlatformToken: vi.fn((_name: string, _token: string) => true),
     $postMessage: vi.fn(),
   };
   const postEvent = vi.fn();
