@@ -5,13 +5,18 @@ cd "$(dirname "$0")/.."
 
 bash scripts/ensure-chromium.sh
 
+reports="$(mktemp -d)"
+trap 'rm -rf "$reports"' EXIT
+
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p server/tsconfig.json
 npx tsc --noEmit -p e2e/tsconfig.json
 
 echo "== unit and component tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
 
 echo "== browser journeys"
-npx vitest run --config vitest.e2e.config.ts
+npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
+
+node scripts/test-summary.mjs "$reports/unit.json" "$reports/e2e.json"
