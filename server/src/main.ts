@@ -2,6 +2,11 @@
 import { buildServers } from './app';
 import { loadSettings } from './settings';
 
+/** The app's project route parameter: URL-safe Base64 of the address. */
+function projectParam(address: string): string {
+  return Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
+}
+
 const settings = loadSettings();
 const servers = await buildServers(settings);
 try {
@@ -14,6 +19,7 @@ try {
 }
 console.log(`Tamsel dev server: http://${settings.host}:${settings.port}/`);
 console.log(`Demo web app: http://${settings.host}:${settings.demoPort}/`);
+console.log(`Demo web app inside the app: ${settings.publicBase}/#/pages/proj/proj?u=${projectParam(settings.demoBase + '/#/shop')}`);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
