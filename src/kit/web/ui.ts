@@ -21,9 +21,14 @@ export function createUi(container: () => HTMLElement, console?: KitConsole): Ki
   let mask: HTMLElement | null = null;
   return {
     toast: (options) => run((ui) => ui.toast(options)),
-    hideToast: () => run((ui) => ui.hideToast()),
+    // Nothing can be showing before the controls were first asked for, so hiding need not load them.
+    hideToast: () => {
+      if (loading) run((ui) => ui.hideToast());
+    },
     showLoading: (options) => run((ui) => ui.showLoading(options)),
-    hideLoading: () => run((ui) => ui.hideLoading()),
+    hideLoading: () => {
+      if (loading) run((ui) => ui.hideLoading());
+    },
     modal: (options) => run((ui) => ui.modal(options)),
     actionSheet: (options) => run((ui) => ui.actionSheet(options)),
     alert: (text, onClose) => run((ui) => ui.alert(text, onClose)),
