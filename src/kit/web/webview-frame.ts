@@ -17,6 +17,17 @@ export const HELLO_WAIT_MS = 10000;
 /** Messages kept for a page that has not said hello yet. */
 const MAX_PENDING = 200;
 
+/**
+ * Web addresses, the blank page and addresses without a scheme (files of the app's own host); never script,
+ * data or blob addresses. Read as a browser reads an address: tabs and line breaks dropped, outer spaces cut.
+ */
+export function isLoadable(url: string): boolean {
+  if (typeof url !== 'string') return false;
+  const address = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  if (address === BLANK || /^https?:/i.test(address)) return true;
+  return !/^[a-z][a-z0-9+.-]*:/i.test(address);
+}
+
 export class FrameWebView extends Emitter implements Linkable, Attachable, FrameEndpoint {
   [mark: `_${string}`]: unknown;
   readonly children = new Set<Attachable>();
@@ -119,6 +130,11 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
 
   loadURL(url: string): void {
     if (this.closed) return;
+    if (!isLoadable(url)) {
+      // A script or data address would run in the frame's blank document, which has the app's origin.
+      this.ctx.console.log('error', 'kit.webview', 'address refused', this.id, String(url).slice(0, 80));
+      return;
+    }
     this.startLoad(url);
   }
 

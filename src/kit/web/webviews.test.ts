@@ -179,6 +179,29 @@ describe('web view scripts on a cross-origin page', () => {
     expect(view.getURL()).toBe(DEMO + '/shop/#/b');
   });
 
+  it.each([
+    ['javascript:parent.alert(1)'],
+    [' JavaScript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['blob:http://app.test/1'],
+    ['vbscript:x'],
+    ['java\tscript:alert(1)'],
+    ['\u0001javascript:alert(1)'],
+  ])('refuses to load %s: the frame keeps its blank page', (address) => {
+    const wv = frameOf(createWebViews(ctx).create('', '2', {}));
+    const before = wv.frame.getAttribute('src');
+    wv.loadURL(address);
+    expect(wv.frame.getAttribute('src')).toBe(before);
+    expect(wv.getURL()).toBe('about:blank');
+    expect(ctx.logs.some((line) => line.values.includes('address refused'))).toBe(true);
+  });
+
+  it.each([['http://demo.test/a'], ['HTTPS://demo.test/a'], ['/static/help.html'], ['hybrid/html/error.html']])('loads %s', (address) => {
+    const wv = frameOf(createWebViews(ctx).create('', '2', {}));
+    wv.loadURL(address);
+    expect(wv.getURL()).toBe(address);
+  });
+
   it('can go back only with history the page made', async () => {
     const { view, win } = helloView();
     const answer = () => new Promise<boolean>((resolve) => view.canBack((r) => resolve(r.canBack)));
