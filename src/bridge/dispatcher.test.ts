@@ -283,6 +283,16 @@ describe('visit report', () => {
     ]);
     expect(fake.requests.find((call) => call.path.endsWith('O/visit'))!.path).toBe('http://report.test/O/visit');
   });
+
+  it('reads an empty entry id in front of the address as 0, keeping the address whole', () => {
+    openProject();
+    $onMessage(`report,,${APP_ORIGIN}/#/a`, '1');
+    $onMessage(`report,${APP_ORIGIN}/#/b`, '1');
+    expect(visits()).toEqual([
+      [0, 0, `${APP_ORIGIN}/#/a`],
+      [0, 0, `${APP_ORIGIN}/#/b`],
+    ]);
+  });
 });
 
 describe('uniAct', () => {

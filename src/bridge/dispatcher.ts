@@ -385,7 +385,8 @@ export function reportVisit(text: string | undefined, tag: string | undefined, p
   lastReport = report;
   const comma = report.lastIndexOf(',');
   const eid = comma > 0 ? report.slice(0, comma) : 0;
-  let address = comma > 0 ? report.slice(comma + 1) : report;
+  // A page without entry id sends ",<address>": the comma in front belongs to no address.
+  let address = comma >= 0 ? report.slice(comma + 1) : report;
   const cfg = config();
   const entry = cfg.appEntryV || cfg.appEntry;
   if (cfg.appEntryAlias && entry) address = address.replace(entry, cfg.appEntryAlias);
