@@ -85,6 +85,46 @@ describe('centre operations', () => {
     expect(router.navUri).not.toHaveBeenCalled();
   });
 
+  it('takes native answers and start-up links only from the native side, never from a web page', () => {
+    const view = openProject('https://shop.example/#/');
+    view.loadURL('https://shop.example/#/');
+    fake.globals.$SdkActs = { getChannel: () => true };
+    const app = fake.globals.$App as { client: { plt: Record<string, unknown> }; pushHandle?: unknown };
+    app.pushHandle = vi.fn();
+    $onMessage('sdk,demoShop', '1');
+    fake.requests.find((call) => call.path === 'S/sdk')!.callback(null, {});
+    $onMessage(':4,koAct.getChannel,', '1');
+    for (const text of ['getChannel,forged', 'chooseImage,x', 'villageteamid,x', 'parseQrCodeResult,https://x', 'scheme,{"token":"t"}', 'pushHandle,{"payload":{"uri":"/x"}}']) {
+      $onMessage(text, '1');
+    }
+    expect(delivered(view).filter((text) => text.startsWith('callback'))).toEqual([]);
+    expect(Sdk.status.schemed).toBe(false);
+    expect(app.pushHandle).not.toHaveBeenCalled();
+    $onMessage('getChannel,huawei');
+    expect(delivered(view).filter((text) => text.startsWith('callback'))).toEqual(['callback,4,[null,"huawei"]']);
+  });
+
+  it('sets a login token from a web page only for an authorised origin', () => {
+    const view = openProject('https://shop.example/#/');
+    view.loadURL('https://shop.example/#/');
+    const head = vi.fn();
+    (fake.globals.$App as { client: { plt: Record<string, unknown> } }).client.plt.head = head;
+    $onMessage('atoken,forged', '1');
+    $onMessage('noticeRedirect,forged,/pages/home/home', '1');
+    expect(head).not.toHaveBeenCalled();
+    expect(router.navUri).not.toHaveBeenCalled();
+    expect(fake.requests.map((call) => call.path)).toEqual([]);
+
+    $onMessage('sdk,demoShop', '1');
+    fake.requests.find((call) => call.path === 'S/sdk')!.callback(null, {});
+    $onMessage('atoken,granted', '1');
+    expect(head).toHaveBeenCalledWith('atoken', 'granted');
+    expect(fake.requests.map((call) => call.path)).toContain('C/loginT');
+    // The native side needs no authorisation.
+    $onMessage('noticeRedirect,native,/pages/home/home');
+    expect(head).toHaveBeenLastCalledWith('atoken', 'native');
+  });
+
   it('toasts instead of calling when "privateCall" lacks its ids', () => {
     $onMessage('privateCall,{"offerId":1}');
     expect(fake.toasts).toEqual(['请求失败了，请稍后再试']);

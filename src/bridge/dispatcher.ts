@@ -34,6 +34,10 @@ export const AUTH_RETRY_MS = 500;
 
 /** Operations that run only for an authorised origin. */
 const GATED = new Set(['koAct', 'uniAct']);
+/** Operations that set the login token: from a web page, only for an authorised origin. */
+const GATED_FOR_PAGES = new Set(['atoken', 'noticeRedirect']);
+/** Answers and start-up links of the native side: a web page cannot speak for it. */
+const NATIVE_ONLY = new Set(['getChannel', 'chooseImage', 'villageteamid', 'parseQrCodeResult', 'scheme', 'pushHandle']);
 
 /** Notices of the development server's hot update that may reach the centre; never operations. */
 const HOT_UPDATE = /^(\[vite\]|\[hmr\]|webpackHotUpdate)/i;
@@ -243,6 +247,10 @@ export function $onMessage(text: string, tag?: string): void {
     logError('$onMessage', `$center no ${message.name}`);
     return;
   }
+  if (tag !== undefined && NATIVE_ONLY.has(message.op)) {
+    logError('$onMessage', `native only ${message.name}`, tag);
+    return;
+  }
 
   let proj: Project | undefined;
   let waiting: WaitingCall | undefined;
@@ -266,7 +274,7 @@ export function $onMessage(text: string, tag?: string): void {
     list.push(waiting);
   }
 
-  if (!GATED.has(message.op)) {
+  if (!GATED.has(message.op) && !(tag !== undefined && GATED_FOR_PAGES.has(message.op))) {
     runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
     return;
   }
