@@ -71,6 +71,10 @@ describe('bad input', () => {
     ['M/', '/api/M/topEntries', ['not a list']],
     ['a side service', '/shop/sku/searchGw', ['keyword']],
     ['a side service', '/gw/gatewayC/getStoreList', [{}, 'x']],
+    // A record whose "toString" is no function cannot be turned into a text: ArgErr, not a server error.
+    ['C/', '/api/C/page', [{ toString: 'x' }]],
+    ['a side service', '/report/O/visit', [{ toString: 'x' }, 0, 'orvcc:/pages/home/home']],
+    ['a side service', '/note/weather/base', [{ toString: 'x' }]],
   ])('answers arguments of the wrong type on the %s family with ArgErr (%s)', async (_family, url, args) => {
     const token = await loginDemo(t);
     const reply = await t.call(url, args, token);

@@ -31,10 +31,10 @@ describe('personal data', () => {
   it('saves the form and refuses bad values without changing anything', async () => {
     expect(await t.call('/api/M/update', [{ id: 1, name: '新名字', gender: 2, birth: '946656000', city: '江苏省,南京市,', address: '宁南大道' }], token)).toEqual([1, true]);
     expect(await self()).toMatchObject({ name: '新名字', gender: 2, birth: 946656000, city: '江苏省,南京市,', address: '宁南大道' });
-    for (const form of [{ gender: 3 }, { name: '' }, { birth: 'yesterday' }]) {
+    for (const form of [{ gender: 3 }, { name: '' }, { birth: 'yesterday' }, { name: { first: 'x' } }, { city: ['a'] }, { address: {} }]) {
       expect((await t.call('/api/M/update', [form], token))[0]).not.toBe(1);
     }
-    expect(await self()).toMatchObject({ name: '新名字', gender: 2 });
+    expect(await self()).toMatchObject({ name: '新名字', gender: 2, city: '江苏省,南京市,', address: '宁南大道' });
   });
 
   it('stores an uploaded picture and answers its whole address', async () => {

@@ -6,7 +6,7 @@
  * for the demo web app's origin, filled in when answered.
  */
 import type Database from 'better-sqlite3';
-import { list } from '../args';
+import { list, text } from '../args';
 import { ok, refuse } from '../envelope';
 import type { EndpointModule } from './types';
 import type { Settings } from '../settings';
@@ -247,7 +247,7 @@ const content: EndpointModule = {
   seed,
   endpoints: {
     'C/page': (call) => {
-      const key = call.args.length === 0 ? 'pageHome' : String(call.args[0]);
+      const key = call.args.length === 0 ? 'pageHome' : text(call.args, 0);
       const row = call.db.prepare('SELECT widgets FROM pages WHERE key = ?').get(key) as { widgets: string } | undefined;
       if (!row) throw refuse('PageNull', '页面不存在');
       return ok({ entryAds: withOrigins(JSON.parse(row.widgets), call.settings) });

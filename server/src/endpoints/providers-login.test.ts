@@ -45,7 +45,8 @@ describe('WeChat login', () => {
     const params = ['orvcc', grant.access_token, grant.openid, grant.refresh_token];
     const first = (await t.call('/api/C/oAuth', ['wx', params, {}, null]))[1] as Record<string, any>;
     expect(first.login).toBeUndefined();
-    expect(first.par).toEqual({ pid: 'wx', openid: grant.openid });
+    // The user module keeps `par` only when it is a text.
+    expect(first.par).toBe(grant.openid);
 
     const code = await smsCode('13922223333', 'Auth');
     const bound = await t.call('/api/C/oAuthP', ['wx', params, first.token, '13922223333', code, {}, {}]);

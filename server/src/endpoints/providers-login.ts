@@ -142,7 +142,8 @@ function exchange(call: Call) {
     member = memberOfIdentity(db, identity);
   }
   const result: Record<string, unknown> = {
-    par: identity.provider === 'wx' ? { pid: 'wx', openid: identity.subject } : { pid: 'apple' },
+    // The app keeps `par` as a text and hands it back with "M/payThird": the payer's openid for WeChat.
+    par: identity.provider === 'wx' ? identity.subject : '',
     verify: member?.certified ? 1 : 0,
     token: issueProviderToken(db, identity),
   };

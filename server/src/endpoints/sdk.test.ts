@@ -25,6 +25,10 @@ describe('"S/sdk" authorisation', () => {
     ['an unknown app on the demo origin', ['someApp', 'http://127.0.0.1:18081']],
     ['no origin', ['demoShop']],
     ['an address that is not http', ['demoShop', 'javascript:alert(1)']],
+    // An error here would be sent again every 500 ms for as long as the page lives.
+    ['an app id too long to be registered', ['x'.repeat(65), 'http://127.0.0.1:18081']],
+    ['an app id that is a record', [{ id: 'demoShop' }, 'http://127.0.0.1:18081']],
+    ['an origin that is a number', ['demoShop', 18081]],
   ])('refuses %s with an empty result, never a record', async (_what, args) => {
     const reply = await t.call('S/sdk', args);
     expect(reply).toEqual([1, null]);

@@ -64,6 +64,14 @@ function appIdOf(args: unknown[], i: number): string {
   return appId;
 }
 
+/** The app id of an "S/sdk" call, or null when it cannot name a registered app. */
+function sdkAppId(value: unknown): string | null {
+  if (value === undefined || value === null || value === '' || value === 0) return PLATFORM_APP_ID;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const appId = String(value).trim();
+  return appId && appId.length <= 64 ? appId : null;
+}
+
 interface AppRow {
   app_id: string;
   name: string;
@@ -147,9 +155,12 @@ const sdk: EndpointModule = {
   seed: registerKnownApps,
   routes: (_app, ctx) => registerKnownApps(ctx.db, ctx.settings),
   endpoints: {
+    // Never an error status: the app sends an errored "S/sdk" again every 500 ms for as long as the
+    // page lives, so a malformed pair is refused like an unknown one.
     'S/sdk': (call) => {
-      const appId = appIdOf(call.args, 0);
-      const origin = call.args[1] == null ? '' : text(call.args, 1);
+      const appId = sdkAppId(call.args[0]);
+      const origin = call.args[1];
+      if (appId === null || typeof origin !== 'string') return ok(null);
       return ok(authorise(call.db, appId, origin));
     },
 

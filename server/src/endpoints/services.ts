@@ -9,7 +9,7 @@
  * and the platform's "C/location" (address record of a position).
  */
 import type Database from 'better-sqlite3';
-import { int, optInt, record } from '../args';
+import { int, optInt, optText, record } from '../args';
 import { nowSeconds } from '../db';
 import { argError, ok } from '../envelope';
 import type { Call, EndpointModule } from './types';
@@ -122,7 +122,7 @@ function seed(db: Database.Database): void {
 }
 
 function visit(call: Call) {
-  const entryId = call.args[0] === undefined || call.args[0] === null ? '0' : String(call.args[0]).slice(0, 64);
+  const entryId = (optText(call.args, 0) ?? '0').slice(0, 64);
   const memberId = optInt(call.args, 1) ?? 0;
   const pageKey = typeof call.args[2] === 'string' ? call.args[2].slice(0, 1000) : '';
   call.db.prepare('INSERT INTO visits (entry_id, member_id, page_key, at) VALUES (?, ?, ?, ?)').run(entryId, memberId, pageKey, nowSeconds());
@@ -154,8 +154,8 @@ function weatherRecord(row: SiteRow) {
 
 /** "Empty or an empty list count as no code." */
 function areaCodeOf(args: unknown[]): string {
-  const first = Array.isArray(args[0]) ? args[0][0] : args[0];
-  return first === undefined || first === null ? '' : String(first).trim();
+  const list = Array.isArray(args[0]) ? args[0] : args;
+  return (optText(list, 0) ?? '').trim();
 }
 
 function weatherOf(db: Database.Database, code: string): SiteRow {
