@@ -49,6 +49,32 @@ describe('request', () => {
     expect(await run(http, { url: 'http://h/x' })).toEqual(['fail request:fail Failed to fetch', 'complete request:fail Failed to fetch']);
   });
 
+  it('a success handler that throws is logged; the reply still completes as "request:ok" and never fails', async () => {
+    const lines: unknown[][] = [];
+    const http = createHttp(
+      { fetch: (async () => new Response('[1]')) as unknown as typeof globalThis.fetch, newXhr: () => new XMLHttpRequest() },
+      createMemoryFiles().files,
+      { log: (...line) => void lines.push(line) },
+    );
+    const order = await new Promise<string[]>((resolve) => {
+      const seen: string[] = [];
+      http.request({
+        url: 'http://h/x',
+        success: () => {
+          seen.push('success');
+          throw new Error('handler broke');
+        },
+        fail: (r) => seen.push('fail ' + r.errMsg),
+        complete: (r) => {
+          seen.push('complete ' + r.errMsg);
+          resolve(seen);
+        },
+      });
+    });
+    expect(order).toEqual(['success', 'complete request:ok']);
+    expect(lines).toEqual([['error', 'kit.http.success', expect.objectContaining({ message: 'handler broke' })]]);
+  });
+
   it('times out after the given time and reports "timeout"', async () => {
     vi.useFakeTimers();
     try {

@@ -3,7 +3,7 @@
  * Every HTTP status is a success — the callers read the reply, not the status; only transport errors,
  * aborts and time-outs fail. Headers are copied when the request is issued.
  */
-import type { Headers, KitFiles, KitHttp, ProgressEvent, RequestOptions, TransferTask } from '../types';
+import type { Headers, KitConsole, KitFiles, KitHttp, ProgressEvent, RequestOptions, TransferTask } from '../types';
 
 export const DEFAULT_TIMEOUT = 60000;
 
@@ -44,7 +44,15 @@ function reason(error: unknown): string {
   return String(error);
 }
 
-export function createHttp(host: HttpHost, files: KitFiles): KitHttp {
+export function createHttp(host: HttpHost, files: KitFiles, console?: KitConsole): KitHttp {
+  /** Runs one of the caller's callbacks; an exception is logged and the next callback still runs. */
+  const guarded = (name: string, callback: () => void) => {
+    try {
+      callback();
+    } catch (error) {
+      console?.log('error', 'kit.http.' + name, error);
+    }
+  };
   return {
     request(options) {
       if (!options || typeof options.url !== 'string' || !options.url) throw new TypeError('request: url must be a non-empty string');
@@ -74,19 +82,25 @@ export function createHttp(host: HttpHost, files: KitFiles): KitHttp {
         .fetch(url, { method, headers: header, body, signal: controller.signal })
         .then(async (response) => {
           const text = await response.text();
-          clearTimeout(timer);
           const replyHeader: Headers = {};
           response.headers.forEach((value, name) => (replyHeader[name] = value));
-          const result = { statusCode: response.status, data: parseBody(text, options.dataType), header: replyHeader };
-          options.success?.(result);
-          options.complete?.({ errMsg: 'request:ok', statusCode: result.statusCode, data: result.data });
+          return { statusCode: response.status, data: parseBody(text, options.dataType), header: replyHeader };
         })
-        .catch((error: unknown) => {
-          clearTimeout(timer);
-          const errMsg = 'request:fail ' + (failure || reason(error));
-          options.fail?.({ errMsg });
-          options.complete?.({ errMsg });
-        });
+        // The callbacks run outside the transfer's promise: a throwing success handler must not turn a
+        // delivered reply into a reported failure (success, then fail and a failed completion).
+        .then(
+          (result) => {
+            clearTimeout(timer);
+            guarded('success', () => options.success?.(result));
+            guarded('complete', () => options.complete?.({ errMsg: 'request:ok', statusCode: result.statusCode, data: result.data }));
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            const errMsg = 'request:fail ' + (failure || reason(error));
+            guarded('fail', () => options.fail?.({ errMsg }));
+            guarded('complete', () => options.complete?.({ errMsg }));
+          },
+        );
       return {
         abort() {
           failure ||= 'abort';
@@ -100,9 +114,9 @@ export function createHttp(host: HttpHost, files: KitFiles): KitHttp {
       const xhr = host.newXhr();
       let aborted = false;
       const done = (errMsg: string, statusCode?: number, data?: string) => {
-        if (statusCode !== undefined) options.success?.({ statusCode, data: data ?? '' });
-        else options.fail?.({ errMsg });
-        options.complete?.({ errMsg, statusCode, data });
+        if (statusCode !== undefined) guarded('success', () => options.success?.({ statusCode, data: data ?? '' }));
+        else guarded('fail', () => options.fail?.({ errMsg }));
+        guarded('complete', () => options.complete?.({ errMsg, statusCode, data }));
       };
       const refs = [...(options.files ?? [])];
       if (options.filePath) refs.unshift({ name: options.name ?? 'file', uri: options.filePath });
@@ -146,8 +160,8 @@ export function createHttp(host: HttpHost, files: KitFiles): KitHttp {
       const listeners: Array<(event: ProgressEvent) => void> = [];
       const xhr = host.newXhr();
       const fail = (errMsg: string) => {
-        options.fail?.({ errMsg });
-        options.complete?.({ errMsg });
+        guarded('fail', () => options.fail?.({ errMsg }));
+        guarded('complete', () => options.complete?.({ errMsg }));
       };
       xhr.open('GET', options.url);
       for (const [name, value] of Object.entries({ ...(options.header ?? {}) })) xhr.setRequestHeader(name, value);
@@ -162,8 +176,8 @@ export function createHttp(host: HttpHost, files: KitFiles): KitHttp {
         const name = options.url.split('?')[0].split('/').pop() || 'download';
         files.write(xhr.response as Blob, name, (error, path) => {
           if (error || !path) return fail('downloadFile:fail ' + reason(error));
-          options.success?.({ statusCode: xhr.status, tempPath: path });
-          options.complete?.({ errMsg: 'downloadFile:ok' });
+          guarded('success', () => options.success?.({ statusCode: xhr.status, tempPath: path }));
+          guarded('complete', () => options.complete?.({ errMsg: 'downloadFile:ok' }));
         });
       };
       xhr.onerror = () => fail('downloadFile:fail network error');

@@ -62,7 +62,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     createObjectURL: (blob) => URL.createObjectURL(blob),
     open: (url) => void window.open(url, '_blank'),
   });
-  const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files);
+  const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files, console);
   const layer = createLayers(() => document.body);
   const ui = createUi(() => layer('dialogs'), console);
   const system = createSystem(settings, storage);

@@ -68,8 +68,11 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
         later(() => onFail?.(new Error('no app handles ' + url.split(':')[0] + ':')));
         return;
       }
-      const opened = window.open(url, '_blank', 'noopener');
-      if (!opened && onFail) later(() => onFail(new Error('the browser blocked the new window')));
+      // With "noopener" the browser always answers null, opened or not; so the tab is opened plainly and
+      // cut from this page at once, and only a real refusal (a blocked window) reports failure.
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else if (onFail) later(() => onFail(new Error('the browser blocked the new window')));
     },
     openAppSettings() {
       deps.ui.toast({ title: '请在浏览器的网站设置中修改权限', icon: 'none', duration: 2000 });

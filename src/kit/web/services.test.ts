@@ -47,16 +47,19 @@ describe('runtime', () => {
     return { files, storage, ui, runtime: createRuntime({ storage: storage.storage, files: files.files, ui: ui.ui, quitLayer: () => document.body }) };
   }
 
-  it('reports failure for a scheme no app handles and opens web addresses', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+  it('reports failure for a scheme no app handles and for a blocked window, opens web addresses cut from the app', async () => {
+    const tab = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValueOnce(tab).mockReturnValueOnce(null);
     const { runtime: rt } = runtime();
     const failed: string[] = [];
     rt.openURL('iosamap://path?x=1', () => failed.push('amap'));
     rt.openURL('https://example.test/a', () => failed.push('web'));
+    rt.openURL('https://example.test/blocked', () => failed.push('blocked'));
     expect(failed).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(failed).toEqual(['amap']);
-    expect(open).toHaveBeenCalledWith('https://example.test/a', '_blank', 'noopener');
+    expect(failed).toEqual(['amap', 'blocked']);
+    expect(open).toHaveBeenNthCalledWith(1, 'https://example.test/a', '_blank');
+    expect(tab.opener).toBeNull();
   });
 
   it('opens only web addresses in a web window', () => {

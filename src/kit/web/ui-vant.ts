@@ -58,6 +58,24 @@ export function createVantUi(container: () => HTMLElement): VantUi {
     ],
   });
 
+  // Vant draws one dialog at a time and drops the answer of one that another replaces, so a dialog asked
+  // for while one is open waits its turn: every dialog is seen and answered, in the order asked.
+  const dialogs: Array<() => Promise<unknown>> = [];
+  let dialogOpen = false;
+  const nextDialog = () => {
+    const open = dialogs.shift();
+    if (!open) {
+      dialogOpen = false;
+      return;
+    }
+    dialogOpen = true;
+    open().then(nextDialog, nextDialog);
+  };
+  const queueDialog = (open: () => Promise<unknown>) => {
+    dialogs.push(open);
+    if (!dialogOpen) nextDialog();
+  };
+
   const ensureMounted = () => {
     if (mounted) return;
     mounted = true;
@@ -92,15 +110,19 @@ export function createVantUi(container: () => HTMLElement): VantUi {
       loading = null;
     },
     modal(options) {
-      showDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: options.showCancel === true,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-      }).then(
-        () => options.success?.({ confirm: true, cancel: false }),
-        () => options.success?.({ confirm: false, cancel: true }),
+      queueDialog(() =>
+        showDialog({
+          title: options.title || undefined,
+          message: options.content ?? '',
+          showCancelButton: options.showCancel === true,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          // Closed by the browser's back, a dialog would give no answer at all.
+          closeOnPopstate: false,
+        }).then(
+          () => options.success?.({ confirm: true, cancel: false }),
+          () => options.success?.({ confirm: false, cancel: true }),
+        ),
       );
     },
     actionSheet(options) {
@@ -111,9 +133,11 @@ export function createVantUi(container: () => HTMLElement): VantUi {
       state.open = true;
     },
     alert(text, onClose) {
-      showDialog({ message: text, confirmButtonText: '确定' }).then(
-        () => onClose?.(),
-        () => onClose?.(),
+      queueDialog(() =>
+        showDialog({ message: text, confirmButtonText: '确定', closeOnPopstate: false }).then(
+          () => onClose?.(),
+          () => onClose?.(),
+        ),
       );
     },
   };
