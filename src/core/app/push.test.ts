@@ -25,6 +25,7 @@ describe('pushHandle payload forms', () => {
     ['record payload with uri, click', { title: 't', content: 'c', payload: { uri: '/pages/home/home' } }, 'click', '/pages/home/home', { title: 't', content: 'c' }],
     ['payload as JSON text with url', { title: 't', content: 'c', payload: '{"url":"https://x.test/a"}' }, 'click', 'https://x.test/a', { title: 't', content: 'c' }],
     ['whole message as JSON text', '{"title":"t","content":"c","payload":{"uri":"/a"}}', 'click', '/a', { title: 't', content: 'c' }],
+    ['empty uri falls back to url', { title: 't', content: 'c', payload: { uri: '', url: '/pagesComm/wallet/wallet' } }, 'click', '/pagesComm/wallet/wallet', { title: 't', content: 'c' }],
     ['payload text is the target', { title: 't', content: 'c', payload: '/pagesComm/wallet/wallet' }, 'click', '/pagesComm/wallet/wallet', { title: 't', content: 'c' }],
     ['title0/content0 win on receive', { title: 'x', content: 'y', payload: { title0: 'T0', content0: 'C0', uri: '/a' } }, 'receive', null, { title: 'T0', content: 'C0' }],
     ['title/content of payload when no title', { content: 'y', payload: { title: 'PT', content: 'PC', uri: '/a' } }, 'click', '/a', { title: 'PT', content: 'PC' }],

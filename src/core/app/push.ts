@@ -71,7 +71,8 @@ export function pushHandle(input: unknown, kind: PushKind, ports: PushPorts): vo
     return;
   }
 
-  const target = typeof payload === 'string' ? payload : isRecord(payload) ? (payload.uri ?? payload.url) : undefined;
+  // An empty `uri` is no target of its own: the `url` stands in for it.
+  const target = typeof payload === 'string' ? payload : isRecord(payload) ? (hasValue(payload.uri) ? payload.uri : payload.url) : undefined;
   if (typeof target !== 'string' || !target) return;
 
   if (kind === 'click') ports.onStart(() => ports.navUri(target, ports.appEid));
