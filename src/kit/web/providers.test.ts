@@ -49,6 +49,17 @@ describe('stand-in login providers', () => {
     expect(fail).not.toHaveBeenCalled();
   });
 
+  it('a second login while one is open fails later, not inside the call', async () => {
+    const providers = createProviders(ctx);
+    providers.login({ provider: 'weixin' });
+    const fail = vi.fn();
+    providers.login({ provider: 'weixin', fail });
+    expect(fail).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'login:fail busy' });
+    expect(document.querySelectorAll('iframe.kit-provider')).toHaveLength(1);
+  });
+
   it('reports a cancel as a failure', () => {
     const fail = vi.fn();
     createProviders(ctx).login({ provider: 'apple', fail });

@@ -87,7 +87,8 @@ export function createProviders(ctx: WebKitContext): KitProviders {
     scope: string,
     done: (error: { errMsg: string; code?: number } | null, result?: Record<string, unknown>) => void,
   ) => {
-    if (busy) return done({ errMsg: 'login:fail busy' });
+    // Answers come later, never inside the call, as every provider's do.
+    if (busy) return queueMicrotask(() => done({ errMsg: 'login:fail busy' }));
     busy = true;
     const state = randomState();
     const query = new URLSearchParams({ state });
