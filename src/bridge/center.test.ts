@@ -56,4 +56,15 @@ describe('axCenter', () => {
     expect(() => kit.listeners.message!('x')).not.toThrow();
     expect(kit.logs.filter((l) => l.level === 'error')).toHaveLength(2);
   });
+
+  it.each([
+    ['atoken,tok-secret-1', 'atoken'],
+    ['@4,:9,noticeRedirect,tok-secret-1,/pages/home/home', 'noticeRedirect'],
+  ])('a text before the dispatcher exists is logged by its operation only: %s', (raw, name) => {
+    axCenter.init();
+    kit.listeners.message!(raw);
+    const lines = kit.logText();
+    expect(lines).toContain(name);
+    expect(lines).not.toContain('tok-secret-1');
+  });
 });

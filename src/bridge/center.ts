@@ -18,14 +18,22 @@ export function cutPostTag(text: string): { text: string; tag?: string } {
   return { text: text.slice(comma + 1), tag: text.slice(1, comma) };
 }
 
+/** The operation a text names: its first field after an optional ":callback id," prefix. */
+function operationName(text: string): string {
+  const body = text.startsWith(':') ? text.slice(text.indexOf(',') + 1 || text.length) : text;
+  const comma = body.indexOf(',');
+  return comma < 0 ? body : body.slice(0, comma);
+}
+
 function relay(global: '$onMessage' | '$postMessage') {
   return (raw: string) => {
     const receiver = axCc.globals[global];
+    const { text, tag } = cutPostTag(String(raw ?? ''));
     if (typeof receiver !== 'function') {
-      log.error(global + ' missing', String(raw).slice(0, 64));
+      // The arguments can carry a token ("atoken,…", "noticeRedirect,…"): name the operation only.
+      log.error(global + ' missing', operationName(text));
       return;
     }
-    const { text, tag } = cutPostTag(String(raw ?? ''));
     try {
       (receiver as Receiver)(text, tag);
     } catch (error) {
