@@ -46,12 +46,16 @@ export function pathDir(path: string): string {
   return path.slice(0, last + 1);
 }
 
-/** The address up to its first "#", or up to a "?" that comes before that "#"; whole without "#". */
+/**
+ * The URL tag the project registry files web apps under: the address up to its first "#", or up to a "?"
+ * (after the first character) that comes before that "#". Without "#", or with the cut at the very start,
+ * the whole address: an empty tag would put every hash-only address under one project.
+ */
 export function urlTag(url: string): string {
   const hash = url.indexOf('#');
-  if (hash < 0) return url;
   const q = url.indexOf('?');
-  return url.slice(0, q >= 0 && q < hash ? q : hash);
+  const cut = q > 0 && q < hash ? q : hash;
+  return cut <= 0 ? url : url.slice(0, cut);
 }
 
 /** The raw value of `name` in a query text (with or without a leading "?"), or false. */

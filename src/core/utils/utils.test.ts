@@ -82,6 +82,9 @@ describe('queries', () => {
     ['https://a.b/x?y=1#/z', 'https://a.b/x'],
     ['https://a.b/x#/z?y=1', 'https://a.b/x'],
     ['https://a.b/x?y=1', 'https://a.b/x?y=1'],
+    // The registry's own rule for a cut at the very start: the whole address, never an empty tag.
+    ['#/home', '#/home'],
+    ['?a=1#/b', '?a=1'],
   ])('urlTag(%s) is %s', (url, tag) => {
     expect(Utils.urlTag(url)).toBe(tag);
   });
