@@ -41,6 +41,26 @@ describe('memory page stack', () => {
     expect(kit.pages.pages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/c/c']);
   });
 
+  it('leaves an operation a guard holds up alone when the test fails or cancels it, and the queue behind it intact', async () => {
+    const kit = createMemoryKit();
+    kit.openPage('/pages/home/home');
+    let release: () => void = () => undefined;
+    kit.guard.beforeEach((to, _from, next) => (to.url === '/pages/a/a' ? (release = next) : next()));
+    const seen: string[] = [];
+    kit.pages.navigateTo({ url: '/pages/a/a', complete: (r) => seen.push('a ' + r.errMsg) });
+    kit.pages.navigateTo({ url: '/pages/b/b', complete: (r) => seen.push('b ' + r.errMsg) });
+    const [, a, b] = kit.pageOps;
+    kit.settleNext();
+    a.fail();
+    a.cancel();
+    expect([a.state, b.state]).toEqual(['pending', 'pending']);
+    release();
+    await Promise.resolve();
+    kit.settle();
+    expect(seen).toEqual(['a navigateTo:ok', 'b navigateTo:ok']);
+    expect(kit.pages.pages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/a/a', 'pages/b/b']);
+  });
+
   it('fails unknown routes when given a route table, and settles by itself in macrotask mode', async () => {
     const kit = createMemoryKit({ routes: { 'pages/home/home': {} }, pageMode: 'macrotask' });
     const seen: string[] = [];

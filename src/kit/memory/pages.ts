@@ -104,6 +104,13 @@ export function createMemoryPages(
     else if (mode === 'macrotask') setTimeout(settle, 0);
   };
 
+  const unqueue = (record: PageOpRecord): boolean => {
+    const index = queue.findIndex((item) => item.record === record);
+    if (record.state !== 'pending' || index < 0) return false;
+    queue.splice(index, 1);
+    return true;
+  };
+
   const issue = (op: PageOp) => {
     const record: PageOpRecord = {
       kind: op.kind,
@@ -111,14 +118,14 @@ export function createMemoryPages(
       delta: op.delta,
       state: 'pending',
       held: false,
+      // Only an operation still waiting to be settled can be failed or dropped; one already under way
+      // (held up by a navigation guard) ends as its change ends.
       fail(errMsg = `${op.kind}:fail`) {
-        if (record.state !== 'pending') return;
-        queue.splice(queue.findIndex((item) => item.record === record), 1);
+        if (!unqueue(record)) return;
         finish(record, op, { errMsg });
       },
       cancel() {
-        if (record.state !== 'pending') return;
-        queue.splice(queue.findIndex((item) => item.record === record), 1);
+        if (!unqueue(record)) return;
         record.state = 'cancelled';
       },
     };
