@@ -34,6 +34,8 @@ export interface Settings {
   loginLockMinutes: number;
   /** Seconds a certificate-login proof time may differ from the server clock. */
   certSkewSeconds: number;
+  /** Key device certificates are sealed under ("" = the key file `cert.key` in the data folder). */
+  certKey: string;
   /** Days between a deletion request and the account being removed. */
   deletionWaitDays: number;
   /** Key the web map script and the map services accept. */
@@ -85,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginTries: intSetting(env.LOGIN_TRIES, 5),
     loginLockMinutes: intSetting(env.LOGIN_LOCK_MINUTES, 30),
     certSkewSeconds: intSetting(env.CERT_SKEW_SECONDS, 300),
+    certKey: env.CERT_KEY || '',
     deletionWaitDays: intSetting(env.DELETION_WAIT_DAYS, 7),
     mapKey: env.MAP_KEY || '7a3c9e5f1b2d4068a9c7e5b3d1f20486',
     wxAppId: env.WX_APP_ID || 'wx7a3c9e5f1b2d4068',

@@ -1,6 +1,6 @@
 /**
- * SMS verification codes and captchas. A local server cannot send SMS: codes
- * go to the server log and, in development mode, to the outbox read at
+ * SMS verification codes and captchas. A local server cannot send SMS: in
+ * development mode codes go to the server log and to the outbox read at
  * GET /dev/sms. Codes are stored hashed, expire, and allow a few tries.
  */
 import type Database from 'better-sqlite3';
@@ -79,8 +79,13 @@ export function sendCode(
     at,
     at + settings.smsCodeSeconds,
   );
+  // The code itself reaches the log and the outbox only in development, where no SMS is sent.
+  if (!settings.dev) {
+    log(`SMS ${type} code sent to ${phone}`);
+    return;
+  }
   log(`SMS ${type} code for ${phone}: ${code}`);
-  if (settings.dev) outboxOf(db).set(phone, { phone, code, type, at });
+  outboxOf(db).set(phone, { phone, code, type, at });
 }
 
 /** Checks and uses up the latest code of the phone for one of the types. */

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { loginDemo, startTestServers, type TestServers } from '../testing';
 
 let t: TestServers;
@@ -182,6 +184,26 @@ describe('device certificate login', () => {
     const reply = await t.call('/api/C/loginC', [proof, time, {}]);
     expect(reply[0]).toBe(1);
     expect(result<{ member: { id: number }; token: string }>(reply).member.id).toBe(1);
+  });
+
+  it('keeps certificates only sealed: a copy of the database holds none of them', async () => {
+    const cert = await certificate();
+    const rows = t.db.prepare('SELECT secret FROM certs').all() as { secret: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.secret).not.toContain(cert);
+    for (const file of ['tamsel.db', 'tamsel.db-wal']) {
+      const path = join(t.dataDir, file);
+      if (existsSync(path)) expect(readFileSync(path).includes(cert)).toBe(false);
+    }
+  });
+
+  it('seals a certificate an older server kept in the clear at the next start, and it still logs in', async () => {
+    t.db.prepare('INSERT INTO certs (member_id, secret, device, created_at) VALUES (1, ?, ?, ?)').run('legacyCert', 'old', 0);
+    await t.close();
+    t = await startTestServers({}, t.dataDir);
+    expect(t.db.prepare("SELECT secret FROM certs WHERE device = 'old'").get()).not.toEqual({ secret: 'legacyCert' });
+    const now = String(Math.floor(Date.now() / 1000));
+    expect((await t.call('/api/C/loginC', [proofFor('legacyCert', now), now, {}]))[0]).toBe(1);
   });
 
   it('refuses a replayed, stale, forged or foreign proof', async () => {

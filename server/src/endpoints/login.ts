@@ -21,7 +21,7 @@ import {
   sendCode,
   type CodeType,
 } from '../accounts/codes';
-import { issueCert, revokeCerts, verifyCertProof } from '../accounts/certs';
+import { certKey, issueCert, revokeCerts, sealClearCerts, verifyCertProof } from '../accounts/certs';
 import {
   assertNotDeleting,
   checkPassword,
@@ -145,7 +145,7 @@ function certLogin(call: Call) {
   const { args, db, settings } = call;
   const proof = text(args, 0);
   const timeText = text(args, 1);
-  const outcome = verifyCertProof(db, proof, timeText, settings.certSkewSeconds);
+  const outcome = verifyCertProof(db, certKey(settings), proof, timeText, settings.certSkewSeconds);
   if ('error' in outcome) {
     call.request.log.info({ reason: outcome.error }, 'certificate login refused');
     // Silent: the app tries this login by itself at start and falls back to the others.
@@ -161,7 +161,7 @@ function certificate(call: Call) {
   if (!call.member) return fail('NO_LOGIN');
   const info = infoArg(call.args, 0);
   const device = typeof info.deviceId === 'string' ? info.deviceId : '';
-  return ok(issueCert(call.db, call.member.id, device));
+  return ok(issueCert(call.db, certKey(call.settings), call.member.id, device));
 }
 
 function logout(call: Call) {
@@ -235,6 +235,7 @@ const login: EndpointModule = {
     'C/doDelete': confirmDeletion,
   },
   routes(app, { db, settings }) {
+    sealClearCerts(db, certKey(settings));
     if (!settings.dev) return;
     // Development outbox: the latest SMS code of a phone, and a captcha's answer, for trying the app and for journeys.
     app.get('/dev/sms', async (request, reply) => {

@@ -33,7 +33,7 @@ import { list, text } from '../args';
 import { ok, refuse } from '../envelope';
 import type { Call, EndpointModule, Member } from './types';
 import { checkCode, isPhone } from '../accounts/codes';
-import { issueCert } from '../accounts/certs';
+import { certKey, issueCert } from '../accounts/certs';
 import { assertNotDeleting, codeInvalid, infoArg, memberByPhone, registerMember, wantsCert } from '../accounts/members';
 import {
   createGrant,
@@ -126,7 +126,7 @@ function providerLogin(call: Call, memberId: number, identity: ProviderIdentity,
   if (!wantsCert(info)) return loginReply(call.db, memberId, undefined, { auth });
   if (fromLoginPage) return loginReply(call.db, memberId, undefined, { auth, certify: true });
   const device = typeof info.deviceId === 'string' ? info.deviceId : '';
-  return loginReply(call.db, memberId, undefined, { auth, cert: issueCert(call.db, memberId, device) });
+  return loginReply(call.db, memberId, undefined, { auth, cert: issueCert(call.db, certKey(call.settings), memberId, device) });
 }
 
 function exchange(call: Call) {
