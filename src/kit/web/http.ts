@@ -118,6 +118,9 @@ export function createHttp(host: HttpHost, files: KitFiles, console?: KitConsole
         else guarded('fail', () => options.fail?.({ errMsg }));
         guarded('complete', () => options.complete?.({ errMsg, statusCode, data }));
       };
+      // Headers and fields as they stand now: the files are read first, and the caller may change its records meanwhile.
+      const header: Headers = { ...(options.header ?? {}) };
+      const fields: Record<string, string> = { ...(options.formData ?? {}) };
       const refs = [...(options.files ?? [])];
       if (options.filePath) refs.unshift({ name: options.name ?? 'file', uri: options.filePath });
       Promise.all(
@@ -131,10 +134,10 @@ export function createHttp(host: HttpHost, files: KitFiles, console?: KitConsole
         .then((parts) => {
           if (aborted) return done('uploadFile:fail abort');
           const form = new FormData();
-          for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
+          for (const [key, value] of Object.entries(fields)) form.append(key, value);
           for (const [field, blob, name] of parts) form.append(field, blob, name);
           xhr.open('POST', options.url);
-          for (const [name, value] of Object.entries({ ...(options.header ?? {}) })) {
+          for (const [name, value] of Object.entries(header)) {
             if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
           }
           xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT;

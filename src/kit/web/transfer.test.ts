@@ -79,6 +79,19 @@ describe('upload', () => {
     expect(seen).toEqual([['progress', 25], ['success', 403, '<Error/>'], ['complete', 'uploadFile:ok']]);
   });
 
+  it('sends the headers and fields as they stood when the upload was issued', async () => {
+    const { http, memoryFiles } = setup();
+    memoryFiles.put('_tmp/3/a.jpg', 'a');
+    const header: Record<string, string> = { atoken: 'first' };
+    const formData: Record<string, string> = { key: 'k1' };
+    http.upload({ url: 'http://h/u', header, formData, name: 'file', filePath: '_tmp/3/a.jpg' });
+    header.atoken = 'changed';
+    formData.key = 'changed';
+    await until(() => FakeXhr.last.sent);
+    expect(FakeXhr.last.headers).toEqual({ atoken: 'first' });
+    expect((FakeXhr.last.body as FormData).get('key')).toBe('k1');
+  });
+
   it('fails for a missing file and for an abort', async () => {
     const { http, memoryFiles } = setup();
     const seen: string[] = [];
