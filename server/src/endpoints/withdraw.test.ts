@@ -30,13 +30,37 @@ describe('withdrawals', () => {
     expect(list).toEqual([expect.objectContaining({ amount: 2000, status: 'Process', type: 'ali' })]);
   });
 
+  /** The stand-in WeChat authorisation the withdraw screen's binding asks for. */
+  async function wxGrant(): Promise<{ access_token: string; openid: string }> {
+    const reply = await t.inject({
+      method: 'POST',
+      url: '/provider/login/weixin/authorize',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ account: 'wx-withdraw', name: '微信昵称', scope: 'auth_user', state: 's' }),
+    });
+    return reply.json();
+  }
+
   it('binds WeChat, then reports it and accepts withdrawals to it', async () => {
     expect((await t.call('M/withdrT', [2000, 'wx', null]))[0]).toBe('NoBind');
-    expect((await t.call('M/withdrBind', ['wx', ['orvcc', 'access', 'openid-1', '张三']]))).toEqual([1, true]);
+    const grant = await wxGrant();
+    expect((await t.call('M/withdrBind', ['wx', ['orvcc', grant.access_token, grant.openid, '张三']]))).toEqual([1, true]);
     const config = (await t.call('M/withdrC', []))[1] as { wxName?: string; withdrs: { type: string; typePara: string }[] };
-    expect(config.wxName).toBeTruthy();
-    expect(config.withdrs.find((w) => w.type === 'wx')?.typePara).toBe('openid-1,张三');
+    expect(config.wxName).toBe('微信昵称');
+    expect(config.withdrs.find((w) => w.type === 'wx')?.typePara).toBe(`${grant.openid},张三`);
     expect((await t.call('M/withdrT', [2000, 'wx', null]))[0]).toBe(1);
+  });
+
+  it('binds no WeChat account the authorisation does not name', async () => {
+    const grant = await wxGrant();
+    const before = snapshot(t.servers, TABLES);
+    for (const fields of [
+      ['orvcc', 'forged-access', grant.openid, '张三'],
+      ['orvcc', grant.access_token, 'o-someone-else', '张三'],
+    ]) {
+      expect((await t.call('M/withdrBind', ['wx', fields]))[0]).toBe('AuthErr');
+    }
+    expect(snapshot(t.servers, TABLES)).toBe(before);
   });
 
   it.each([

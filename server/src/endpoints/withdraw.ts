@@ -1,5 +1,6 @@
 /** Recharge and withdrawal ("M/topUp", "M/withdrawals", "M/withdrC", "M/withdrBind", "M/withdrT"). */
-import { argError, ok } from '../envelope';
+import { argError, ok, refuse } from '../envelope';
+import { identityOfAccessToken } from '../accounts/providers';
 import { list, num, optText, text } from '../args';
 import type { EndpointModule } from './types';
 import { createPayOrder } from '../money/cashier';
@@ -68,13 +69,13 @@ const withdraw: EndpointModule = {
         const holder = bounded(text(fields, 1), '真实姓名', 30);
         bindDestination(call.db, member, { type: 'ali', name: account, account, holder });
       } else if (kind === 'wx') {
-        bounded(text(fields, 1), '微信授权', 512);
+        const accessToken = bounded(text(fields, 1), '微信授权', 512);
         const openid = bounded(text(fields, 2), '微信授权', 128);
         const holder = bounded(text(fields, 3), '真实姓名', 30);
-        const nickname = (call.db.prepare('SELECT wx_name FROM members WHERE wx_openid = ?').get(openid) as
-          | { wx_name: string | null }
-          | undefined)?.wx_name;
-        bindDestination(call.db, member, { type: 'wx', name: nickname || '微信用户', account: openid, holder });
+        // Money goes to this openid: only the WeChat authorisation the user just gave names it.
+        const identity = identityOfAccessToken(call.db, accessToken, openid);
+        if (!identity) throw refuse('AuthErr', '微信授权失败');
+        bindDestination(call.db, member, { type: 'wx', name: identity.name || '微信用户', account: identity.subject, holder });
       } else {
         throw argError('提现方式错误');
       }
