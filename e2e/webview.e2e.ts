@@ -88,6 +88,15 @@ describe('native web views in the browser', () => {
     });
   });
 
+  it('never runs a script address handed to the project page', async () => {
+    await withPage(async (page, consoleLines) => {
+      await page.goto(`${stack.base}/#${projRoute('javascript:window.parent.__scriptRan=1')}`);
+      await page.waitForURL(/#\/pages\/proj\/proj/, { timeout: 30_000 });
+      await expect.poll(() => consoleLines.some((line) => line.includes('address refused')), { timeout: 30_000 }).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { __scriptRan?: number }).__scriptRan)).toBeUndefined();
+    });
+  });
+
   it('shows the local error page for an address that cannot be reached', async () => {
     await withPage(async (page) => {
       const down = `http://127.0.0.1:${await freePort()}/nothing-here`;
