@@ -49,6 +49,14 @@ describe('request forms', () => {
     await t.call('/api/M/update', { name: '对象昵称' }, token);
     expect(((await t.call('/api/M/self', undefined, token))[1] as { name: string }).name).toBe('对象昵称');
   });
+
+  it('makes one record of a record posted as form data', async () => {
+    const token = await loginDemo(t);
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', atoken: token };
+    const reply = await t.app.inject({ method: 'POST', url: '/api/M/update', headers, payload: `name=${encodeURIComponent('表单字段昵称')}&gender=2` });
+    expect(JSON.parse(reply.body)[0]).toBe(1);
+    expect((await t.call('/api/M/self', undefined, token))[1]).toMatchObject({ name: '表单字段昵称', gender: 2 });
+  });
 });
 
 describe('bad input', () => {

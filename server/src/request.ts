@@ -41,7 +41,10 @@ function parseJsonText(text: string): unknown {
   }
 }
 
-/** A form-encoded body may be the JSON text itself, or a form whose field "<" holds it. */
+/**
+ * A form-encoded body may be the JSON text itself, a form whose field "<" holds it, or the
+ * members of a record as fields (an object argument posted as form data), read as that record.
+ */
 function parseFormText(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -51,7 +54,8 @@ function parseFormText(text: string): unknown {
     if (listText !== null) return parseJsonText(listText);
     const keys = [...form.keys()];
     if (keys.length === 1 && form.get(keys[0]!) === '') return parseJsonText(keys[0]!);
-    throw badBody();
+    if (keys.length === 0) throw badBody();
+    return Object.fromEntries(form);
   }
 }
 
