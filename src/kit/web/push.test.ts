@@ -44,6 +44,24 @@ describe('push over the development push service', () => {
     expect(FakeSource.opened).toHaveLength(2);
   });
 
+  it('registers again when the app asks for the id after a failed registration', async () => {
+    const fetch = vi
+      .fn()
+      .mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')))
+      .mockImplementation(() => Promise.resolve(new Response(JSON.stringify({ cid: 'cid-late0001' }))));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('EventSource', FakeSource);
+    const ctx = testContext();
+    const push = createPush(ctx);
+    await vi.waitFor(() => expect(ctx.logs.some((line) => line.values.includes('register failed'))).toBe(true));
+    expect(push.clientInfo()).toEqual({});
+    expect(push.clientInfo()).toEqual({}); // one registration at a time
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(push.clientInfo()).toEqual({ clientid: 'cid-late0001' }));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/dev/push/stream?cid=cid-late0001']);
+  });
+
   it('delivers received messages, and a tap on a local message as a click', () => {
     vi.stubGlobal('EventSource', FakeSource);
     const ctx = testContext();

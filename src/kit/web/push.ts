@@ -3,7 +3,8 @@
  *   POST <origin>/dev/push/register → { cid }   (once per installation; the id is stored)
  *   GET  <origin>/dev/push/stream?cid=…         server-sent events "receive" with { title, content, payload }
  * "click" is the user tapping the in-app banner or the system notification of a message.
- * Until the id has arrived, `clientInfo()` has no `clientid` (the app retries later).
+ * Until the id has arrived, `clientInfo()` has no `clientid` (the app retries later; each such call
+ * registers again when the first registration failed).
  */
 import type { KitPush, PushMessage } from '../types';
 import type { WebKitContext } from './context';
@@ -62,8 +63,10 @@ export function createPush(ctx: WebKitContext): KitPush {
     stream.onerror = () => ctx.console.log('log', 'kit.push', 'stream interrupted; the browser reconnects');
   };
 
+  let registering = false;
   const register = () => {
-    if (typeof fetch !== 'function') return;
+    if (registering || typeof fetch !== 'function') return;
+    registering = true;
     fetch(`${ctx.settings.origin}/dev/push/register`, { method: 'POST' })
       .then((response) => (response.ok ? (response.json() as Promise<{ cid?: unknown }>) : Promise.reject(new Error(String(response.status)))))
       .then((reply) => {
@@ -76,7 +79,8 @@ export function createPush(ctx: WebKitContext): KitPush {
         }
         open();
       })
-      .catch((error: unknown) => ctx.console.log('error', 'kit.push', 'register failed', String(error)));
+      .catch((error: unknown) => ctx.console.log('error', 'kit.push', 'register failed', String(error)))
+      .finally(() => (registering = false));
   };
 
   if (ctx.settings.deployment === 'app') {
@@ -85,7 +89,12 @@ export function createPush(ctx: WebKitContext): KitPush {
   }
 
   return {
-    clientInfo: () => (cid ? { clientid: cid } : {}),
+    clientInfo() {
+      // The app asks again for a missing id later; a registration that failed (the service was not
+      // reachable yet) is tried again then, instead of leaving this run without push.
+      if (!cid && ctx.settings.deployment === 'app') register();
+      return cid ? { clientid: cid } : {};
+    },
     setAutoNotification(on) {
       auto = !!on;
     },
