@@ -118,7 +118,14 @@ describe('publishing and listing articles', () => {
   it('answers the topic menu and pages of articles', async () => {
     const menu = (await t.call('C/page', ['hotArticles'], { base: '/video' }))[1] as { widgets: { ads: { uri: string }[] }[] };
     expect(menu.widgets[0]?.ads.map((a) => a.uri)).toEqual(['recommend', 'food', 'life', 'farm']);
-    expect(((await t.call('C/articles3', ['recommend', 0], { base: '/video' }))[1] as unknown[]).length).toBe(6);
+    const seeded = (await t.call('C/articles3', ['recommend', 0], { base: '/video' }))[1] as { image: string }[];
+    expect(seeded.length).toBe(6);
+    // The feed draws every picture at the storage address of its key.
+    for (const { image } of seeded) {
+      const picture = await t.inject({ url: `/oss/${image}` });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toContain('image/png');
+    }
     expect((await t.call('C/articles3', ['recommend', 20], { base: '/video' }))[1]).toEqual([]);
     expect((await t.call('C/articles3', ['recommend', -1], { base: '/video' }))[0]).toBe('ArgErr');
     expect((await t.call('C/page', ['nope'], { base: '/video' }))[0]).toBe('ArgErr');

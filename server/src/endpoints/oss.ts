@@ -50,6 +50,8 @@ export const VIDEO_LIMIT = 104857600;
 export const IMAGE_LIMIT = 20 * 1024 * 1024;
 const POLICY_SECONDS = 15 * 60;
 const KEY_PATTERN = /^(video|image)\/\d{8}\/[0-9a-f]{32}\.(mp4|png|jpg|gif|webp)$/;
+/** Pictures of the seeded feed (article pictures, the video cover), served beside the uploads. */
+const PLACEHOLDER_PATTERN = /^image\/placeholder\/[0-9a-z]+\.png$/;
 
 export type UploadKind = 'video' | 'image';
 
@@ -268,7 +270,10 @@ async function routes(app: FastifyInstance, ctx: { db: Database.Database; settin
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    allowedPath: (pathName) => KEY_PATTERN.test(pathName.replace(/^\/+/, '')),
+    allowedPath: (pathName) => {
+      const key = pathName.replace(/^\/+/, '');
+      return KEY_PATTERN.test(key) || PLACEHOLDER_PATTERN.test(key);
+    },
   });
 }
 
