@@ -91,7 +91,12 @@ export function createFiles(store: BlobStore, host: FileHost): WebFiles {
   };
   const store2 = async (path: string, blob: Blob): Promise<string> => {
     remember(path, blob);
-    await store.put(path, blob);
+    try {
+      await store.put(path, blob);
+    } catch {
+      // Where the browser keeps no files (storage blocked or full) the file still serves this run: a
+      // picked picture can still be shown and uploaded; it just will not be there after a reload.
+    }
     return path;
   };
 

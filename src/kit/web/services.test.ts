@@ -24,6 +24,16 @@ describe('kit files', () => {
     expect(await readText(afterReload, path)).toBe('splash');
   });
 
+  it('keeps files for this run where the browser stores none', async () => {
+    const refusing = { ...memoryBlobStore(), put: () => Promise.reject(new DOMException('blocked', 'InvalidStateError')) };
+    const files = createFiles(refusing, host);
+    const path = await new Promise<string>((resolve, reject) =>
+      files.write(new Blob(['photo']), 'photo.jpg', (error, p) => (error ? reject(error) : resolve(p!))),
+    );
+    expect(files.displayUrl(path)).toMatch(/^blob:/);
+    expect(await readText(files, path)).toBe('photo');
+  });
+
   it('saves a temporary file under a new path, passes addresses through, and reports unknown paths', async () => {
     const files = createFiles(memoryBlobStore(), host);
     const temp = await new Promise<string>((resolve) => files.write(new Blob(['doc']), 'a b?.pdf', (_e, p) => resolve(p!)));
