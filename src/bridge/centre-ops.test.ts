@@ -131,3 +131,20 @@ describe('centre operations', () => {
     expect(fake.events).toEqual([]);
   });
 });
+
+describe('local notices', () => {
+  const centre = () => fake.globals.$center as Record<string, (args: string) => unknown>;
+
+  it.each([
+    ['a push message with plain content', { title: '到账', content: '余额已到账', payload: { uri: '/w' } }, { content: '余额已到账', payload: { uri: '/w' }, options: { title: '到账' } }],
+    ['content that is JSON with content0', { content: JSON.stringify({ content0: '新订单', title0: '订单', url: '/o' }) }, { content: '新订单', payload: '/o', options: { title: '订单' } }],
+  ])('shows %s on Android', (_case, message, notice) => {
+    expect(centre().createMessage!(JSON.stringify(message))).toBeUndefined();
+    expect(fake.notices).toEqual([notice]);
+  });
+
+  it('refuses a message without content', () => {
+    expect(centre().createMessage!(JSON.stringify({ title: 'x' }))).toBe('badArgs');
+    expect(fake.notices).toEqual([]);
+  });
+});

@@ -262,11 +262,14 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
         native('createNotification', JSON.stringify(value));
         return;
       }
+      // The content is a JSON text whose `content0` is shown; a push message's content is often the plain
+      // text itself, which is shown as it stands rather than refused.
       const content = record(value.content);
-      if (!content) return 'badArgs';
-      const text = (content.content0 as string | undefined) ?? JSON.stringify(content);
-      const title = (content.title as string | undefined) ?? (content.title0 as string | undefined);
-      kit().push.createMessage(String(text), content.payload ?? content.url, title === undefined ? {} : { title: String(title) });
+      const text = content ? (content.content0 !== undefined ? String(content.content0) : JSON.stringify(content)) : value.content;
+      if (typeof text !== 'string' || !text) return 'badArgs';
+      const title = value.title ?? value.title0 ?? content?.title ?? content?.title0;
+      const payload = value.payload ?? value.url ?? content?.payload ?? content?.url;
+      kit().push.createMessage(text, payload, title === undefined || title === null ? {} : { title: String(title) });
     },
 
     // ---------------------------------------------------------------- native relays

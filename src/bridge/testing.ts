@@ -132,6 +132,7 @@ export interface FakeKit {
   backs: number;
   toasts: string[];
   downloads: string[];
+  notices: Array<{ content: string; payload: unknown; options?: { title?: string } }>;
   /** Native events posted through the centre. */
   events: Array<{ name: string; text: string }>;
   platform: string;
@@ -159,6 +160,7 @@ export function installFakeKit(): FakeKit {
     events: [],
     toasts: [],
     downloads: [],
+    notices: [],
     platform: 'android',
     overlays: [],
     bitmaps: [],
@@ -221,6 +223,9 @@ export function installFakeKit(): FakeKit {
       toast: (options: { title: string }) => fake.toasts.push(options.title),
       showLoading: () => (fake.loading = true),
       hideLoading: () => (fake.loading = false),
+    },
+    push: {
+      createMessage: (content: string, payload: unknown, options?: { title?: string }) => fake.notices.push({ content, payload, options }),
     },
     overlays: {
       createBitmap: (name: string) => {
