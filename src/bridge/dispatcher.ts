@@ -165,6 +165,12 @@ export function $callbackTo(name: string): void {
   if (call) call.keep = undefined;
 }
 
+/** Marks the oldest live waiting call of the name to survive its project's next show: its answer is on the way. */
+export function $callbackHold(name: string): void {
+  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj));
+  if (call && !call.keep) call.keep = true;
+}
+
 /**
  * Cancels and drops waiting calls: of gone projects (silently), of the given project without keep mark,
  * or, given an id, every call of the project with that id.

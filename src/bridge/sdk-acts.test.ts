@@ -76,6 +76,19 @@ describe('login and token actions', () => {
     expect(replies()).toEqual(['callback,1,[null,"app-token"]']);
   });
 
+  it('answers the login even when the project page shows again before the platform gives the token', () => {
+    grant();
+    $onMessage(':1,koAct.login,', '1');
+    vi.advanceTimersByTime(100);
+    user.state.logined = true;
+    SdkActs.init();
+    fake.kit.events.emit('logined');
+    projs.get('https://shop.example/')!._proj!.onShow();
+    expect(replies()).toEqual([]);
+    tokenRequest().callback(null, 'app-token');
+    expect(replies()).toEqual(['callback,1,[null,"app-token"]']);
+  });
+
   it('marks the user logged out and opens the login page when the platform gives no token', () => {
     grant();
     user.state.logined = true;

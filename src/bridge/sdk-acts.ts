@@ -9,7 +9,7 @@
 import type { Project } from '@/h5/types';
 import { Base64 } from '@/core/utils/base64';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
-import { $callback, $callbackTo } from './dispatcher';
+import { $callback, $callbackHold, $callbackTo } from './dispatcher';
 import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
@@ -87,6 +87,9 @@ function loginApp(retry: boolean): void {
   const proj = state.$loginProj;
   state.$loginProj = null;
   if (!proj) return;
+  // After a login the user comes back to the project page before the platform's answer: its show must
+  // not cancel the call this step is about to answer.
+  $callbackHold('koAct.login');
   askToken(proj, 'koAct.login', () => {
     // Logged in, but the platform gives no token: the login is gone.
     user()?.noLogin?.();
