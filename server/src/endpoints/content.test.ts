@@ -147,6 +147,8 @@ describe('map web services', () => {
   it.each([
     ['a wrong key', '/map/v3/geocode/regeo?location=118.781,31.9729&key=wrong', '10001'],
     ['a point that is not one', '/map/v3/place/around?location=abc&key=KEY', '20000'],
+    ['keywords given twice', '/map/v3/place/text?keywords=a&keywords=b&key=KEY', '20000'],
+    ['a page size given twice', '/map/v3/place/around?location=118.781,31.9729&offset=1&offset=2&key=KEY', '20000'],
   ])('refuses %s', async (_name, path, infocode) => {
     expect((await get(path.replace('KEY', key()))).infocode).toBe(infocode);
   });

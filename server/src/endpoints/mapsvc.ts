@@ -17,8 +17,11 @@ type Query = Record<string, string | undefined>;
 const INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
 const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 
-function queryOf(request: FastifyRequest): Query {
-  return (request.query ?? {}) as Query;
+/** The query's texts; a field given more than once counts as that query's bad input, not as a list. */
+function queryOf(request: FastifyRequest): Query | null {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  if (Object.values(query).some((value) => typeof value !== 'string')) return null;
+  return query as Query;
 }
 
 function keyOk(settings: Settings, query: Query): boolean {
@@ -63,6 +66,7 @@ const mapsvc: EndpointModule = {
   routes(app, { settings }) {
     app.get('/map/v3/geocode/regeo', async (request) => {
       const query = queryOf(request);
+      if (!query) return INVALID_PARAMS;
       if (!keyOk(settings, query)) return INVALID_KEY;
       const point = parsePoint(query.location);
       if (!point) return INVALID_PARAMS;
@@ -91,6 +95,7 @@ const mapsvc: EndpointModule = {
 
     app.get('/map/v3/place/around', async (request) => {
       const query = queryOf(request);
+      if (!query) return INVALID_PARAMS;
       if (!keyOk(settings, query)) return INVALID_KEY;
       const point = parsePoint(query.location);
       if (!point) return INVALID_PARAMS;
@@ -104,6 +109,7 @@ const mapsvc: EndpointModule = {
 
     app.get('/map/v3/place/text', async (request) => {
       const query = queryOf(request);
+      if (!query) return INVALID_PARAMS;
       if (!keyOk(settings, query)) return INVALID_KEY;
       const keywords = (query.keywords ?? '').trim();
       if (!keywords) return INVALID_PARAMS;
