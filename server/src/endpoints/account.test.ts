@@ -35,6 +35,9 @@ describe('personal data', () => {
       expect((await t.call('/api/M/update', [form], token))[0]).not.toBe(1);
     }
     expect(await self()).toMatchObject({ name: '新名字', gender: 2, city: '江苏省,南京市,', address: '宁南大道' });
+    // A field sent empty (null) keeps what is saved.
+    expect(await t.call('/api/M/update', [{ name: null, city: null, address: null }], token)).toEqual([1, true]);
+    expect(await self()).toMatchObject({ name: '新名字', city: '江苏省,南京市,', address: '宁南大道' });
   });
 
   it('stores an uploaded picture and answers its whole address', async () => {

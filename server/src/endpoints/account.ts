@@ -51,13 +51,13 @@ function relativeUpload(call: Call, address: string): string {
 function updateProfile(call: Call) {
   const member = me(call);
   const form = formOf(call);
-  const name = form.name === undefined ? member.name : formText(form.name, '昵称').trim();
+  const name = form.name == null ? member.name : formText(form.name, '昵称').trim();
   if (name === '' || name.length > 20) throw refuse('NameErr', '昵称应为1-20个字');
-  const gender = form.gender === undefined ? member.sex : Number(formText(form.gender, '性别'));
+  const gender = form.gender == null ? member.sex : Number(formText(form.gender, '性别'));
   if (gender !== 1 && gender !== 2) throw argError('性别错误');
   const birth = birthOf(form.birth === undefined || form.birth === null ? form.birth : formText(form.birth, '生日'));
-  const city = form.city === undefined ? member.city : formText(form.city, '地区').slice(0, 100);
-  const address = form.address === undefined ? member.address : formText(form.address, '地址').slice(0, 200);
+  const city = form.city == null ? member.city : formText(form.city, '地区').slice(0, 100);
+  const address = form.address == null ? member.address : formText(form.address, '地址').slice(0, 200);
   const avatar = typeof form.avatar === 'string' ? relativeUpload(call, form.avatar).slice(0, 500) : member.avatar;
   call.db
     .prepare('UPDATE members SET name = ?, sex = ?, birthday = ?, city = ?, address = ?, avatar = ? WHERE id = ?')
