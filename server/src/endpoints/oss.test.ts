@@ -102,6 +102,15 @@ describe('publishing and listing articles', () => {
     expect(food[0]).toMatchObject({ title: '我的菜', image: policy.key, giveNum: 0, commentNum: 0 });
   });
 
+  it('refuses a description that is not a text, even with an uploaded picture', async () => {
+    const policy = await policyFor('png');
+    await upload(policy, png);
+    const before = t.servers.db.prepare('SELECT COUNT(*) AS n FROM articles').get();
+    const reply = await t.call('C/articleAdd', ['2', { title: '我的菜', desc: { text: '好吃' }, images: [policy.key] }], { base: '/video' });
+    expect(reply[0]).toBe('ArgErr');
+    expect(t.servers.db.prepare('SELECT COUNT(*) AS n FROM articles').get()).toEqual(before);
+  });
+
   it.each([
     ['a key never uploaded', ['1', { title: 't', media: 'video/20260101/00000000000000000000000000000000.mp4' }]],
     ['no resource', ['1', { title: 't' }]],

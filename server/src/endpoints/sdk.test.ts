@@ -63,6 +63,7 @@ describe('app tokens', () => {
     ['a bad amount', ['demoShop', null, { name: 'x', amount: 10.5 }], 'member', 'ArgErr'],
     ['no name', ['demoShop', null, { amount: 100 }], 'member', 'ArgErr'],
     ['an unknown app', ['nope', null, { name: 'x', amount: 100 }], 'member', 'AppNull'],
+    ['an order number that is a record', ['demoShop', null, { oId: { n: 1 }, name: 'x', amount: 100 }], 'member', 'ArgErr'],
   ])('"S/payOrder" refuses %s', async (_what, args, who, status) => {
     const before = t.servers.db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get();
     expect((await t.call('S/payOrder', args, { token: who ? t.token : null }))[0]).toBe(status);

@@ -193,6 +193,7 @@ const sdk: EndpointModule = {
       }
       const name = typeof order.name === 'string' ? order.name.trim() : '';
       if (!name || [...name].length > 40) throw argError('订单名称错误');
+      if (order.oId != null && typeof order.oId !== 'string' && typeof order.oId !== 'number') throw argError('订单编号错误');
       const oId = order.oId == null ? null : String(order.oId);
       if (oId !== null && (!oId || oId.length > 64)) throw argError('订单编号错误');
       return ok({ id: createPayOrder(call.db, member, { name, amount, oId, appId }) });

@@ -211,7 +211,7 @@ function deliveryAreas(call: Call) {
   const lng = Number(query.lng);
   const lat = Number(query.lat);
   const hasPoint = query.lng !== '' && query.lat !== '' && Number.isFinite(lng) && Number.isFinite(lat);
-  const adcode = typeof query.adcode === 'string' ? query.adcode : String(query.adcode ?? '');
+  const adcode = typeof query.adcode === 'string' || typeof query.adcode === 'number' ? String(query.adcode) : '';
   const home = hasPoint ? nearestDistrict(lng, lat) : districtByCode(adcode) ?? districtByCode(DEFAULT_SITE)!;
   const ordered = [...DISTRICTS].sort((a, b) => distance(home.lng, home.lat, a.lng, a.lat) - distance(home.lng, home.lat, b.lng, b.lat));
   return ok(ordered.map((d) => ({ areaId: d.adcode, adcode: d.adcode, name: `${CITY}${d.name}`, lng: d.lng, lat: d.lat })));
@@ -219,8 +219,8 @@ function deliveryAreas(call: Call) {
 
 function storeGroups(call: Call, settings: Settings) {
   const area = call.args[0];
-  const areaCode =
-    typeof area === 'object' && area !== null ? String((area as Record<string, unknown>).areaId ?? (area as Record<string, unknown>).adcode ?? '') : String(area ?? '');
+  const code = typeof area === 'object' && area !== null ? ((area as Record<string, unknown>).areaId ?? (area as Record<string, unknown>).adcode) : area;
+  const areaCode = typeof code === 'string' || typeof code === 'number' ? String(code) : '';
   const offset = Math.max(0, int(call.args, 1));
   const size = Math.min(50, Math.max(1, optInt(call.args, 2) ?? 10));
   const home = districtByCode(areaCode) ?? districtByCode(DEFAULT_SITE)!;

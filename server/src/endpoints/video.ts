@@ -95,7 +95,8 @@ export function readArticle(categoryValue: unknown, input: Record<string, unknow
   if (!category) throw argError('分类错误');
   const title = typeof input.title === 'string' ? input.title.trim() : '';
   if (!title || [...title].length > 30) throw argError('标题格式错误');
-  const desc = input.desc == null ? '' : String(input.desc);
+  if (input.desc != null && typeof input.desc !== 'string') throw argError('描述格式错误');
+  const desc = input.desc == null ? '' : input.desc;
   if ([...desc].length > 1000) throw argError('描述过长');
   const media = input.media == null || input.media === '' ? null : input.media;
   const images = input.images == null ? null : input.images;
