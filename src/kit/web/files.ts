@@ -59,9 +59,14 @@ export interface WebFiles extends KitFiles {
 
 export interface FileHost {
   createObjectURL(blob: Blob): string;
-  /** Opens an address for the user (a new tab). */
-  open(url: string): void;
+  /** Opens an address for the user (a new tab); false when the browser refused the window. */
+  open(url: string): boolean;
+  /** Hands an address to the user as a downloaded file under this name. */
+  download(url: string, name: string): void;
 }
+
+/** Kinds of document a new window shows without running anything in it. */
+const VIEWABLE = /^(application\/pdf|image\/(png|jpe?g|gif|webp|bmp)|text\/plain|video\/[\w.+-]+|audio\/[\w.+-]+)\s*(;|$)/i;
 
 function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2) + Date.now().toString(36);
@@ -120,7 +125,13 @@ export function createFiles(store: BlobStore, host: FileHost): WebFiles {
       lookup(filePath).then(
         (blob) => {
           remember(filePath, blob);
-          host.open(urls.get(filePath)!);
+          const url = urls.get(filePath)!;
+          const name = filePath.split('/').pop() || 'file';
+          // Documents come from outside addresses and their object URL is of the app's own origin: only
+          // kinds a browser shows without running them are opened; anything else (a page, a picture that
+          // can hold script, an unknown kind) is handed over as a download. A browser also opens windows
+          // only right after a tap, and the document is opened later, so a refused window is a download too.
+          if (!VIEWABLE.test(blob.type) || !host.open(url)) host.download(url, name);
           callback?.(null);
         },
         (error: unknown) => callback?.(error instanceof Error ? error : new Error(String(error))),

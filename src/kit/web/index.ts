@@ -60,7 +60,16 @@ export function createWebKit(options: WebKitOptions): WebKit {
   const storage = createStorage(window.localStorage);
   const files = createFiles(typeof indexedDB === 'undefined' ? memoryBlobStore() : indexedDbBlobStore(indexedDB), {
     createObjectURL: (blob) => URL.createObjectURL(blob),
-    open: (url) => void window.open(url, '_blank'),
+    open: (url) => window.open(url, '_blank') !== null,
+    download(url, name) {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
   });
   const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files, console);
   const layer = createLayers(() => document.body);

@@ -5,7 +5,7 @@ import { createRuntime } from './runtime';
 import { createUi } from './ui';
 
 let urlCount = 0;
-const host = { createObjectURL: () => `blob:test/${++urlCount}`, open: vi.fn() };
+const host = { createObjectURL: () => `blob:test/${++urlCount}`, open: vi.fn(() => true), download: vi.fn() };
 
 const readText = (files: ReturnType<typeof createFiles>, path: string) =>
   new Promise<string>((resolve, reject) => files.read(path, (error, blob) => (error ? reject(error) : blob!.text().then(resolve))));
@@ -32,6 +32,37 @@ describe('kit files', () => {
     );
     expect(files.displayUrl(path)).toMatch(/^blob:/);
     expect(await readText(files, path)).toBe('photo');
+  });
+
+  it('opens a document in a new window, or hands it over as a download where the window is refused', async () => {
+    const files = createFiles(memoryBlobStore(), host);
+    const path = await new Promise<string>((resolve) =>
+      files.write(new Blob(['doc'], { type: 'application/pdf' }), 'report.pdf', (_e, p) => resolve(p!)),
+    );
+    const opened = () => new Promise((resolve) => files.openDocument(path, resolve));
+    host.open.mockClear().mockReturnValueOnce(true).mockReturnValueOnce(false);
+    host.download.mockClear();
+    expect(await opened()).toBeNull();
+    expect(host.download).not.toHaveBeenCalled();
+    expect(await opened()).toBeNull();
+    expect(host.open).toHaveBeenCalledTimes(2);
+    expect(host.download).toHaveBeenCalledWith(files.displayUrl(path), 'report.pdf');
+  });
+
+  it.each([
+    ['a web page', 'text/html', 'page.html'],
+    ['a picture that can hold script', 'image/svg+xml', 'logo.svg'],
+    ['an unknown kind', '', 'data.bin'],
+  ])('never opens %s from outside in a window of the app, it is downloaded', async (_kind, type, name) => {
+    const files = createFiles(memoryBlobStore(), host);
+    const path = await new Promise<string>((resolve) =>
+      files.write(new Blob(['<script>steal()</script>'], { type }), name, (_e, p) => resolve(p!)),
+    );
+    host.open.mockClear();
+    host.download.mockClear();
+    await new Promise((resolve) => files.openDocument(path, resolve));
+    expect(host.open).not.toHaveBeenCalled();
+    expect(host.download).toHaveBeenCalledWith(files.displayUrl(path), name);
   });
 
   it('saves a temporary file under a new path, passes addresses through, and reports unknown paths', async () => {
