@@ -83,6 +83,7 @@ describe('bad input', () => {
     ['C/', '/api/C/page', [{ toString: 'x' }]],
     ['a side service', '/report/O/visit', [{ toString: 'x' }, 0, 'orvcc:/pages/home/home']],
     ['a side service', '/note/weather/base', [{ toString: 'x' }]],
+    ['M/', '/api/M/orders', [{ toString: 'x' }, 20]],
   ])('answers arguments of the wrong type on the %s family with ArgErr (%s)', async (_family, url, args) => {
     const token = await loginDemo(t);
     const reply = await t.call(url, args, token);

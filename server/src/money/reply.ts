@@ -32,10 +32,15 @@ export function payChoices(args: unknown[], at: number): PayChoices {
   return { cash: bool(args, at), gold: bool(args, at + 1), cards: idList(args, at + 2) };
 }
 
+/** A paging figure as sent (number or numeric text); anything else is no figure. */
+function pagingNumber(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+}
+
 /** Paging pair [offset, size] with a sane size cap. */
 export function paging(args: unknown[], at: number, defaultSize: number): { offset: number; size: number } {
-  const offset = args[at] == null ? 0 : Number(args[at]);
-  const size = args[at + 1] == null ? defaultSize : Number(args[at + 1]);
+  const offset = args[at] == null ? 0 : pagingNumber(args[at]);
+  const size = args[at + 1] == null ? defaultSize : pagingNumber(args[at + 1]);
   if (!Number.isSafeInteger(offset) || offset < 0) throw argError('分页参数错误');
   if (!Number.isSafeInteger(size) || size < 1 || size > 100) throw argError('分页参数错误');
   return { offset, size };
