@@ -339,7 +339,14 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     },
     setDeployment: (next) => void (deployment = next),
     raise(event) {
-      for (const handler of [...handlers[event]]) handler();
+      // As in the browser: a throwing handler is logged and the others, then the top page, still run.
+      for (const handler of [...handlers[event]]) {
+        try {
+          handler();
+        } catch (error) {
+          console.log('error', 'kit.app.' + event, error);
+        }
+      }
       followApp(event);
     },
     directives,

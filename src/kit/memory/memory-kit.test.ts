@@ -253,6 +253,21 @@ describe('memory storage, dialogs, centre and system', () => {
     expect(log).toEqual(['pages/pay/pay hide', 'app show', 'pages/pay/pay show']);
   });
 
+  it('logs a throwing app handler and still runs the other handlers and the top page, as the browser does', () => {
+    const kit = createMemoryKit();
+    const log: string[] = [];
+    kit.app.onLifecycle('show', () => {
+      throw new Error('handler broke');
+    });
+    kit.app.onLifecycle('show', () => log.push('app show'));
+    kit.app.mixins[0].beforeCreate!.push((vm) => vm.$instance.onShow.push(() => log.push(vm.route + ' show')));
+    kit.openPage('/pages/home/home');
+    log.length = 0;
+    expect(() => kit.raise('show')).not.toThrow();
+    expect(log).toEqual(['app show', 'pages/home/home show']);
+    expect(kit.logs.find((line) => line.place === 'kit.app.show')?.level).toBe('error');
+  });
+
   it('switches platform and deployment', () => {
     const kit = createMemoryKit({ info: { windowHeight: 700 } });
     expect(kit.system.info()).toMatchObject({ platform: 'android', windowHeight: 700 });
