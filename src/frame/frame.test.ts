@@ -78,7 +78,8 @@ describe('frame dialog', () => {
     expect(registered).toBeTruthy();
     const confirm = vi.fn();
     registered.modalOpen('提示', '确定删除吗？', confirm, '删除');
-    await flushPromises();
+    // The dialog's layer loads the first time a dialog is asked for.
+    await vi.waitFor(() => expect(document.body.querySelector('.van-dialog button')).toBeTruthy());
     const buttons = [...document.body.querySelectorAll('.van-dialog button')].map((b) => b.textContent?.trim());
     expect(buttons).toEqual(['删除']);
     expect(document.body.textContent).toContain('确定删除吗？');
