@@ -127,6 +127,14 @@ describe('action schemes', () => {
     expect(kit.posted).toEqual([{ name: 'open3dhuman', text: '0' }]);
   });
 
+  it('"#web#" with an address the web window refuses opens nothing and throws nothing', () => {
+    kit.runtime.openWebWindow = () => {
+      throw new Error('not a web address');
+    };
+    expect(() => Page.projUrl('#web#javascript:alert(1)')).not.toThrow();
+    expect(kit.webWindows).toEqual([]);
+  });
+
   it('outside the app the app-only schemes toast "请在App打开" and do nothing', () => {
     setUp('android', false);
     Page.projUrl('#url#https://a.test/x');

@@ -147,7 +147,13 @@ function actOnScheme(address: string): void {
   } else if (address.startsWith('#url#')) {
     if (onlyAppOpen()) useKit().runtime.openURL(address.slice('#url#'.length));
   } else if (address.startsWith('#web#')) {
-    if (onlyAppOpen()) useKit().runtime.openWebWindow(address.slice('#web#'.length));
+    if (!onlyAppOpen()) return;
+    try {
+      useKit().runtime.openWebWindow(address.slice('#web#'.length));
+    } catch (error) {
+      // A web window takes web addresses only; anything else opens nothing.
+      log.error('#web#', error instanceof Error ? error.message : error);
+    }
   } else if (address === 'open3dhuman') {
     deps.postEvent('open3dhuman', '0');
   }

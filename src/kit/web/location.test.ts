@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLocation, fakeFromQuery, registerMap, setFakeLocation, toGcj02 } from './location';
+import { createLocation, fakeFromQuery, registerMap, setFakeLocation } from './location';
+import { toGcj02 } from './gcj02';
 import { APP_ORIGIN, testContext } from './test-context';
 
 afterEach(() => {

@@ -4,7 +4,6 @@
  * never answers, or the same set at run time with `setFakeLocation`. Map elements register their context
  * here by id (`registerMap`) for `mapContext`.
  */
-import gcoord from 'gcoord';
 import type { KitLocation, LocationResult, MapContext } from '../types';
 import type { WebKitContext } from './context';
 
@@ -23,11 +22,6 @@ export function registerMap(id: string, impl: MapContext): () => void {
   };
 }
 
-/** WGS-84 → GCJ-02. */
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude: lat, longitude: lng };
-}
 
 /** Reads a fake position from a query text ("lat=…&lng=…" or "lat=never"). */
 export function fakeFromQuery(search: string): FakeLocation | null {
@@ -94,8 +88,14 @@ export function createLocation(ctx: WebKitContext): KitLocation {
       navigator.geolocation.getCurrentPosition(
         (position) => {
           const { latitude, longitude } = position.coords;
-          const converted = options.type === 'wgs84' ? { latitude, longitude } : toGcj02(latitude, longitude);
-          options.success?.(converted);
+          if (options.type === 'wgs84') {
+            options.success?.({ latitude, longitude });
+            return;
+          }
+          // The conversion library loads with the first position, not with the app.
+          import('./gcj02')
+            .then(({ toGcj02 }) => options.success?.(toGcj02(latitude, longitude)))
+            .catch((error: unknown) => options.fail?.({ errMsg: `getLocation:fail ${String(error)}` }));
         },
         (error) => options.fail?.({ errMsg: `getLocation:fail ${error.code === error.PERMISSION_DENIED ? 'auth deny' : error.message}` }),
         { enableHighAccuracy: true, timeout: 30000, maximumAge: 60000 },
