@@ -53,6 +53,7 @@ it('runs the launcher steps in order and then opens home', async () => {
   await vi.advanceTimersByTimeAsync(2999);
   expect(kit.httpCalls.some((call) => call.path.endsWith('C/cfgApp'))).toBe(false); // the splash holds start-up
   await vi.advanceTimersByTimeAsync(1);
+  await vi.dynamicImportSettled(); // the launcher's boxes load when the first one is due
   await nextTick();
 
   expect(shows(kit, '服务协议与隐私政策')).toBe(true);

@@ -17,14 +17,24 @@ import type {
 import type { PageWebViewFactory, WebKitContext } from './context';
 import { createCentre } from './centre';
 import { createLocation } from './location';
-import { createMedia } from './media';
 import { createNativeModules } from './native';
 import { createOverlays } from './overlays';
 import { createPageScript } from './pagescript';
 import { createPermissions } from './permissions';
-import { createProviders } from './providers';
 import { createPush } from './push';
 import { createWebViews, pageWebView } from './webviews';
+import { lazyGroup } from './lazy-group';
+
+const MEDIA_MEMBERS = ['scanCode', 'chooseImage', 'chooseVideo', 'previewImage', 'imageInfo', 'saveImageToAlbum', 'compressImage', 'qrCode'] as const;
+const PROVIDER_MEMBERS = ['login', 'userInfo', 'requestPayment', 'share'] as const;
+
+/** Pickers, scanner and providers act on a tap: their code loads on first use. */
+function createLazyMedia(ctx: WebKitContext): KitMedia {
+  return lazyGroup<KitMedia>(MEDIA_MEMBERS, () => import('./media').then((module) => module.createMedia(ctx)), (error) => ctx.console.log('error', 'kit.media', error));
+}
+function createLazyProviders(ctx: WebKitContext): KitProviders {
+  return lazyGroup<KitProviders>(PROVIDER_MEMBERS, () => import('./providers').then((module) => module.createProviders(ctx)), (error) => ctx.console.log('error', 'kit.providers', error));
+}
 
 export interface GroupFactories {
   createWebViews(ctx: WebKitContext): KitWebViews;
@@ -46,8 +56,8 @@ export function groupFactories(): GroupFactories {
     createCentre,
     createOverlays,
     createPush,
-    createProviders,
-    createMedia,
+    createProviders: createLazyProviders,
+    createMedia: createLazyMedia,
     createLocation,
     createPermissions,
     createNativeModules,

@@ -1,6 +1,9 @@
 /** Browser pieces the media group and the native-side simulator share: file pickers, images, QR decoding. */
 import type { PickedFile } from '../types';
 import type { WebKitContext } from './context';
+import { drawableUrl } from './drawable-url';
+
+export { drawableUrl };
 
 export class PickCancelled extends Error {
   constructor() {
@@ -72,14 +75,6 @@ export function storeFile(ctx: WebKitContext, data: Blob, name: string): Promise
       else resolve({ path, size: data.size, name, type: data.type });
     });
   });
-}
-
-/** An address an <img> can load for a kit path, an object URL or an ordinary address. */
-export function drawableUrl(ctx: WebKitContext, src: string): string {
-  if (/^(https?:|data:|blob:)/i.test(src)) return src;
-  const shown = ctx.files.displayUrl(src);
-  if (shown) return shown;
-  return new URL(src, ctx.settings.origin + '/').href;
 }
 
 export function loadImage(url: string): Promise<HTMLImageElement> {

@@ -3,7 +3,6 @@
  * code does, as far as a browser can. Events it cannot serve are logged as unsupported.
  */
 import type { WebKitContext } from './context';
-import { decodeQrFromImage, pickFiles, PickCancelled } from './media-tools';
 import { notify } from './banner';
 
 type Reply = (text: string) => void;
@@ -113,16 +112,25 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
     }
     case 'chooseImage':
       // A hosted page on another origin cannot open the kit's files, so it gets the picture itself.
-      pickFiles(ctx, { accept: 'image/*' })
-        .then((files) => dataUrlOf(files[0]))
-        .then((picture) => reply(`chooseImage,${picture}`))
-        .catch((error: unknown) => {
-          if (!(error instanceof PickCancelled)) ctx.console.log('error', 'kit.native', 'chooseImage', error);
-          reply('chooseImage,');
-        });
+      // The picker code loads on first use, like the media group's.
+      import('./media-tools').then(({ pickFiles, PickCancelled }) =>
+        pickFiles(ctx, { accept: 'image/*' })
+          .then((files) => dataUrlOf(files[0]))
+          .then((picture) => reply(`chooseImage,${picture}`))
+          .catch((error: unknown) => {
+            if (!(error instanceof PickCancelled)) ctx.console.log('error', 'kit.native', 'chooseImage', error);
+            reply('chooseImage,');
+          }),
+      );
       return;
     case 'parseQrCode':
-      decodeQrFromImage(ctx, text).then((result) => reply(`parseQrCodeResult,${result ?? ''}`));
+      import('./media-tools')
+        .then(({ decodeQrFromImage }) => decodeQrFromImage(ctx, text))
+        .then((result) => reply(`parseQrCodeResult,${result ?? ''}`))
+        .catch((error: unknown) => {
+          ctx.console.log('error', 'kit.native', 'parseQrCode', error);
+          reply('parseQrCodeResult,');
+        });
       return;
     case 'exitApp':
       showQuit(ctx);

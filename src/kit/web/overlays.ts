@@ -5,7 +5,7 @@
 import type { Bitmap, KitOverlays, OverlayRect, OverlayStyle, OverlayView } from '../types';
 import type { WebKitContext } from './context';
 import { WebBitmap, isWebBitmap } from './bitmap';
-import { drawableUrl } from './media-tools';
+import { drawableUrl } from './drawable-url';
 
 /** A CSS length: numbers are px, texts ("45%", "100vh", "12px") stand as they are. */
 export function cssLength(value: number | string | undefined, fallback = '0px'): string {

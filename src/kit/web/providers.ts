@@ -10,7 +10,7 @@
  */
 import type { KitProviders, LoginProvider, LoginResult, ShareOptions, AppLifecycle } from '../types';
 import type { WebKitContext } from './context';
-import { drawableUrl } from './media-tools';
+import { drawableUrl } from './drawable-url';
 import { originOf } from './webviews';
 
 /** App id the stand-in WeChat page is opened with (its default on the development server). */
