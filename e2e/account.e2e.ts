@@ -2,35 +2,18 @@
 // certificate, login with an SMS code and the push client id registered after it, and a wrong password
 // telling the tries left.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { journeyStack, withPhonePage } from './journey';
 
 const PHONE = '13800138000';
 const PASSWORD = 'demo1234';
 
 let stack: Stack;
 let browser: Browser;
+journeyStack((ready) => ({ stack, browser } = ready));
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page, consoleLines } = await phonePage(browser);
-  try {
-    await run(page);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 
 const LOGIN_URL = /#\/pages\/user\/login/;
 

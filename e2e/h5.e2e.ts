@@ -2,27 +2,13 @@
 // out and receives the token once the user has logged in; an origin the platform does not authorise gets
 // the refusal dialog and no token.
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { journeyStack, withPhonePage, projRoute } from './journey';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-/** URL-safe Base64 of the address, as the project route carries it. */
-function projRoute(address: string): string {
-  const safe = Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
-  return `/pages/proj/proj?u=${safe}`;
-}
+journeyStack((ready) => ({ stack, browser } = ready));
 
 function demoAddress(demoBase: string): string {
   return `${demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`;
@@ -44,16 +30,7 @@ async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
   return found!;
 }
 
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page, consoleLines } = await phonePage(browser);
-  try {
-    await run(page);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 
 describe('hosted web app', () => {
   it('opens from a link, asks for a login while logged out, and gets the token after the login', async () => {

@@ -2,32 +2,15 @@
 // development server's provider page over the app; confirming there hands the result back to the app, which
 // sends it to the platform; cancelling closes the page and leaves the user on the login screen.
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { journeyStack, withPhonePage } from './journey';
 
 let stack: Stack;
 let browser: Browser;
+journeyStack((ready) => ({ stack, browser } = ready));
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function withPage(run: (page: Page, consoleLines: string[]) => Promise<void>): Promise<void> {
-  const { context, page, consoleLines } = await phonePage(browser);
-  try {
-    await run(page, consoleLines);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 
 async function providerFrame(page: Page): Promise<Frame> {
   let found: Frame | undefined;

@@ -1,21 +1,13 @@
 // Routes from the address bar: after start-up the page named in the address is shown, the header's
 // buttons move through the page stack, and the browser's back button returns to the page before.
 import type { Browser, Page as BrowserPage } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phonePage, type Stack } from './harness';
+import { journeyStack } from './journey';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+journeyStack((ready) => ({ stack, browser } = ready));
 
 const SPLASH = '[data-test="launcher-bg"]';
 const START_MS = 20_000;

@@ -2,20 +2,12 @@
 // address opened before start-up that is shown once start-up has finished.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { phonePage, startStack, type Stack } from './harness';
+import { journeyStack } from './journey';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+journeyStack((ready) => ({ stack, browser } = ready));
 
 const SPLASH = '[data-test="launcher-bg"]';
 

@@ -2,26 +2,13 @@
 // the SDK, a call goes out through the centre and its reply comes back into the page; a text that claims
 // another web view's tag is dropped; an address that cannot be reached shows the local error page.
 import type { Frame, Page, Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { freePort, type Stack } from './harness';
+import { journeyStack, withPhonePage, projRoute } from './journey';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-function projRoute(address: string): string {
-  const safe = Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
-  return `/pages/proj/proj?u=${safe}`;
-}
+journeyStack((ready) => ({ stack, browser } = ready));
 
 async function frameAt(page: Page, prefix: string, except?: Frame): Promise<Frame> {
   let found: Frame | undefined;
@@ -37,16 +24,7 @@ async function frameAt(page: Page, prefix: string, except?: Frame): Promise<Fram
   return found!;
 }
 
-async function withPage(run: (page: Page, consoleLines: string[]) => Promise<void>): Promise<void> {
-  const { context, page, consoleLines } = await phonePage(browser);
-  try {
-    await run(page, consoleLines);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 
 describe('native web views in the browser', () => {
   it('round-trips a call of a cross-origin page and drops a text claiming another web view', async () => {

@@ -1,0 +1,37 @@
+// What every journey file shares: one server and one browser for the file, pages that report the app's
+// console on failure, and the project route of a hosted web app.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+
+/** Starts a fresh stack and a browser before the file's journeys and stops both after them. */
+export function journeyStack(started: (ready: { stack: Stack; browser: Browser }) => void, env: Record<string, string> = {}): void {
+  let ready: { stack?: Stack; browser?: Browser } = {};
+  beforeAll(async () => {
+    const stack = await startStack(env);
+    ready = { stack, browser: await launchBrowser() };
+    started(ready as { stack: Stack; browser: Browser });
+  });
+  afterAll(async () => {
+    await ready.browser?.close();
+    await ready.stack?.stop();
+  });
+}
+
+/** Runs a journey in a fresh phone-sized page; a failure carries the page's last console lines. */
+export async function withPhonePage(browser: Browser, run: (page: Page, consoleLines: string[]) => Promise<void>): Promise<void> {
+  const { context, page, consoleLines } = await phonePage(browser);
+  try {
+    await run(page, consoleLines);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${consoleLines.slice(-40).join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The project page route of a web address: URL-safe Base64 of the address. */
+export function projRoute(address: string): string {
+  const safe = Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
+  return `/pages/proj/proj?u=${safe}`;
+}
