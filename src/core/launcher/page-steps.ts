@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
+import type { PltCfg } from '@/api/types';
 import { axConfig } from '../config';
 import { axCc } from '../context';
 import { logAt } from '../log';
@@ -17,19 +18,7 @@ export const BG_KEY = 'launcher.bgDat';
 export const PRIVACY_KEY = 'agreePrivacyed';
 
 /** The configuration fields the launcher reads. */
-export interface LauncherCfg {
-  launcherBgs?: string;
-  apk?: string;
-  apkVer?: string;
-  ios?: string;
-  iosVer?: string;
-  up?: string;
-  upVer?: string;
-  upVerMin?: string;
-  annTitle?: string;
-  annContent?: string;
-  [field: string]: unknown;
-}
+export type LauncherCfg = Pick<PltCfg, 'launcherBgs' | 'apk' | 'apkVer' | 'ios' | 'iosVer' | 'up' | 'upVer' | 'upVerMin' | 'annTitle' | 'annContent'>;
 
 export interface LauncherPorts {
   /** The platform configuration (present once step "cfg" has succeeded). */
