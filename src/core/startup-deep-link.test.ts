@@ -1,45 +1,17 @@
 // A page opened from outside before the launcher, on the in-memory kit with the real launcher page and
 // module set. (Start-up runs once per process, so each journey has its own file.)
-import { defineComponent, h, nextTick } from 'vue';
-import { createMemoryKit, type MemoryKit } from '@/kit/memory';
-import { onLoad, onShow } from '@/kit/page-hooks';
-import Launcher from './pages/Launcher.vue';
-import { initConfig } from './config';
-import { initContext } from './context';
-import { extSetup, onAppLaunch } from './ext';
-import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from './launcher';
-import { publishKo } from './utils';
+import { nextTick } from 'vue';
+import type { MemoryKit } from '@/kit/memory';
+import { launcher, LAUNCHER_ROUTE } from './launcher';
+import { bootApp, notingScreen } from './testing/boot-app';
 
 const ABOUT = 'pagesComm/setting/aboutMe';
 const WALLET = 'pagesComm/wallet/wallet';
 const ROUTES = [LAUNCHER_ROUTE, 'pages/home/home', ABOUT, WALLET, 'pages/user/login'];
 const hookRuns: string[] = [];
 
-/** A screen that notes when its own hooks run. */
-const Noting = (route: string) =>
-  defineComponent({
-    setup() {
-      onLoad((query) => hookRuns.push(route + ' load ' + JSON.stringify(query)));
-      onShow(() => hookRuns.push(route + ' show'));
-      return () => h('div', route);
-    },
-  });
-
 function boot(): MemoryKit {
-  const kit = createMemoryKit({
-    platform: 'android',
-    info: { appVersion: '2.0.16' },
-    routes: Object.fromEntries(ROUTES.map((route) => [route, {}])),
-    screens: { [LAUNCHER_ROUTE]: Launcher, [ABOUT]: Noting(ABOUT), [WALLET]: Noting(WALLET) },
-    pageMode: 'microtask',
-  });
-  initConfig(kit, {});
-  initContext(kit);
-  publishKo(kit.app.global);
-  resetLauncher();
-  extSetup(kit.app, { launcher, installNavGuard });
-  onAppLaunch(kit.app);
-  kit.raise('launch');
+  const kit = bootApp({ platform: 'android', routes: ROUTES, screens: { [ABOUT]: notingScreen(ABOUT, hookRuns), [WALLET]: notingScreen(WALLET, hookRuns) } });
   kit.respond('/api/C/cfgApp', { data: [1, { name: 'Tamsel', cdnUrl: 'https://cdn.test/' }] });
   return kit;
 }

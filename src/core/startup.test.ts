@@ -1,33 +1,15 @@
 // Start-up as the app runs it, on the in-memory kit: the real launcher page, the module set, the
 // configuration fetch, the iOS privacy dialog, the update box, the announcement and the redirect.
 import { nextTick } from 'vue';
-import { createMemoryKit, type MemoryKit } from '@/kit/memory';
-import Launcher from './pages/Launcher.vue';
-import { initConfig } from './config';
+import type { MemoryKit } from '@/kit/memory';
 import { axCc } from './context';
-import { initContext } from './context';
-import { extSetup, onAppLaunch } from './ext';
-import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from './launcher';
-import { publishKo } from './utils';
+import { LAUNCHER_ROUTE } from './launcher';
+import { bootApp } from './testing/boot-app';
 
 const ROUTES = ['pages/launcher/launcher', 'pages/home/home', 'pagesComm/webview/webview', 'pages/user/login'];
 
 function boot(): MemoryKit {
-  const kit = createMemoryKit({
-    platform: 'ios',
-    info: { appVersion: '2.0.16' },
-    routes: Object.fromEntries(ROUTES.map((route) => [route, {}])),
-    screens: { [LAUNCHER_ROUTE]: Launcher },
-    pageMode: 'microtask',
-  });
-  initConfig(kit, {});
-  initContext(kit);
-  publishKo(kit.app.global);
-  resetLauncher();
-  extSetup(kit.app, { launcher, installNavGuard });
-  onAppLaunch(kit.app);
-  kit.raise('launch');
-  return kit;
+  return bootApp({ platform: 'ios', routes: ROUTES });
 }
 
 async function tap(kit: MemoryKit, text: string): Promise<void> {

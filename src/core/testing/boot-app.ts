@@ -1,0 +1,47 @@
+// Start-up as the app runs it, for tests on the in-memory kit: the real launcher page and set-up hooks.
+// Start-up runs once per process, so each start-up journey keeps a test file of its own.
+import { defineComponent, h, type Component } from 'vue';
+import { createMemoryKit, type MemoryKit } from '@/kit/memory';
+import { onLoad, onShow } from '@/kit/page-hooks';
+import Launcher from '../pages/Launcher.vue';
+import { initConfig } from '../config';
+import { initContext } from '../context';
+import { extSetup, onAppLaunch } from '../ext';
+import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '../launcher';
+import { publishKo } from '../utils';
+
+export interface BootOptions {
+  platform: 'android' | 'ios';
+  routes: string[];
+  screens?: Record<string, Component>;
+}
+
+/** Installs a memory kit with the launcher page, runs the set-up hooks and raises the app's launch. */
+export function bootApp(options: BootOptions): MemoryKit {
+  const kit = createMemoryKit({
+    platform: options.platform,
+    info: { appVersion: '2.0.16' },
+    routes: Object.fromEntries(options.routes.map((route) => [route, {}])),
+    screens: { [LAUNCHER_ROUTE]: Launcher, ...options.screens },
+    pageMode: 'microtask',
+  });
+  initConfig(kit, {});
+  initContext(kit);
+  publishKo(kit.app.global);
+  resetLauncher();
+  extSetup(kit.app, { launcher, installNavGuard });
+  onAppLaunch(kit.app);
+  kit.raise('launch');
+  return kit;
+}
+
+/** A screen that notes in `runs` when its own hooks run. */
+export function notingScreen(route: string, runs: string[]): Component {
+  return defineComponent({
+    setup() {
+      onLoad((query) => runs.push(route + ' load ' + JSON.stringify(query)));
+      onShow(() => runs.push(route + ' show'));
+      return () => h('div', route);
+    },
+  });
+}
