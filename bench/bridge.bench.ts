@@ -8,6 +8,26 @@ import { Base64 } from '../src/core/utils/base64';
 import { installFakeKit } from '../src/bridge/testing';
 import { $callback, $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispatcher';
 import { koH5 } from '../src/h5/h5';
+import { resetProjectIds } from '../src/h5/projw';
+import { current, projs } from '../src/h5/registry';
+
+/** webviews: how many web views opening one web app from PAGES project pages leaves (goal: 1). */
+const PAGES = 20;
+function webViewsForOneApp(): number {
+  const fake = installFakeKit();
+  projs.clear();
+  current.proj = null;
+  resetProjectIds();
+  resetDispatcher();
+  Sdk.init();
+  for (let i = 0; i < PAGES; i++) {
+    fake.pushPage('pages/proj/proj');
+    const handle = koH5.loadProj(`https://shop.example/#/page${i}`, 0);
+    handle.init();
+    handle.onShow();
+  }
+  return fake.webviews.length;
+}
 
 function dispatchPerSecond(): number {
   const fake = installFakeKit();
@@ -125,6 +145,7 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
 }
 
 console.log(`dispatch-per-s: ${dispatchPerSecond()}`);
+console.log(`webviews: ${webViewsForOneApp()}`);
 let ratios: { median: number; p99: number } | null = null;
 try {
   ratios = await browserRatios();
