@@ -19,7 +19,7 @@ export function cutPostTag(text: string): { text: string; tag?: string } {
 }
 
 /** The operation a text names: its first field after an optional ":callback id," prefix. */
-function operationName(text: string): string {
+export function operationName(text: string): string {
   const body = text.startsWith(':') ? text.slice(text.indexOf(',') + 1 || text.length) : text;
   const comma = body.indexOf(',');
   return comma < 0 ? body : body.slice(0, comma);

@@ -86,6 +86,16 @@ describe('receiving', () => {
   });
 });
 
+describe('before the operation table exists', () => {
+  it('logs only the name of a text it drops, never its token', () => {
+    resetDispatcher();
+    $onMessage('@1,atoken,tok-secret', '1');
+    const logged = JSON.stringify(fake.logs);
+    expect(logged).toContain('atoken');
+    expect(logged).not.toContain('tok-secret');
+  });
+});
+
 describe('authorisation gate', () => {
   it('holds calls until the platform answers, then runs them', () => {
     const { view } = openProject();

@@ -9,6 +9,7 @@ import { $proj, allProjects, hasProjectId } from '@/h5/registry';
 import type { Project } from '@/h5/types';
 import { appModule, config, globals, kit, log, logError, pageRouter, userModule } from './deps';
 import { createMoreCentreOps } from './centre-ops';
+import { operationName } from './center';
 import { createCentreOps } from './ops';
 import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag } from './protocol';
 
@@ -224,7 +225,8 @@ function isAuthorised(proj: Project): boolean {
 export function $onMessage(text: string, tag?: string): void {
   if (!text || ((text[0] === '[' || text[0] === 'w') && HOT_UPDATE.test(text))) return;
   if (!center) {
-    logError('$onMessage', `$onMessage no $center ${text}`);
+    // Only the operation's name: texts such as "atoken,…" carry the login token.
+    logError('$onMessage', `$onMessage no $center ${operationName(splitPostTag(text).rest)}`);
     return;
   }
   let body = text;
