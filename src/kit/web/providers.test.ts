@@ -12,7 +12,7 @@ beforeEach(() => {
   (ctx as unknown as { app: { raise(event: string): void } }).app = { raise: (event) => raised.push(event) };
 });
 afterEach(() => {
-  document.querySelectorAll('iframe.kit-provider').forEach((frame) => frame.remove());
+  document.querySelectorAll('iframe.kit-provider, .kit-provider-close').forEach((element) => element.remove());
 });
 
 /** The provider frame the kit opened, with a stand-in window. */
@@ -106,5 +106,30 @@ describe('stand-in payment providers', () => {
     providerFrame().send({ type: 'tamsel-pay', provider: 'wxpay', status: 'cancel' });
     expect(fail).toHaveBeenCalledWith({ errMsg: 'requestPayment:fail cancel' });
     expect(raised).toEqual(['hide', 'show']);
+  });
+});
+
+describe('closing a provider page', () => {
+  const closeButton = () => document.querySelector<HTMLButtonElement>('.kit-provider-close')!;
+
+  it('cancels a login whose page never answers, and a new login can start', () => {
+    const providers = createProviders(ctx);
+    const fail = vi.fn();
+    providers.login({ provider: 'weixin', fail });
+    closeButton().click();
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ errMsg: 'login:fail cancel' }));
+    expect(document.querySelector('iframe.kit-provider')).toBeNull();
+    const { url, send } = (providers.login({ provider: 'weixin', success: vi.fn() }), providerFrame());
+    send({ type: 'tamsel-login', provider: 'weixin', state: url.searchParams.get('state'), error: 'cancel' });
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels a payment and comes back to the app', () => {
+    const fail = vi.fn();
+    createProviders(ctx).requestPayment({ provider: 'alipay', orderInfo: APP_ORIGIN + '/provider/pay/alipay?id=p2', fail });
+    closeButton().click();
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'requestPayment:fail cancel' });
+    expect(raised).toEqual(['hide', 'show']);
+    expect(document.querySelector('.kit-provider-close')).toBeNull();
   });
 });

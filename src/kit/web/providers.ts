@@ -21,14 +21,35 @@ interface ProviderFrame {
   close(): void;
 }
 
-function openProviderFrame(ctx: WebKitContext, url: string, title: string): ProviderFrame {
+/**
+ * Shows a provider page over the app. Its close button cancels, so a page that never loads (or never
+ * answers) cannot leave the app covered.
+ */
+function openProviderFrame(ctx: WebKitContext, url: string, title: string, onClose: () => void): ProviderFrame {
   const frame = document.createElement('iframe');
   frame.className = 'kit-provider';
   frame.title = title;
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#fff;z-index:2147483500;pointer-events:auto';
   frame.src = url;
-  ctx.layer('overlays').appendChild(frame);
-  return { frame, close: () => frame.remove() };
+  const closer = document.createElement('button');
+  closer.type = 'button';
+  closer.className = 'kit-provider-close';
+  closer.setAttribute('aria-label', '关闭');
+  closer.textContent = '×';
+  closer.style.cssText =
+    'position:fixed;top:8px;right:8px;width:36px;height:36px;border:0;border-radius:50%;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:36px;z-index:2147483501;pointer-events:auto';
+  const layer = ctx.layer('overlays');
+  layer.appendChild(frame);
+  layer.appendChild(closer);
+  const close = () => {
+    frame.remove();
+    closer.remove();
+  };
+  closer.addEventListener('click', () => {
+    close();
+    onClose();
+  });
+  return { frame, close };
 }
 
 /** Waits for one message from the frame's window and origin that `accept` takes; returns the stop function. */
@@ -97,8 +118,12 @@ export function createProviders(ctx: WebKitContext): KitProviders {
       query.set('scope', scope);
     }
     const url = `${ctx.settings.origin}/provider/login/${provider}?${query}`;
-    const opened = openProviderFrame(ctx, url, provider === 'weixin' ? '微信登录' : 'Apple 登录');
-    listen(opened.frame, ctx.settings.origin, (data) => {
+    const opened = openProviderFrame(ctx, url, provider === 'weixin' ? '微信登录' : 'Apple 登录', () => {
+      stop();
+      busy = false;
+      done({ errMsg: 'login:fail cancel', code: -2 });
+    });
+    const stop = listen(opened.frame, ctx.settings.origin, (data) => {
       if (data.type !== 'tamsel-login' || data.provider !== provider || data.state !== state) return false;
       busy = false;
       opened.close();
@@ -155,8 +180,12 @@ export function createProviders(ctx: WebKitContext): KitProviders {
         return;
       }
       raise(ctx, 'hide');
-      const opened = openProviderFrame(ctx, url, options.provider === 'wxpay' ? '微信支付' : '支付宝');
-      listen(opened.frame, originOf(url), (data) => {
+      const opened = openProviderFrame(ctx, url, options.provider === 'wxpay' ? '微信支付' : '支付宝', () => {
+        stop();
+        raise(ctx, 'show');
+        options.fail?.({ errMsg: 'requestPayment:fail cancel' });
+      });
+      const stop = listen(opened.frame, originOf(url), (data) => {
         if (data.type !== 'tamsel-pay' || data.provider !== options.provider) return false;
         opened.close();
         raise(ctx, 'show');
