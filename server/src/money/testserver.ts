@@ -5,6 +5,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServers, type Servers } from '../app';
 import { issueToken } from '../auth';
 import { loadSettings, type Settings } from '../settings';
+import { multipartBody } from '../testing';
 
 export interface TestServer {
   servers: Servers;
@@ -45,32 +46,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
-export interface FormFile {
-  field: string;
-  filename: string;
-  type: string;
-  data: Buffer;
-}
-
-/** A multipart/form-data body for `inject`. */
-export function multipartBody(fields: Record<string, string>, files: FormFile[] = []) {
-  const boundary = `----tamsel${Math.random().toString(16).slice(2)}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  for (const file of files) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+/** A multipart/form-data body for `inject` (the framework's test helper). */
+export { multipartBody };
 
 /** Every row of the tables named, to show a refused request changed nothing. */
 export function snapshot(servers: Servers, tables: string[]): string {
