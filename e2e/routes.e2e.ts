@@ -3,7 +3,7 @@
 import type { Browser, Page as BrowserPage } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage, type Stack } from './harness';
-import { journeyStack } from './journey';
+import { journeyStack, withPhonePage } from './journey';
 
 let stack: Stack;
 let browser: Browser;
@@ -23,16 +23,7 @@ async function openFromAddressBar(page: BrowserPage, hash: string, load: number)
   await page.locator(SPLASH).waitFor({ state: 'detached', timeout: START_MS });
 }
 
-async function journey(run: (page: BrowserPage) => Promise<void>): Promise<void> {
-  const { context, page, consoleLines } = await phonePage(browser);
-  try {
-    await run(page);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${consoleLines.join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const journey = (run: (page: import('playwright-core').Page) => Promise<void>) => withPhonePage(browser, run);
 
 describe('routes from the address bar', () => {
   it('shows the page of each route named in the address', async () => {

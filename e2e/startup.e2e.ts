@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phonePage, startStack, type Stack } from './harness';
-import { journeyStack } from './journey';
+import { journeyStack, withPhonePage } from './journey';
 
 let stack: Stack;
 let browser: Browser;
@@ -87,16 +87,7 @@ function stackWith(env: Record<string, string>) {
   return () => holder.stack!;
 }
 
-async function inPhone(run: (page: import('playwright-core').Page) => Promise<void>): Promise<void> {
-  const { context, page, consoleLines } = await phonePage(browser);
-  try {
-    await run(page);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${consoleLines.join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const inPhone = (run: (page: import('playwright-core').Page) => Promise<void>) => withPhonePage(browser, run);
 
 describe('start-up announcement', () => {
   const current = stackWith({ ANNOUNCEMENT: '1' });
