@@ -12,5 +12,6 @@ export default defineConfig({
     environment: 'happy-dom',
     environmentMatchGlobs: undefined,
     pool: 'forks',
+    setupFiles: ['src/core/testing/setup.ts'],
   },
 });

@@ -80,7 +80,9 @@ describe('password login', () => {
 describe('SMS codes', () => {
   it('sends a first code at once, rate-limits the next and then demands a captcha', async () => {
     expect(await t.call('/api/C/code', ['13911112222', 'Login', '', '', '', 'orvcc'])).toEqual([1, { idle: 60 }]);
-    expect(await t.call('/api/C/code', ['13911112222', 'Login', '', '', '', 'orvcc'])).toEqual([1, { idle: -60 }]);
+    // The second ask may land in the next second of the clock, so the wait left is 60 or 59.
+    const [status, { idle }] = (await t.call('/api/C/code', ['13911112222', 'Login', '', '', '', 'orvcc'])) as [number, { idle: number }];
+    expect([status, idle === -60 || idle === -59]).toEqual([1, true]);
     t.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120').run();
     const captcha = result<{ key: string; data: string }>(await t.call('/api/C/code', ['13911112222', 'Login', '', '', '', 'orvcc']));
     expect(Buffer.from(captcha.data, 'base64').subarray(1, 4).toString()).toBe('PNG');

@@ -175,7 +175,10 @@ describe('dialogs', () => {
     expect(document.querySelectorAll('.kit-mask')).toHaveLength(1);
     ui.toast({ title: '已复制', icon: 'none' });
     await shown('.van-toast', '已复制');
-    expect([...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('加载中') && (t as HTMLElement).style.display !== 'none')).toBe(false);
+    // The hidden indicator may still be fading out; it must be gone, never left standing.
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('加载中') && (t as HTMLElement).style.display !== 'none')).toBe(false),
+    );
     ui.setMask(false);
     expect(document.querySelectorAll('.kit-mask')).toHaveLength(0);
   });
