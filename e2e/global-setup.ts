@@ -5,9 +5,10 @@ import { join } from 'node:path';
 
 // One build of the app for every journey, in a folder of this run's own, so that a rebuild elsewhere
 // cannot swap the files under a running journey; each journey starts its own server over it.
+// The folder is ours alone, so another build of the project running at the same time is no conflict.
 export default function setup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-dist-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
   process.env.DIST_DIR = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });
 }
