@@ -2,6 +2,8 @@
  * Kit files: paths such as "_tmp/3f…/photo.jpg" and "_doc/…" naming blobs kept in IndexedDB, so a picture
  * downloaded now still opens after a reload (the launcher's splash picture is read at the next start).
  * Every stored file gets an object URL when the kit loads, so `displayUrl` can answer at once.
+ * Temporary files live a week, as a phone's temporary folder would be emptied: each "_tmp/" path carries
+ * the time it was written, and older ones are removed when the kit loads. "_doc/" files stay.
  */
 import type { KitFiles } from '../types';
 
@@ -13,7 +15,11 @@ export interface BlobStore {
   put(path: string, blob: Blob): Promise<void>;
   get(path: string): Promise<Blob | undefined>;
   all(): Promise<Array<[string, Blob]>>;
+  delete(path: string): Promise<void>;
 }
+
+/** How long a temporary file outlives the run that wrote it. */
+export const TEMP_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 
 export function memoryBlobStore(): BlobStore {
   const map = new Map<string, Blob>();
@@ -21,6 +27,7 @@ export function memoryBlobStore(): BlobStore {
     put: async (path, blob) => void map.set(path, blob),
     get: async (path) => map.get(path),
     all: async () => [...map.entries()],
+    delete: async (path) => void map.delete(path),
   };
 }
 
@@ -49,6 +56,7 @@ export function indexedDbBlobStore(factory: IDBFactory): BlobStore {
       const values = await run('readonly', (store) => store.getAll() as IDBRequest<Blob[]>);
       return keys.map((key, i) => [String(key), values[i]] as [string, Blob]);
     },
+    delete: async (path) => void (await run('readwrite', (store) => store.delete(path))),
   };
 }
 
@@ -72,11 +80,23 @@ function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2) + Date.now().toString(36);
 }
 
+/** A temporary path's folder starts with its writing time in base 36: "_tmp/<time>-<id>/name". */
+function tempPath(name: string, now: number): string {
+  return `_tmp/${now.toString(36)}-${newId()}/${safeName(name)}`;
+}
+
+/** Whether a stored temporary file has outlived its week; a path of an older form counts as expired. */
+function expired(path: string, now: number): boolean {
+  if (!path.startsWith('_tmp/')) return false;
+  const written = parseInt(/^_tmp\/([0-9a-z]+)-/.exec(path)?.[1] ?? '', 36);
+  return !(written > 0) || now - written > TEMP_LIFETIME_MS;
+}
+
 function safeName(name: string): string {
   return (name || 'file').replace(/[^\w.\-]+/g, '_').slice(-80) || 'file';
 }
 
-export function createFiles(store: BlobStore, host: FileHost): WebFiles {
+export function createFiles(store: BlobStore, host: FileHost, now: () => number = Date.now): WebFiles {
   const blobs = new Map<string, Blob>();
   const urls = new Map<string, string>();
 
@@ -86,7 +106,13 @@ export function createFiles(store: BlobStore, host: FileHost): WebFiles {
   };
   const ready = store
     .all()
-    .then((entries) => entries.forEach(([path, blob]) => remember(path, blob)))
+    .then((entries) => {
+      const loadTime = now();
+      for (const [path, blob] of entries) {
+        if (expired(path, loadTime)) void store.delete(path).catch(() => undefined);
+        else remember(path, blob);
+      }
+    })
     .catch(() => undefined);
 
   const lookup = async (path: string): Promise<Blob> => {
@@ -108,7 +134,7 @@ export function createFiles(store: BlobStore, host: FileHost): WebFiles {
   return {
     ready,
     write(data, name, callback) {
-      store2(`_tmp/${newId()}/${safeName(name)}`, data).then(
+      store2(tempPath(name, now()), data).then(
         (path) => callback(null, path),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );

@@ -24,6 +24,24 @@ describe('kit files', () => {
     expect(await readText(afterReload, path)).toBe('splash');
   });
 
+  it('removes temporary files a week old when it loads, and keeps saved ones', async () => {
+    const store = memoryBlobStore();
+    let clock = Date.parse('2026-12-01T08:00:00Z');
+    const files = createFiles(store, host, () => clock);
+    const write = (name: string) => new Promise<string>((resolve) => files.write(new Blob([name]), name, (_e, p) => resolve(p!)));
+    const old = await write('old.png');
+    const kept = await new Promise<string>((resolve) => files.saveFile(old, (_e, p) => resolve(p!)));
+    clock += 2 * 24 * 3600 * 1000;
+    const recent = await write('recent.png');
+    await store.put('_tmp/legacy/splash.png', new Blob(['legacy']));
+
+    clock += 6 * 24 * 3600 * 1000;
+    const later = createFiles(store, host, () => clock);
+    await later.ready;
+    expect([old, recent, kept, '_tmp/legacy/splash.png'].map((path) => Boolean(later.displayUrl(path)))).toEqual([false, true, true, false]);
+    expect((await store.all()).map(([path]) => path).sort()).toEqual([kept, recent].sort());
+  });
+
   it('keeps files for this run where the browser stores none', async () => {
     const refusing = { ...memoryBlobStore(), put: () => Promise.reject(new DOMException('blocked', 'InvalidStateError')) };
     const files = createFiles(refusing, host);
