@@ -95,6 +95,12 @@ export function revokeCerts(db: Database.Database, memberId: number): void {
   db.prepare('UPDATE certs SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL').run(nowSeconds(), memberId);
 }
 
+/** Ends the certificates a member holds on one device (a logout there). */
+export function revokeDeviceCerts(db: Database.Database, memberId: number, device: string): void {
+  if (!device) return;
+  db.prepare('UPDATE certs SET revoked_at = ? WHERE member_id = ? AND device = ? AND revoked_at IS NULL').run(nowSeconds(), memberId, device);
+}
+
 export type ProofOutcome = { memberId: number } | { error: 'format' | 'stale' | 'mismatch' | 'replay' };
 
 /** `timeText` is the time exactly as the app wrote it into the digest. */

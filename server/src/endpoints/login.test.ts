@@ -208,6 +208,16 @@ describe('device certificate login', () => {
     expect((await t.call('/api/C/loginC', [proofFor('legacyCert', now), now, {}]))[0]).toBe(1);
   });
 
+  it('ends the certificate of the device that logs out, and only that one', async () => {
+    const here = await certificate();
+    const token = await loginDemo(t);
+    const elsewhere = result<string>(await t.call('/api/C/cert', [{ deviceId: 'device-2' }], token));
+    expect(await t.call('/api/C/logout', [{ deviceId: 'device-1' }], token)).toEqual([1, true]);
+    const now = String(Math.floor(Date.now() / 1000));
+    expect((await t.call('/api/C/loginC', [proofFor(here, now), now, {}]))[0]).toBe('CertErr');
+    expect((await t.call('/api/C/loginC', [proofFor(elsewhere, now), now, {}]))[0]).toBe(1);
+  });
+
   it('refuses a replayed, stale, forged or foreign proof', async () => {
     const cert = await certificate();
     const now = String(Math.floor(Date.now() / 1000));

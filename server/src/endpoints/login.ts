@@ -21,7 +21,7 @@ import {
   sendCode,
   type CodeType,
 } from '../accounts/codes';
-import { certKey, issueCert, revokeCerts, sealClearCerts, verifyCertProof } from '../accounts/certs';
+import { certKey, issueCert, revokeCerts, revokeDeviceCerts, sealClearCerts, verifyCertProof } from '../accounts/certs';
 import {
   assertNotDeleting,
   checkPassword,
@@ -164,8 +164,11 @@ function certificate(call: Call) {
   return ok(issueCert(call.db, certKey(call.settings), call.member.id, device));
 }
 
+/** The app forgets its token and certificate on logout; the server ends both, so a copy of them is worthless. */
 function logout(call: Call) {
   if (call.token) revokeToken(call.db, call.token);
+  const device = infoArg(call.args, 0).deviceId;
+  if (call.member && typeof device === 'string') revokeDeviceCerts(call.db, call.member.id, device);
   return ok(true);
 }
 
