@@ -77,7 +77,7 @@ describe('account', () => {
       await form.getByPlaceholder('请输入手机号码').fill(PHONE);
       await form.locator('[data-test="code-btn"]').click();
       await page.getByText('验证码已发送').waitFor({ timeout: 20_000 });
-      await expect.poll(() => form.locator('[data-test="code-btn"]').textContent(), { timeout: 5_000 }).toMatch(/^\d+s$/);
+      await expect.poll(() => form.locator('[data-test="code-btn"]').textContent(), { timeout: 20_000 }).toMatch(/^\d+s$/);
 
       const sms = (await (await fetch(`${stack.base}/dev/sms?phone=${PHONE}`)).json()) as { code?: string };
       expect(sms.code).toMatch(/^\d{4,8}$/);

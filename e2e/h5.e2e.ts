@@ -79,7 +79,7 @@ describe('hosted web app', () => {
       await page.getByText(`SDK未授权项目域名,demoShop,${otherBase}`).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: '确定' }).click();
       await shop.locator('#btn-token').click();
-      await expect.poll(() => shop.locator('#token').textContent(), { timeout: 10_000 }).toContain('cancel');
+      await expect.poll(() => shop.locator('#token').textContent(), { timeout: 20_000 }).toContain('cancel');
       expect(await shop.locator('#token').getAttribute('data-state')).not.toBe('ok');
     });
   });

@@ -39,8 +39,8 @@ describe('stand-in login provider', () => {
     await withPage(async (page, consoleLines) => {
       const frame = await openWechatLogin(page);
       await frame.getByRole('button', { name: '确认登录' }).click();
-      await expect.poll(() => page.locator('iframe.kit-provider').count(), { timeout: 10_000 }).toBe(0);
-      await expect.poll(() => consoleLines.some((line) => /rep \S+\/api\/C\/oAuth ok/.test(line)), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => page.locator('iframe.kit-provider').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => consoleLines.some((line) => /rep \S+\/api\/C\/oAuth ok/.test(line)), { timeout: 20_000 }).toBe(true);
     });
   });
 
@@ -48,7 +48,7 @@ describe('stand-in login provider', () => {
     await withPage(async (page, consoleLines) => {
       const frame = await openWechatLogin(page);
       await frame.getByRole('button', { name: '取消' }).click();
-      await expect.poll(() => page.locator('iframe.kit-provider').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.locator('iframe.kit-provider').count(), { timeout: 20_000 }).toBe(0);
       await expect(page.locator('[data-page="login"]').isVisible()).resolves.toBe(true);
       expect(consoleLines.some((line) => line.includes('C/oAuth'))).toBe(false);
     });

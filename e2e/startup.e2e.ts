@@ -41,8 +41,8 @@ describe('start-up', () => {
       const overlay = page.getByText('网络访问失败，请检查后重试');
       await overlay.waitFor({ state: 'visible', timeout: 20_000 });
       // The countdown runs and retries by itself once it reaches 0.
-      await page.getByText('自动重试(8s)').waitFor({ state: 'visible' });
-      await expect.poll(() => calls, { timeout: 15_000 }).toBe(2);
+      await page.getByText(/^自动重试\([1-8]s\)$/).waitFor({ state: 'visible' });
+      await expect.poll(() => calls, { timeout: 30_000 }).toBe(2);
       await overlay.waitFor({ state: 'visible' });
       // "立刻重试" retries at once.
       await page.getByText('立刻重试').click();

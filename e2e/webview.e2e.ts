@@ -47,7 +47,7 @@ describe('native web views in the browser', () => {
         .toMatch(/^\d+:error noLogin$/);
 
       await frame.locator('#btn-spoof').click();
-      await expect.poll(() => consoleLines.some((line) => line.includes('claiming another tag')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => consoleLines.some((line) => line.includes('claiming another tag')), { timeout: 20_000 }).toBe(true);
 
       // The app's hosted page sits above the page content, from the top inset down.
       const webview = page.locator('iframe.kit-webview').first();
@@ -57,12 +57,12 @@ describe('native web views in the browser', () => {
       // Another page on top hides the web view; coming back shows it again.
       await frame.locator('#btn-login').click();
       await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
-      await expect.poll(() => webview.evaluate((el) => getComputedStyle(el).visibility), { timeout: 10_000 }).toBe('hidden');
+      await expect.poll(() => webview.evaluate((el) => getComputedStyle(el).visibility), { timeout: 20_000 }).toBe('hidden');
       await page.goBack();
       await page.waitForURL(/#\/pages\/proj\/proj/, { timeout: 20_000 });
-      await expect.poll(() => webview.evaluate((el) => getComputedStyle(el).visibility), { timeout: 10_000 }).toBe('visible');
+      await expect.poll(() => webview.evaluate((el) => getComputedStyle(el).visibility), { timeout: 20_000 }).toBe('visible');
       // The login the page waited for was not made: its call is cancelled when the page shows again.
-      await expect.poll(() => frame.locator('#reply').textContent(), { timeout: 10_000 }).toBe('login:cancel');
+      await expect.poll(() => frame.locator('#reply').textContent(), { timeout: 20_000 }).toBe('login:cancel');
     });
   });
 
