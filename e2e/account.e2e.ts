@@ -1,6 +1,6 @@
 // Account journeys: password login with device binding and the next start logged in by the device
-// certificate, login with an SMS code and the push client id registered after it, and a wrong password
-// telling the tries left.
+// certificate, login with an SMS code and the push client id registered after it, a wrong password
+// telling the tries left, and the agreements the login form links to.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
@@ -94,6 +94,41 @@ describe('account', () => {
       await leftLogin(page);
       const sent = JSON.parse((await cid).postData() ?? '[]') as unknown[];
       expect(sent[0]).toEqual(expect.stringMatching(/^[\w-]{8,}$/));
+    });
+  });
+
+  it.each([
+    ['用户协议', 'Tamsel菜场用户注册协议'],
+    ['隐私政策', 'Tamsel菜场隐私政策'],
+  ])('the link "%s" shows that agreement and the back picture returns to the form', async (link, heading) => {
+    await withPage(async (page) => {
+      await openLogin(page);
+      const form = page.locator('[data-test="form-password"]');
+      await form.getByText(link, { exact: true }).click();
+      await page.waitForURL(/#\/pagesComm\/webview\/webview/, { timeout: 20_000 });
+      const agreement = page.frameLocator('iframe').first();
+      await agreement.getByRole('heading', { name: heading }).waitFor({ timeout: 20_000 });
+      await page.locator('[data-test="webview-back"]').click();
+      await form.waitFor({ timeout: 20_000 });
+    });
+  });
+
+  it('the agreement page picks its text by id and draws platform HTML without running it', async () => {
+    await withPage(async (page) => {
+      const shown = async (query: string) => {
+        await page.goto(`${stack.base}/static/privacy.html${query}`);
+        await page.locator('#content[data-state="ok"]').waitFor({ timeout: 20_000 });
+        return [await page.locator('#content h3').textContent(), await page.title()];
+      };
+      expect(await shown('?id=2&apptype=orvcc')).toEqual(['Tamsel菜场服务协议', '服务协议']);
+      expect(await shown('')).toEqual(['Tamsel菜场隐私政策', '隐私政策']);
+
+      await page.route('**/api/C/cfgApp', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify([1, { regAgree: '<h3>协议</h3><img src="x" onerror="window.ran=1"><script>window.ran=2</script>' }]) }),
+      );
+      expect(await shown('?id=1')).toEqual(['协议', '用户注册协议']);
+      expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+      expect(await page.locator('#content img').getAttribute('onerror')).toBeNull();
     });
   });
 

@@ -7,7 +7,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { openDatabase } from './db';
 import { fail, serErr } from './envelope';
@@ -107,6 +108,11 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
   const uploads = join(settings.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  // Static pages that show platform HTML clean it with the same sanitiser the app uses.
+  const sanitiser = readFileSync(createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js'));
+  app.get('/static/js/purify.min.js', (_request, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').send(sanitiser),
+  );
   if (existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
   }
