@@ -2,7 +2,7 @@
 // buttons move through the page stack, and the browser's back button returns to the page before.
 import type { Browser, Page as BrowserPage } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phonePage, type Stack } from './harness';
+import type { Stack } from './harness';
 import { journeyStack, withPhonePage } from './journey';
 
 let stack: Stack;

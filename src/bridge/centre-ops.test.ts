@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { resetProjectIds } from '@/h5/projw';
-import { current, projs } from '@/h5/registry';
-import { $onMessage, resetDispatcher, Sdk } from './dispatcher';
+import { $onMessage, Sdk } from './dispatcher';
 import { delivered, installFakeKit, type FakeKit } from './testing';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 let router: { navBack: ReturnType<typeof vi.fn>; navLogin: ReturnType<typeof vi.fn>; navUri: ReturnType<typeof vi.fn>; openProj: ReturnType<typeof vi.fn> };
@@ -11,10 +10,7 @@ let router: { navBack: ReturnType<typeof vi.fn>; navLogin: ReturnType<typeof vi.
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
   router = { navBack: vi.fn(), navLogin: vi.fn(), navUri: vi.fn(), openProj: vi.fn() };
   fake.globals.$Page = router;
   fake.globals.$User = { state: { logined: false } };

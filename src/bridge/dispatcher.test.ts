@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { resetProjectIds } from '@/h5/projw';
-import { current, projs } from '@/h5/registry';
 import type { PageHandle } from '@/h5/types';
 import { $callback, $callbackPlatformToken, $callbackTo, $onMessage, $postMessage, resetDispatcher, Sdk, waitingCalls } from './dispatcher';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { UNI_ACTS } from './uni-acts';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 let acts: Record<string, ReturnType<typeof vi.fn>>;
@@ -16,10 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
   acts = { token: vi.fn(() => true), pay: vi.fn(), address: vi.fn(() => -1), fail: vi.fn(() => 'noLogin'), boom: vi.fn(() => { throw new Error('boom'); }) };
   fake.globals.$SdkActs = { ...acts, init: vi.fn(), state: {} };
   Sdk.init();

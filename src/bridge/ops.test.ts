@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { resetProjectIds } from '@/h5/projw';
-import { current, projs } from '@/h5/registry';
-import { $onMessage, resetDispatcher, Sdk } from './dispatcher';
+import { $onMessage, Sdk } from './dispatcher';
 import { sdkJs } from './sdk-script';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 let view: FakeWebView;
@@ -12,10 +11,7 @@ let view: FakeWebView;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
   Sdk.state.vConsole = false;
   fake.pushPage('pages/proj/proj');
   const handle = koH5.loadProj('https://shop.example/#/', 0);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { resetProjectIds } from '@/h5/projw';
-import { current, projs } from '@/h5/registry';
-import { $onMessage, resetDispatcher, Sdk } from './dispatcher';
+import { projs } from '@/h5/registry';
+import { $onMessage, Sdk } from './dispatcher';
 import { resetSdkActs, SdkActs } from './sdk-acts';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 let view: FakeWebView;
@@ -16,10 +16,7 @@ const header: { atoken?: string } = {};
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
   resetSdkActs();
   navLogin = vi.fn();
   navUri = vi.fn();

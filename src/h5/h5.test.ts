@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
-import { resetDispatcher } from '@/bridge/dispatcher';
 import { koH5 } from './h5';
-import { resetProjectIds } from './projw';
-import { current, projs, urlTag } from './registry';
+import { projs, urlTag } from './registry';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Base64 } from '@/core/utils/base64';
 import { installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
-import { $onMessage, resetDispatcher, Sdk } from '@/bridge/dispatcher';
-import { resetProjectIds } from './projw';
-import { current, projs } from './registry';
+import { $onMessage, Sdk } from '@/bridge/dispatcher';
+import { projs } from './registry';
 import { bitmapPool, ProjH5, resetProjH5, snapshotSource, type ProjPage } from './proj-h5';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 
@@ -12,10 +12,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
   resetProjH5();
   Sdk.init();
 });

@@ -45,3 +45,14 @@ export function notingScreen(route: string, runs: string[]): Component {
     },
   });
 }
+
+export const ABOUT = 'pagesComm/setting/aboutMe';
+export const WALLET = 'pagesComm/wallet/wallet';
+
+/** Start-up on Android with two screens that note their hooks in `runs`, and a configuration that answers. */
+export function bootNotingApp(runs: string[]): MemoryKit {
+  const routes = [LAUNCHER_ROUTE, 'pages/home/home', ABOUT, WALLET, 'pages/user/login'];
+  const kit = bootApp({ platform: 'android', routes, screens: { [ABOUT]: notingScreen(ABOUT, runs), [WALLET]: notingScreen(WALLET, runs) } });
+  kit.respond('/api/C/cfgApp', { data: [1, { name: 'Tamsel', cdnUrl: 'https://cdn.test/' }] });
+  return kit;
+}

@@ -4,21 +4,18 @@ import { nextTick } from 'vue';
 import { Base64 } from '@/core/utils/base64';
 import { newPageInstance, PAGE_KEY } from '@/kit/page-hooks';
 import { installFakeKit, type FakeKit } from '@/bridge/testing';
-import { resetDispatcher, Sdk } from '@/bridge/dispatcher';
-import { resetProjectIds } from '../projw';
-import { current, projs } from '../registry';
+import { Sdk } from '@/bridge/dispatcher';
+import { projs } from '../registry';
 import { resetProjH5 } from '../proj-h5';
 import Proj from './Proj.vue';
+import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakeKit();
-  projs.clear();
-  current.proj = null;
-  resetProjectIds();
-  resetDispatcher();
+  resetHostedApps();
   resetProjH5();
   Sdk.init();
 });

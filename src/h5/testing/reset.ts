@@ -1,0 +1,11 @@
+// Hosted web apps keep module-level registries; every test starts with none open and no bridge state.
+import { resetDispatcher } from '@/bridge/dispatcher';
+import { resetProjectIds } from '../projw';
+import { current, projs } from '../registry';
+
+export function resetHostedApps(): void {
+  projs.clear();
+  current.proj = null;
+  resetProjectIds();
+  resetDispatcher();
+}
