@@ -62,24 +62,24 @@ describe('login and token actions', () => {
     expect(replies()).toEqual(['callback,1,["cancel"]']);
   });
 
-  it('answers the waiting login with the app token after the app logs in', () => {
+  /** A web app waits on "koAct.login" while logged out, then the user logs in. */
+  function askLoginThenLogIn(): void {
     grant();
     $onMessage(':1,koAct.login,', '1');
     vi.advanceTimersByTime(100);
     user.state.logined = true;
     SdkActs.init();
     fake.kit.events.emit('logined');
+  }
+
+  it('answers the waiting login with the app token after the app logs in', () => {
+    askLoginThenLogIn();
     tokenRequest().callback(null, 'app-token');
     expect(replies()).toEqual(['callback,1,[null,"app-token"]']);
   });
 
   it('answers the login even when the project page shows again before the platform gives the token', () => {
-    grant();
-    $onMessage(':1,koAct.login,', '1');
-    vi.advanceTimersByTime(100);
-    user.state.logined = true;
-    SdkActs.init();
-    fake.kit.events.emit('logined');
+    askLoginThenLogIn();
     projs.get('https://shop.example/')!._proj!.onShow();
     expect(replies()).toEqual([]);
     tokenRequest().callback(null, 'app-token');
