@@ -116,7 +116,7 @@ export interface PltCfg {
   [field: string]: unknown;
 }
 
-/** An upload policy for the object storage's browser form upload. */
+/** An upload policy for the object storage's browser form upload, as the video service's "C/postPolicy" hands it out. */
 export interface UploadPolicy {
   url: string;
   key: string;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipartBody, startTestServer, type TestServer } from '../money/testserver';
 import { solidPng } from './video';
-import { checkPolicy } from './oss';
+import { checkPolicy, type UploadPolicy } from './oss';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -12,14 +12,7 @@ afterEach(async () => {
   await t.close();
 });
 
-interface Policy {
-  url: string;
-  key: string;
-  policy: string;
-  OSSAccessKeyId: string;
-  success_action_status: string;
-  signature: string;
-}
+type Policy = UploadPolicy;
 
 const png = solidPng(4, 4, [10, 200, 30]);
 const mp4Head = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]);

@@ -2,17 +2,8 @@
  * File upload through a signed storage policy (the object storage's browser form upload) and download of
  * media, both with progress.
  */
+import type { UploadPolicy } from '@/api/types';
 import type { Headers, Kit, ProgressEvent, TransferTask } from '@/kit';
-
-/** The signed policy the video service hands out ("C/postPolicy"). */
-export interface UploadPolicy {
-  url: string;
-  key: string;
-  policy: string;
-  OSSAccessKeyId: string;
-  success_action_status: string | number;
-  signature: string;
-}
 
 export type UploadCallback = (error: unknown, key: string) => void;
 export type ProgressCallback = (percent: number, event: ProgressEvent) => void;
