@@ -34,6 +34,7 @@
  */
 import { createApp, type App, type Component } from 'vue';
 import { setKit } from '../index';
+import { createLifecycle } from '../lifecycle';
 import type {
   AppLifecycle,
   Deployment,
@@ -204,7 +205,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   const console = createMemoryConsole(logs, options.echoLogs === true);
   const events = createMemoryEvents(emitted, console);
 
-  const handlers: Record<AppLifecycle, Array<() => void>> = { launch: [], show: [], hide: [] };
+  const lifecycle = createLifecycle(console);
   const directives = new Map<string, KitDirective>();
   const plugins: unknown[] = [];
   const mixins: PageMixin[] = [{ beforeCreate: [], onLoad: () => undefined }];
@@ -222,7 +223,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
       plugins.push(plugin);
       vueApp.use(plugin as never);
     },
-    onLifecycle: (event, handler) => void handlers[event].push(handler),
+    onLifecycle: lifecycle.on,
   };
 
   const views = createMemoryViews();
@@ -340,13 +341,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     setDeployment: (next) => void (deployment = next),
     raise(event) {
       // As in the browser: a throwing handler is logged and the others, then the top page, still run.
-      for (const handler of [...handlers[event]]) {
-        try {
-          handler();
-        } catch (error) {
-          console.log('error', 'kit.app.' + event, error);
-        }
-      }
+      lifecycle.run(event);
       followApp(event);
     },
     directives,

@@ -1,5 +1,6 @@
 /** The app object over the Vue app: mixins kept by the kit, globals, directives, plug-ins, lifecycle. */
 import type { App } from 'vue';
+import { createLifecycle } from '../lifecycle';
 import type { AppLifecycle, KitApp, KitConsole, PageMixin } from '../types';
 
 export interface WebApp extends KitApp {
@@ -17,7 +18,7 @@ export function createKitApp(
   mirror: Record<string, unknown> | null,
   afterRaise?: (event: AppLifecycle) => void,
 ): WebApp {
-  const handlers: Record<AppLifecycle, Array<() => void>> = { launch: [], show: [], hide: [] };
+  const lifecycle = createLifecycle(console);
   // The platform's own page mixin comes first: the app hangs its page cleaner on its before-create list.
   const mixins: PageMixin[] = [{ beforeCreate: [], onLoad: () => undefined }];
   const record: Record<string, unknown> = {};
@@ -35,15 +36,9 @@ export function createKitApp(
     global,
     directive: (name, directive) => void vueApp.directive(name, directive as never),
     use: (plugin) => void vueApp.use(plugin as never),
-    onLifecycle: (event, handler) => void handlers[event].push(handler),
+    onLifecycle: lifecycle.on,
     raise(event) {
-      for (const handler of [...handlers[event]]) {
-        try {
-          handler();
-        } catch (error) {
-          console.log('error', 'kit.app.' + event, error);
-        }
-      }
+      lifecycle.run(event);
       afterRaise?.(event);
     },
   };
