@@ -10,7 +10,7 @@ import { routes } from '@/routes';
 import { initConfig } from '@/core/config';
 import { initContext } from '@/core/context';
 import { extSetup, onAppLaunch } from '@/core/ext';
-import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/core/launcher';
+import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/app/launcher';
 import { publishKo } from '@/core/utils';
 
 const kit = createWebKit({ routes, entry: LAUNCHER_ROUTE });

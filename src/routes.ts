@@ -62,8 +62,8 @@ const PULL_DOWN_REFRESH = new Set([
 
 /** Screens that exist; every other route opens the pending page. */
 const screens: Record<string, RouteEntry['load']> = {
-  'pages/launcher/launcher': () => import('@/core/pages/Launcher.vue'),
-  'pages/common/error': () => import('@/core/pages/Error.vue'),
+  'pages/launcher/launcher': () => import('@/app/pages/Launcher.vue'),
+  'pages/common/error': () => import('@/app/pages/Error.vue'),
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),

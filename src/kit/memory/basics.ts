@@ -10,7 +10,7 @@ import type {
   ModalOptions,
   ToastOptions,
 } from '../types';
-import { createEvents } from '../web/events';
+import { createEvents } from '../web/pages/events';
 
 // ---------------------------------------------------------------- storage
 

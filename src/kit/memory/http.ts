@@ -3,7 +3,7 @@
  * microtask (never inside the call); a call scripted as "pending" waits until the test answers it.
  */
 import type { Headers, KitFiles, KitHttp, ProgressEvent, RequestOptions } from '../types';
-import { parseBody } from '../web/http';
+import { parseBody } from '../web/network/http';
 
 export type HttpKind = 'request' | 'upload' | 'download';
 

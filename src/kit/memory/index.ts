@@ -80,9 +80,9 @@ import {
   type MemoryRuntime,
 } from './devices';
 import { createMemoryHttp, type HttpCall, type HttpMatch, type MemoryHttp } from './http';
-import { topPageFollowsApp } from '../web/page-stack';
+import { topPageFollowsApp } from '../web/pages/page-stack';
 import { createMemoryPages, type MemoryPages, type SettleMode } from './pages';
-import { fullPathOf, parsePageUrl } from '../web/page-url';
+import { fullPathOf, parsePageUrl } from '../web/pages/page-url';
 import { createScreens } from './screens';
 import { createMemoryViews, type MemoryViews, type MemoryWebView } from './views';
 

@@ -4,8 +4,8 @@
  * be settled, failed, cancelled or held.
  */
 import type { KitConsole, KitEvents, KitPages, PageHookName, PageMixin, PageObject, PageOpResult, Rect, RouteOptions, WebView } from '../types';
-import { PageStack, notFound, pageOp, reportOutcome, type PageOp, type PageOpKind } from '../web/page-stack';
-import { parsePageUrl } from '../web/page-url';
+import { PageStack, notFound, pageOp, reportOutcome, type PageOp, type PageOpKind } from '../web/pages/page-stack';
+import { parsePageUrl } from '../web/pages/page-url';
 
 export type SettleMode = 'manual' | 'microtask' | 'macrotask';
 

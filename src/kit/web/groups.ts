@@ -15,14 +15,14 @@ import type {
   KitWebViews,
 } from '../types';
 import type { PageWebViewFactory, WebKitContext } from './context';
-import { createCentre } from './centre';
-import { createLocation } from './location';
-import { createNativeModules } from './native';
-import { createOverlays } from './overlays';
-import { createPageScript } from './pagescript';
-import { createPermissions } from './permissions';
-import { createPush } from './push';
-import { createWebViews, pageWebView } from './webviews';
+import { createCentre } from './webviews/centre';
+import { createLocation } from './device/location';
+import { createNativeModules } from './webviews/native';
+import { createOverlays } from './webviews/overlays';
+import { createPageScript } from './webviews/pagescript';
+import { createPermissions } from './device/permissions';
+import { createPush } from './device/push';
+import { createWebViews, pageWebView } from './webviews/webviews';
 import { lazyGroup } from './lazy-group';
 
 const MEDIA_MEMBERS = ['scanCode', 'chooseImage', 'chooseVideo', 'previewImage', 'imageInfo', 'saveImageToAlbum', 'compressImage', 'qrCode'] as const;
@@ -30,10 +30,10 @@ const PROVIDER_MEMBERS = ['login', 'userInfo', 'requestPayment', 'share'] as con
 
 /** Pickers, scanner and providers act on a tap: their code loads on first use. */
 function createLazyMedia(ctx: WebKitContext): KitMedia {
-  return lazyGroup<KitMedia>(MEDIA_MEMBERS, () => import('./media').then((module) => module.createMedia(ctx)), (error) => ctx.console.log('error', 'kit.media', error));
+  return lazyGroup<KitMedia>(MEDIA_MEMBERS, () => import('./device/media').then((module) => module.createMedia(ctx)), (error) => ctx.console.log('error', 'kit.media', error));
 }
 function createLazyProviders(ctx: WebKitContext): KitProviders {
-  return lazyGroup<KitProviders>(PROVIDER_MEMBERS, () => import('./providers').then((module) => module.createProviders(ctx)), (error) => ctx.console.log('error', 'kit.providers', error));
+  return lazyGroup<KitProviders>(PROVIDER_MEMBERS, () => import('./device/providers').then((module) => module.createProviders(ctx)), (error) => ctx.console.log('error', 'kit.providers', error));
 }
 
 export interface GroupFactories {

@@ -5,22 +5,22 @@
 import { createApp, h, type Component } from 'vue';
 import { setKit } from '../index';
 import type { AppLifecycle, Kit, RouteTable } from '../types';
-import { createKitApp } from './app';
+import { createKitApp } from './pages/app';
 import type { WebKitContext, WebKitSettings } from './context';
-import { createConsole, createEvents } from './events';
-import { createFiles, indexedDbBlobStore, memoryBlobStore } from './files';
-import { browserHistory } from './history';
-import { createPageHost } from './host';
-import { createHttp } from './http';
+import { createConsole, createEvents } from './pages/events';
+import { createFiles, indexedDbBlobStore, memoryBlobStore } from './device/files';
+import { browserHistory } from './pages/history';
+import { createPageHost } from './pages/host';
+import { createHttp } from './network/http';
 import { groupFactories } from './groups';
-import { createLayers } from './layers';
-import { createWebPages } from './pages';
-import { topPageFollowsApp } from './page-stack';
-import { createRuntime } from './runtime';
+import { createLayers } from './pages/layers';
+import { createWebPages } from './pages/pages';
+import { topPageFollowsApp } from './pages/page-stack';
+import { createRuntime } from './device/runtime';
 import { readSettings } from './settings';
-import { createStorage } from './storage';
-import { createSystem } from './system';
-import { createUi } from './ui';
+import { createStorage } from './device/storage';
+import { createSystem } from './device/system';
+import { createUi } from './ui/ui';
 
 export type { WebKitContext, WebKitSettings } from './context';
 

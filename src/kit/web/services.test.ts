@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryStorage, createMemoryUi } from '../memory/basics';
-import { createFiles, memoryBlobStore } from './files';
-import { createRuntime } from './runtime';
-import { createUi } from './ui';
+import { createFiles, memoryBlobStore } from './device/files';
+import { createRuntime } from './device/runtime';
+import { createUi } from './ui/ui';
 
 let urlCount = 0;
 const host = { createObjectURL: () => `blob:test/${++urlCount}`, open: vi.fn(() => true), download: vi.fn() };

@@ -1,0 +1,39 @@
+/**
+ * The module set handed to the registry at start-up, in start-up order. Each module's init runs at
+ * sequence 1 and its start at 99 in this order; a module joins start-up only by being listed here.
+ */
+import { axCenter } from '@/bridge/center';
+import { Sdk } from '@/bridge/dispatcher';
+import { SdkActs } from '@/bridge/sdk-acts';
+import { User } from '@/account/user';
+import { koH5 } from '@/h5/h5';
+import { Page } from '@/nav/page';
+import { koUni } from '@/nav/uni';
+import { ProjH5 } from '@/h5/proj-h5';
+import { Ainit } from '../core/ainit';
+import { App } from './app';
+import { dev } from '../core/dev';
+import { Refund } from '../core/refund';
+
+export type ModuleSet = Record<string, Record<string, unknown>>;
+
+/** Module name → module, in the order their steps run. */
+export function moduleSet(): ModuleSet {
+  const entries: Array<[string, object | undefined]> = [
+    ['Ainit', Ainit],
+    ['koUni', koUni],
+    ['koCenter', axCenter],
+    ['koH5', koH5],
+    ['Sdk', Sdk],
+    ['SdkActs', SdkActs],
+    ['User', User],
+    ['App', App],
+    ['Page', Page],
+    ['ProjH5', ProjH5],
+    ['Refund', Refund],
+    ['dev', dev],
+  ];
+  const set: ModuleSet = {};
+  for (const [name, module] of entries) if (module) set[name] = module as Record<string, unknown>;
+  return set;
+}

@@ -1,0 +1,47 @@
+/**
+ * Toasts, the loading indicator, dialogs and the action sheet, with their controls loaded on the first
+ * call so the first screen does not carry them; calls made meanwhile run in order once they are in.
+ * The tap-blocking mask is plain DOM and acts at once.
+ */
+import type { KitConsole, KitUi } from '../../types';
+import type { VantUi } from './ui-vant';
+
+export function createUi(container: () => HTMLElement, console?: KitConsole): KitUi {
+  let loading: Promise<VantUi> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+  const run = (work: (ui: VantUi) => void) => {
+    loading ??= import('./ui-vant').then((module) => module.createVantUi(container));
+    const ready = loading;
+    chain = chain
+      .then(() => ready)
+      .then(work)
+      .catch((error: unknown) => console?.log('error', 'kit.ui', error));
+  };
+
+  let mask: HTMLElement | null = null;
+  return {
+    toast: (options) => run((ui) => ui.toast(options)),
+    // Nothing can be showing before the controls were first asked for, so hiding need not load them.
+    hideToast: () => {
+      if (loading) run((ui) => ui.hideToast());
+    },
+    showLoading: (options) => run((ui) => ui.showLoading(options)),
+    hideLoading: () => {
+      if (loading) run((ui) => ui.hideLoading());
+    },
+    modal: (options) => run((ui) => ui.modal(options)),
+    actionSheet: (options) => run((ui) => ui.actionSheet(options)),
+    alert: (text, onClose) => run((ui) => ui.alert(text, onClose)),
+    setMask(on) {
+      if (on && !mask) {
+        mask = document.createElement('div');
+        mask.className = 'kit-mask';
+        mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent;pointer-events:auto';
+        container().appendChild(mask);
+      } else if (!on && mask) {
+        mask.remove();
+        mask = null;
+      }
+    },
+  };
+}

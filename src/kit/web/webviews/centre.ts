@@ -1,0 +1,94 @@
+/**
+ * The native centre of the browser kit: an event hub between the app's scripts, the web view frames and a
+ * small stand-in for the native side.
+ *
+ * Hosted pages post with window.parent.postMessage({ type: 'plt:post', channel: 'message', text }, appOrigin)
+ * (the page library's `plt.post`). The sender is the web view whose frame window sent the message; its id
+ * replaces whatever "@tag," the text claims. A text claiming another web view's tag is dropped (and logged),
+ * as is any message from a window that is no web view of ours.
+ */
+import type { CentreChannel, KitCentre, PostedEvent } from '../../types';
+import type { WebKitContext } from '../context';
+import { frameHub, type FrameEndpoint } from './frame-hub';
+import { answerNativeEvent } from './native-side';
+
+export interface PostedRecord extends PostedEvent {
+  at: number;
+}
+
+const posted: PostedRecord[] = [];
+if (typeof window !== 'undefined') (window as unknown as { __kitCentreLog: PostedRecord[] }).__kitCentreLog = posted;
+
+/** Every event the app has posted to the native side, oldest first (debugging and journeys). */
+export function postedEvents(): PostedRecord[] {
+  return posted.slice();
+}
+
+/**
+ * The text as the app receives it from web view `realId`: with the real tag in front. Null when the text
+ * claims the tag of another web view. An empty claim ("@,…") is a page that does not know its id yet.
+ */
+export function retagText(text: string, realId: string): string | null {
+  if (!text.startsWith('@')) return `@${realId},${text}`;
+  const comma = text.indexOf(',');
+  const claimed = comma < 0 ? text.slice(1) : text.slice(1, comma);
+  const rest = comma < 0 ? '' : text.slice(comma + 1);
+  if (claimed !== '' && claimed !== realId) return null;
+  return `@${realId},${rest}`;
+}
+
+type Listener = (text: string) => void;
+
+export function createCentre(ctx: WebKitContext): KitCentre {
+  const hub = frameHub(ctx);
+  const listeners: Record<CentreChannel, Listener[]> = { message: [], postMessage: [] };
+
+  const deliver = (channel: CentreChannel, text: string): void => {
+    const list = listeners[channel];
+    if (!list.length) {
+      ctx.console.log('error', 'kit.centre', `no listener on "${channel}"`, text.slice(0, 64));
+      return;
+    }
+    for (const listener of list) {
+      try {
+        listener(text);
+      } catch (error) {
+        ctx.console.log('error', 'kit.centre', error);
+      }
+    }
+  };
+
+  hub.onPost((view: FrameEndpoint, channel: string, text: string) => {
+    if (channel !== 'message') {
+      ctx.console.log('error', 'kit.centre', `web view ${view.id} posted on unsupported channel "${channel}"`);
+      return;
+    }
+    const tagged = retagText(text, view.id);
+    if (tagged === null) {
+      ctx.console.log('error', 'kit.centre', `dropped a text of web view ${view.id} claiming another tag`, text.slice(0, 32));
+      return;
+    }
+    deliver('message', tagged);
+  });
+
+  return {
+    reg(channel, listener) {
+      if (channel !== 'message' && channel !== 'postMessage') throw new Error(`unknown centre channel ${String(channel)}`);
+      listeners[channel].push(listener);
+    },
+    postEvent(name, text) {
+      const record = { name: String(name), text: String(text ?? ''), at: Date.now() };
+      posted.push(record);
+      answerNativeEvent(ctx, record.name, record.text, (reply) => deliver('message', reply));
+    },
+    sendTo(webViewId, text) {
+      const views = hub.views().filter((view) => view.id === webViewId && !view.isClosed());
+      const view = views[views.length - 1] as (FrameEndpoint & { sendText?(text: string): void }) | undefined;
+      if (!view?.sendText) {
+        ctx.console.log('error', 'kit.centre', `sendTo: no web view ${webViewId}`);
+        return;
+      }
+      view.sendText(text);
+    },
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * One window listener per kit for every message the web view frames send. A message counts as coming from a
+ * web view only when its `event.source` is that view's frame window: the sender is known from the frame, never
+ * from what the message says about itself.
+ */
+import type { WebKitContext } from '../context';
+import { readFrameMessage, type FromFrameMessage } from './frame-messages';
+
+export interface FrameEndpoint {
+  readonly id: string;
+  /** The frame's window, or null once closed. */
+  frameWindow(): Window | null;
+  isClosed(): boolean;
+  /** Whether a text sent from this origin belongs to the page the view holds now. */
+  postsFrom(origin: string): boolean;
+  receiveFrameMessage(message: FromFrameMessage, origin: string): void;
+}
+
+export type PostHandler = (view: FrameEndpoint, channel: string, text: string) => void;
+
+export interface FrameHub {
+  add(view: FrameEndpoint): void;
+  remove(view: FrameEndpoint): void;
+  /** Open views, oldest first. */
+  views(): FrameEndpoint[];
+  viewOf(source: unknown): FrameEndpoint | null;
+  onPost(handler: PostHandler): void;
+  /** Origins whose pages have said hello at least once: their pages carry the page library. */
+  libraryOrigins: Set<string>;
+  /** Handles one window message event (the listener; exposed for tests). */
+  handle(event: Pick<MessageEvent, 'data' | 'origin' | 'source'>): void;
+}
+
+const hubs = new WeakMap<WebKitContext, FrameHub>();
+
+export function frameHub(ctx: WebKitContext): FrameHub {
+  const known = hubs.get(ctx);
+  if (known) return known;
+  const views: FrameEndpoint[] = [];
+  const postHandlers: PostHandler[] = [];
+  const hub: FrameHub = {
+    libraryOrigins: new Set(),
+    add(view) {
+      if (!views.includes(view)) views.push(view);
+    },
+    remove(view) {
+      const at = views.indexOf(view);
+      if (at >= 0) views.splice(at, 1);
+    },
+    views: () => views.slice(),
+    viewOf(source) {
+      if (!source) return null;
+      return views.find((view) => !view.isClosed() && view.frameWindow() === source) ?? null;
+    },
+    onPost(handler) {
+      postHandlers.push(handler);
+    },
+    handle(event) {
+      const message = readFrameMessage(event.data);
+      if (!message) return;
+      const view = hub.viewOf(event.source);
+      if (!view) {
+        if (message.type === 'plt:post') {
+          ctx.console.log('error', 'kit.centre', 'dropped a text from a window that is no web view', event.origin);
+        }
+        return;
+      }
+      if (message.type === 'plt:post') {
+        // A frame that went on to another site's page keeps its window: that page speaks for nobody.
+        if (!view.postsFrom(event.origin)) {
+          ctx.console.log('error', 'kit.centre', `dropped a text of web view ${view.id} from ${event.origin}, not its page`);
+          return;
+        }
+        for (const handler of postHandlers) {
+          try {
+            handler(view, message.channel, message.text);
+          } catch (error) {
+            ctx.console.log('error', 'kit.centre', error);
+          }
+        }
+        return;
+      }
+      try {
+        view.receiveFrameMessage(message, event.origin);
+      } catch (error) {
+        ctx.console.log('error', 'kit.webview', error);
+      }
+    },
+  };
+  if (typeof window !== 'undefined') window.addEventListener('message', (event) => hub.handle(event));
+  hubs.set(ctx, hub);
+  return hub;
+}
