@@ -127,21 +127,24 @@ function failCall(name: string, call: WaitingCall, error: string): void {
 
 // ---------------------------------------------------------------- replies and clearing
 
-/** Answers the oldest waiting call of the name whose project is still there. */
-export function $callback(name: string, error?: unknown, result?: unknown): void {
+/**
+ * Answers the oldest waiting call of the name whose project is still there; given a project, the oldest
+ * call of that project only, so that what was produced for one web app never reaches another.
+ */
+export function $callback(name: string, error?: unknown, result?: unknown, proj?: Project | null): void {
   const list = calls.get(name);
   if (!list) return;
   try {
-    const at = list.findIndex((call) => !isGone(call.proj));
+    const at = list.findIndex((call) => !isGone(call.proj) && (proj === undefined || call.proj === proj));
     if (at < 0) {
-      calls.set(name, []);
+      if (proj === undefined) calls.set(name, []);
       return;
     }
     const call = list[at];
-    const proj = call.proj!;
+    const target = call.proj!;
     call.proj = null;
-    list.splice(0, at + 1);
-    replyTo(call, proj, resultReply(call.id, error, result));
+    list.splice(at, 1);
+    replyTo(call, target, resultReply(call.id, error, result));
   } catch (failure) {
     logError('$callback', name, failure);
   }
@@ -166,9 +169,9 @@ export function $callbackTo(name: string): void {
   if (call) call.keep = undefined;
 }
 
-/** Marks the oldest live waiting call of the name to survive its project's next show: its answer is on the way. */
-export function $callbackHold(name: string): void {
-  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj));
+/** Marks the oldest live waiting call of the name (of the project, given one) to survive its project's next show: its answer is on the way. */
+export function $callbackHold(name: string, proj?: Project | null): void {
+  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj) && (proj == null || waiting.proj === proj));
   if (call && !call.keep) call.keep = true;
 }
 
