@@ -2,6 +2,9 @@
  * The demo shop: a hosted web app on its own origin. It loads the platform's page library from the app
  * that frames it, announces itself ("sdk"), gets the login token through the bridge, asks for a login and
  * lists the notifications it receives. The app's origin comes from the demo server (app-origin.js).
+ *
+ * Each capability of the app is tried from a card of its own: a script under areas/ calls
+ * `demoShop.card(title, buttons)` and every button shows its outcome in words under the card.
  */
 (function (w) {
   'use strict';
@@ -11,6 +14,19 @@
 
   // The app this demo belongs to, as its own server names it; never taken from a link or the referrer.
   var appOrigin = typeof w.DEMO_APP_ORIGIN === 'string' ? w.DEMO_APP_ORIGIN : '';
+
+  // What a shopper reads for the bridge's error codes.
+  var ERROR_WORDS = {
+    noLogin: '您还没有登录',
+    cancel: '您已取消',
+    badArgs: '请求的内容不正确',
+    noAct: 'App暂不支持该功能',
+    noHistory: '没有可返回的页面'
+  };
+  var words = function (error) {
+    var text = String(error);
+    return ERROR_WORDS[text] || text;
+  };
 
   var setText = function (id, text, state) {
     var el = $(id);
@@ -27,55 +43,80 @@
     setText('token', token ? String(token).slice(0, 8) + '…（已获取）' : '未获取', token ? 'ok' : 'none');
   };
 
-  // Notification handlers of the page: the SDK calls them by name.
+  // Notification handlers of the page: the SDK calls them by name. Areas add their own.
   w.$onMessage = {
     // The app's own login notice carries no token; the SDK's start-up one does.
     login: function (token) { if (token) showToken(token); note('login'); },
     logout: function () { showToken(''); note('logout'); },
     onShow: function () { note('onShow'); },
     onHide: function () { note('onHide'); },
-    sdkChecked: function () { note('sdkChecked'); },
-    shareOk: function (data) { note('shareOk ' + (data || '')); },
-    shareFail: function (data) { note('shareFail ' + (data || '')); }
+    sdkChecked: function () { note('sdkChecked'); }
   };
 
-  var whenSdk = function (fn) {
-    if (typeof w.$koAct === 'function') { fn(); return; }
-    setText('action-result', 'SDK 尚未就绪');
+  var sdkReady = function () { return typeof w.$koAct === 'function'; };
+
+  var cardCount = 0;
+  /**
+   * Adds a card: buttons is a list of { id, label, run(show) }; run is called once the SDK is there, with
+   * show(text, state) writing the outcome under the card ("ok", "error" or nothing for plain text).
+   */
+  var card = function (title, buttons) {
+    var n = ++cardCount;
+    var section = doc.createElement('section');
+    section.className = 'card';
+    section.setAttribute('aria-labelledby', 'card-title-' + n);
+    var heading = doc.createElement('h2');
+    heading.id = 'card-title-' + n;
+    heading.textContent = title;
+    var actions = doc.createElement('div');
+    actions.className = 'actions';
+    var result = doc.createElement('p');
+    result.className = 'result';
+    result.setAttribute('aria-live', 'polite');
+    var show = function (text, state) {
+      result.textContent = text;
+      if (state) result.setAttribute('data-state', state);
+      else result.removeAttribute('data-state');
+    };
+    buttons.forEach(function (button) {
+      var el = doc.createElement('button');
+      el.type = 'button';
+      if (button.id) el.id = button.id;
+      el.textContent = button.label;
+      el.addEventListener('click', function () {
+        if (!sdkReady()) { show('App 尚未就绪，请稍候', 'error'); return; }
+        try { button.run(show); } catch (error) { show('出错了：' + error, 'error'); }
+      });
+      actions.appendChild(el);
+    });
+    section.appendChild(heading);
+    section.appendChild(actions);
+    section.appendChild(result);
+    $('cards').appendChild(section);
+    return show;
   };
+
+  /** Calls an action and hands (error, result) on; errors arrive already in words. */
+  var act = function (name, arg, done) {
+    w.$koAct(name, arg, function (error, result) {
+      done(error ? words(error) : null, result);
+    });
+  };
+
+  w.demoShop = { appId: APP_ID, appOrigin: appOrigin, card: card, act: act, words: words, note: note };
 
   $('btn-token').addEventListener('click', function () {
-    whenSdk(function () {
-      w.$koAct('token', 0, function (error, token) {
-        if (error) setText('token', '获取失败：' + error, 'error');
-        else showToken(token);
-      });
+    if (!sdkReady()) { setText('token', 'App 尚未就绪，请稍候', 'error'); return; }
+    act('token', 0, function (error, token) {
+      if (error) setText('token', '获取失败：' + error, 'error');
+      else showToken(token);
     });
   });
   $('btn-login').addEventListener('click', function () {
-    whenSdk(function () {
-      w.$koAct('login', '', function (error, token) {
-        if (error) setText('token', '登录未完成：' + error, 'error');
-        else showToken(token);
-      });
-    });
-  });
-
-  // Placeholders: the shop's order, address and share flows are filled in with their app screens.
-  w.demoShop = w.demoShop || {
-    pay: null,
-    address: function () {
-      w.$koAct('address', '', function (error, address) {
-        setText('action-result', error ? '未选择地址：' + error : '收货地址：' + JSON.stringify(address));
-      });
-    },
-    share: null
-  };
-  Array.prototype.forEach.call(doc.querySelectorAll('[data-todo]'), function (button) {
-    button.addEventListener('click', function () {
-      var flow = w.demoShop[button.getAttribute('data-todo')];
-      if (typeof flow === 'function') whenSdk(flow);
-      else setText('action-result', '该功能稍后提供');
+    if (!sdkReady()) { setText('token', 'App 尚未就绪，请稍候', 'error'); return; }
+    act('login', '', function (error, token) {
+      if (error) setText('token', '登录未完成：' + error, 'error');
+      else showToken(token);
     });
   });
 

@@ -15,7 +15,8 @@ import { parseOrder } from './order';
 export const LOGIN_DELAY_MS = 100;
 export const ADDRESS_DELAY_MS = 100;
 
-type Action = (args: string | undefined, tag: unknown, none: undefined, proj: Project | undefined) => unknown;
+/** An action: (argument, post tag, nothing, asking project). Its return value is the waiting call's keep mark. */
+export type Action = (args: string | undefined, tag: unknown, none: undefined, proj: Project | undefined) => unknown;
 
 interface UserActions {
   state: { logined?: boolean; payPwd?: boolean; member?: unknown };
@@ -295,6 +296,17 @@ export const SdkActs = {
     kit().events.on('logined', () => loginApp(false));
   },
 };
+
+/**
+ * Adds a subsystem's actions (or replaces those of the same name); subsystem modules call it from their
+ * init step, so that an action joins the bridge with the module that serves it.
+ */
+export function addActions(more: Record<string, Action>): void {
+  for (const [name, action] of Object.entries(more)) {
+    if (name === 'init' || name.startsWith('_') || name.startsWith('$')) continue;
+    (SdkActs as Record<string, unknown>)[name] = action;
+  }
+}
 
 /** The login project (tests). */
 export function loginProject(): Project | null {
