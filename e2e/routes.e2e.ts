@@ -46,14 +46,14 @@ describe('routes from the address bar', () => {
 
   it('the header opens home and the browser back button returns to the page before', async () => {
     await journey(async (page) => {
-      await openFromAddressBar(page, '/pagesComm/download/download', 21);
-      await page.waitForURL(/#\/pagesComm\/download\/download/, { timeout: START_MS });
+      await openFromAddressBar(page, '/pagesComm/serviceCentrer/serviceCentrer', 21);
+      await page.waitForURL(/#\/pagesComm\/serviceCentrer\/serviceCentrer/, { timeout: START_MS });
       await page.getByRole('button', { name: '首页' }).last().click();
       await page.waitForURL(/#\/pages\/home\/home/);
       expect(hashRoute(page)).toBe('pages/home/home');
 
       await page.goBack();
-      await page.waitForURL(/#\/pagesComm\/download\/download/);
+      await page.waitForURL(/#\/pagesComm\/serviceCentrer\/serviceCentrer/);
       await page.locator('.ax-page').last().waitFor({ state: 'visible' });
     });
   });

@@ -12,6 +12,7 @@ import { initContext } from '@/core/context';
 import { extSetup, onAppLaunch } from '@/core/ext';
 import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/app/launcher';
 import { publishKo } from '@/core/utils';
+import { reportMixin } from '@/support/report';
 
 const kit = createWebKit({ routes, entry: LAUNCHER_ROUTE });
 setKit(kit);
@@ -19,6 +20,8 @@ initConfig(kit);
 initContext(kit);
 publishKo(kit.app.global);
 resetLauncher();
+// Every page load is reported; the set-up hook below takes the first mixin's on-load for the launcher.
+kit.app.mixins.unshift(reportMixin);
 // The set-up hook keeps the kit's first global page mixin's on-load and hangs the page cleaner on it.
 extSetup(kit.app, { launcher, installNavGuard });
 onAppLaunch(kit.app);

@@ -67,6 +67,10 @@ const screens: Record<string, RouteEntry['load']> = {
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),
+  'pagesComm/serviceCentrer/serviceCentrer': () => import('@/support/pages/ServiceCentrer.vue'),
+  'pagesComm/serviceCentrer/serviceCentreDetail': () => import('@/support/pages/ServiceCentreDetail.vue'),
+  'pagesComm/serviceCentrer/minprogramHelp': () => import('@/support/pages/MinprogramHelp.vue'),
+  'pagesComm/download/download': () => import('@/support/pages/Download.vue'),
 };
 
 function entry(route: string): RouteEntry {

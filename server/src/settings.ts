@@ -50,6 +50,24 @@ export interface Settings {
   demoDir: string;
   /** Server log level ("silent" turns the log off; tests run silent). */
   logLevel: string;
+  /** Values of the deployment that the static pages of the platform web host read (/static/js/site.js). */
+  site: SiteSettings;
+}
+
+export interface SiteSettings {
+  /** Production web host; a static page served from it under "/p0" asks the production API. */
+  prodWebHost: string;
+  prodApi: string;
+  /** Development platform API ("" = this server's /api/). */
+  devApi: string;
+  /** Host and path of the customer-service widget's scripts, without scheme ("" = this server's stand-in). */
+  kefuHost: string;
+  /** Default customer-service widget key (32 hexadecimal digits). */
+  kefuKey: string;
+  /** Customer-service hotline. */
+  hotline: string;
+  /** App types whose SDK list also names the anti-fraud device SDK. */
+  qiniuTypes: string[];
 }
 
 const repoRoot = resolve(new URL('../..', import.meta.url).pathname);
@@ -95,5 +113,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'static')),
     demoDir: resolve(env.DEMO_DIR || resolve(repoRoot, 'server', 'demo')),
     logLevel: env.LOG_LEVEL || (env.VITEST ? 'silent' : 'info'),
+    site: {
+      prodWebHost: env.SITE_PROD_WEB_HOST || 'h5.tamsel.example',
+      prodApi: env.SITE_PROD_API || 'https://api.tamsel.example/api/',
+      devApi: env.SITE_DEV_API || '',
+      kefuHost: env.KEFU_HOST || '',
+      kefuKey: env.KEFU_KEY || '5d2f8a4c1e9b7063a8d4c2e6f0b1a397',
+      hotline: env.SERVICE_HOTLINE || '400-880-6688',
+      qiniuTypes: (env.SITE_QINIU_TYPES || 'tsfarm,tsshop,tsorv,tslife').split(',').map((t) => t.trim()).filter(Boolean),
+    },
   };
 }

@@ -50,6 +50,10 @@ export interface AxConfig extends ProdCfg {
   mapHost: string;
   /** Catalogue names hidden while the app is under store review (`Utils.delEntrie`). */
   reviewHidden: string[];
+  /** Customer-service hotline the service centre calls. */
+  serviceHotline: string;
+  /** App type whose download screen offers opening the app first. */
+  openFirstAppType: string;
   prodCfg?: Partial<ProdCfg>;
 }
 
@@ -151,6 +155,8 @@ export function buildConfig(origin: string, env: ConfigEnv = {}): AxConfig {
     gwHostDebug: at('gwHostDebug'),
     mapHost: at('mapHost'),
     reviewHidden: hidden ? hidden.split(',').map((name) => name.trim()).filter(Boolean) : [...DEFAULT_REVIEW_HIDDEN],
+    serviceHotline: text(env, 'VITE_SERVICE_HOTLINE') ?? '400-880-6688',
+    openFirstAppType: text(env, 'VITE_OPEN_FIRST_APP_TYPE') ?? 'tsorv',
     prodCfg,
   };
 }

@@ -1,0 +1,74 @@
+/** The download screen: route keys, the configuration it starts from and refreshes, and its two actions. */
+import { reactive } from 'vue';
+import { useKit, type PageQuery } from '@/kit';
+import { axConfig } from '@/core/config';
+import { globals } from '../deps';
+import { downloadStep, inWeChat, layoutFor, openAddress, pageAddress, phoneOf, type ButtonAction, type DownloadCfg, type DownloadLayout } from '../download';
+
+export const CONFIG_DELAY_MS = 300;
+
+export function createDownloadPage() {
+  const kit = useKit();
+  const phone = phoneOf(kit.system.platform);
+  const state = reactive({
+    type: '' as string,
+    cfg: {} as DownloadCfg,
+    page: '',
+    tip: phone === 'other',
+  });
+  const cdnSrc = (path: string): string => globals().$App?.cdnSrc?.(path) ?? path;
+  const weChat = (): boolean => inWeChat(kit.system.userAgent);
+
+  function go(address: string): void {
+    if (!address) return;
+    // On the web the page's own address is replaced; inside the app the system browser takes it.
+    if (kit.system.deployment === 'web') kit.system.replaceLocation(address);
+    else kit.runtime.openURL(address);
+  }
+
+  function layout(): DownloadLayout {
+    return layoutFor(state.type || undefined, state.cfg, axConfig.openFirstAppType, cdnSrc);
+  }
+
+  function openApp(): void {
+    if (weChat()) {
+      state.tip = true;
+      return;
+    }
+    const token = globals().$App?.client?.plt?.ghead?.('atoken');
+    go(openAddress(phone, state.cfg, token, state.page));
+  }
+
+  function download(kind: 0 | 1 | 2): void {
+    if (weChat()) {
+      state.tip = true;
+      return;
+    }
+    const step = downloadStep(phone, kind, state.cfg, cdnSrc, Date.now());
+    if (!step.ask) {
+      go(step.address);
+      return;
+    }
+    kit.ui.modal({ title: '提示', content: step.ask, showCancel: true, success: (result) => result.confirm && go(step.address) });
+  }
+
+  function run(action: ButtonAction): void {
+    if (action.open) openApp();
+    else download(action.kind);
+  }
+
+  function onLoad(query: PageQuery): void {
+    state.type = typeof query.type === 'string' ? query.type : '';
+    state.page = pageAddress(typeof query.url === 'string' ? query.url : undefined);
+    state.cfg = { ...(globals().$App?.client?.pltCfg as DownloadCfg | undefined) };
+    setTimeout(() => {
+      globals().$App?.client?.plt?.reqA(0, 'C/cfgApp', [state.type || ''], (error, result) => {
+        const cfg = result as DownloadCfg | null;
+        if (!error && cfg && typeof cfg === 'object' && cfg.pltUrl) state.cfg = cfg;
+        return true;
+      });
+    }, CONFIG_DELAY_MS);
+  }
+
+  return { state, layout, run, onLoad, hideTip: () => (state.tip = false) };
+}
