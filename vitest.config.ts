@@ -8,7 +8,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     globals: true,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'static/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'static/**/*.test.ts', 'sdk/**/*.test.ts'],
     environment: 'happy-dom',
     environmentMatchGlobs: undefined,
     pool: 'forks',

@@ -12,6 +12,9 @@ echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p server/tsconfig.json
 npx tsc --noEmit -p e2e/tsconfig.json
+npx tsc --noEmit -p sdk/tsconfig.json
+# The demo web app's scripts against the SDK's declarations.
+npx tsc -p server/demo/tsconfig.json
 
 echo "== unit and component tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"

@@ -21,7 +21,8 @@
     cancel: '您已取消',
     badArgs: '请求的内容不正确',
     noAct: 'App暂不支持该功能',
-    noHistory: '没有可返回的页面'
+    noHistory: '没有可返回的页面',
+    unavailable: 'App 尚未就绪，请稍候'
   };
   var words = function (error) {
     var text = String(error);
@@ -54,6 +55,8 @@
   };
 
   var sdkReady = function () { return typeof w.$koAct === 'function'; };
+  // Every call goes through the typed SDK's promise form (sdk.js), which speaks the page SDK's texts.
+  var sdk = w.TamselSdk;
 
   var cardCount = 0;
   /**
@@ -98,16 +101,17 @@
 
   /** Calls an action and hands (error, result) on; errors arrive already in words. */
   var act = function (name, arg, done) {
-    w.$koAct(name, arg, function (error, result) {
-      done(error ? words(error) : null, result);
-    });
+    sdk.callAction(name, arg).then(
+      function (result) { done(null, result); },
+      function (error) { done(words(error && error.code ? error.code : error)); }
+    );
   };
 
-  w.demoShop = { appId: APP_ID, appOrigin: appOrigin, card: card, act: act, words: words, note: note };
+  w.demoShop = { appId: APP_ID, appOrigin: appOrigin, card: card, act: act, words: words, note: note, sdk: sdk };
 
   $('btn-token').addEventListener('click', function () {
     if (!sdkReady()) { setText('token', 'App 尚未就绪，请稍候', 'error'); return; }
-    act('token', 0, function (error, token) {
+    act('token', undefined, function (error, token) {
       if (error) setText('token', '获取失败：' + error, 'error');
       else showToken(token);
     });

@@ -6,6 +6,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { buildSdkBundle } from './sdk-bundle';
 import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -143,6 +144,9 @@ async function buildDemoServer(settings: Settings) {
   mapErrors(demo);
   if (existsSync(settings.demoDir)) await demo.register(fastifyStatic, { root: settings.demoDir, prefix: '/' });
   demo.get('/healthz', (_request, reply) => reply.type('text/plain').send('ok'));
+  // The typed SDK's browser build, which the demo's pages use for every call.
+  const sdk = await buildSdkBundle();
+  demo.get('/sdk.js', (_request, reply) => reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(sdk));
   // The demo loads the platform's page library only from the app this server belongs to, never from an
   // address a link or a referrer names.
   demo.get('/app-origin.js', (_request, reply) =>

@@ -1,0 +1,108 @@
+/**
+ * The promise form of the app's bridge. It speaks the same texts as the page SDK (`$koAct`, the page
+ * library's `$postMessage`, the page's `$onMessage` table), so pages without this package keep working.
+ *
+ * @example
+ *   import { koAct, BridgeCancelled } from '@tamsel/sdk';
+ *   try {
+ *     const [paid] = await koAct.pay(orderId);
+ *   } catch (error) {
+ *     if (error instanceof BridgeCancelled) showNotice('支付已取消');
+ *   }
+ */
+import type { ActionArg, ActionName, ActionResult, Actions, CentreName, CentreOps, NoticeName, Notices } from './types';
+
+export type * from './types';
+
+/** The app answered with an error text, such as "noLogin". */
+export class BridgeError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'BridgeError';
+  }
+}
+
+/** The app cancelled the call: the user left the page that would have answered, or the web app is not authorised. */
+export class BridgeCancelled extends Error {
+  readonly code = 'cancel';
+  constructor() {
+    super('cancel');
+    this.name = 'BridgeCancelled';
+  }
+}
+
+/** The page is not inside the app (or the SDK has not started yet). */
+export class BridgeUnavailable extends Error {
+  readonly code = 'unavailable';
+  constructor() {
+    super('unavailable');
+    this.name = 'BridgeUnavailable';
+  }
+}
+
+interface PageWindow {
+  $koAct?: (name: string, arg: unknown, reply?: (error: unknown, result?: unknown) => void) => void;
+  $postMessage?: (name: string, data?: string) => void;
+  $onMessage?: Record<string, ((data?: string) => void) | undefined>;
+}
+
+const page = (): PageWindow => globalThis as unknown as PageWindow;
+
+/** The argument as the app's actions read it: records as JSON text, the rest unchanged. */
+function argText(arg: unknown): unknown {
+  if (arg === undefined || arg === null) return '';
+  return typeof arg === 'object' ? JSON.stringify(arg) : arg;
+}
+
+/** Calls an action by name and resolves with its result. */
+export function callAction<N extends ActionName>(name: N, arg?: ActionArg<N>): Promise<ActionResult<N>> {
+  return new Promise((resolve, reject) => {
+    const koActFn = page().$koAct;
+    if (typeof koActFn !== 'function') {
+      reject(new BridgeUnavailable());
+      return;
+    }
+    koActFn(name, argText(arg), (error, result) => {
+      if (error === 'cancel') reject(new BridgeCancelled());
+      else if (error !== null && error !== undefined && error !== '') reject(new BridgeError(typeof error === 'string' ? error : JSON.stringify(error)));
+      else resolve(result as ActionResult<N>);
+    });
+  });
+}
+
+type ActionCalls = { [N in ActionName]: undefined extends Actions[N]['arg'] ? (arg?: Actions[N]['arg']) => Promise<Actions[N]['result']> : (arg: Actions[N]['arg']) => Promise<Actions[N]['result']> };
+
+/** Every action as a function that returns a promise: `await koAct.login()`. */
+export const koAct: ActionCalls = new Proxy({} as ActionCalls, {
+  get: (_target, name) => (typeof name === 'string' ? (arg?: unknown) => callAction(name as ActionName, arg as never) : undefined),
+});
+
+/** Posts a centre operation; nothing answers it. */
+export function postCentre<N extends CentreName>(name: N, arg?: CentreOps[N]): void {
+  const post = page().$postMessage;
+  if (typeof post !== 'function') throw new BridgeUnavailable();
+  if (arg === undefined) post(name);
+  else post(name, typeof arg === 'object' ? JSON.stringify(arg) : String(arg));
+}
+
+type CentreCalls = { [N in CentreName]: undefined extends CentreOps[N] ? (arg?: CentreOps[N]) => void : (arg: CentreOps[N]) => void };
+
+/** Every centre operation as a function: `centre.uri('/pages/home/home')`. */
+export const centre: CentreCalls = new Proxy({} as CentreCalls, {
+  get: (_target, name) => (typeof name === 'string' ? (arg?: unknown) => postCentre(name as CentreName, arg as never) : undefined),
+});
+
+/** Listens for a notice of the app; returns the function that stops listening. */
+export function onNotice<N extends NoticeName>(name: N, handler: (data: Notices[N]) => void): () => void {
+  const win = page();
+  const table = (win.$onMessage ??= {});
+  const before = table[name];
+  const listener = (data?: string) => {
+    before?.(data);
+    handler(data as Notices[N]);
+  };
+  table[name] = listener;
+  return () => {
+    if (table[name] === listener) table[name] = before;
+  };
+}

@@ -1,0 +1,28 @@
+// What the demo's scripts find on the page: the typed SDK's browser build and the demo's own helpers.
+import type * as Sdk from '../../sdk/src/index';
+import type { ActionArg, ActionName, ActionResult } from '../../sdk/src/types';
+
+type Show = (text: string, state?: 'ok' | 'error') => void;
+
+interface DemoShop {
+  appId: string;
+  appOrigin: string;
+  /** Adds a card of buttons; each button's run gets the card's outcome line. */
+  card(title: string, buttons: Array<{ id?: string; label: string; run(show: Show): void }>): Show;
+  /** Calls an action through the SDK; errors arrive in a shopper's words. */
+  act<N extends ActionName>(name: N, arg: ActionArg<N> | '' | 0, done: (error: string | null, result: ActionResult<N>) => void): void;
+  words(error: unknown): string;
+  note(text: string): void;
+  sdk: typeof Sdk;
+}
+
+declare global {
+  interface Window {
+    demoShop: DemoShop;
+    TamselSdk: typeof Sdk;
+    DEMO_APP_ORIGIN?: string;
+    $koAct?: (name: string, arg: unknown, reply?: (error: unknown, result?: unknown) => void) => void;
+    $postMessage?: (name: string, data?: string) => void;
+    $onMessage?: Record<string, (data?: string) => void>;
+  }
+}
