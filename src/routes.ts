@@ -78,4 +78,7 @@ function entry(route: string): RouteEntry {
   return PULL_DOWN_REFRESH.has(route) ? { load, options: { pullDownRefresh: true } } : { load };
 }
 
+/** Routes that have a screen of their own (the rest show the pending page). */
+export const screenRoutes: readonly string[] = Object.keys(screens);
+
 export const routes: RouteTable = Object.fromEntries(Object.keys(routeTitles).map((route) => [route, entry(route)]));

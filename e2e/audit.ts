@@ -1,0 +1,39 @@
+// Accessibility audit of the app's screens in the page with the axe engine, shared by the journey and
+// the benchmark: every route that has a screen, opened by its address after one start-up.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface Finding {
+  route: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Routes that need what only another screen hands them (a web address, a web view) are left to their journeys. */
+const NEEDS_A_CALLER = new Set(['pages/launcher/launcher', 'pages/proj/proj', 'pagesComm/webview/webview']);
+
+export function auditedRoutes(all: readonly string[]): string[] {
+  return all.filter((route) => !NEEDS_A_CALLER.has(route));
+}
+
+/** Runs the engine over the page as it stands; serious and critical findings only. */
+export async function auditPage(page: Page, route: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    // Only the page on top: the pages below it are hidden, and the launcher's layers are gone.
+    const result = await engine.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'best-practice'] } });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+  });
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ route, rule: v.id, impact: v.impact, targets: v.targets }));
+}
+
+/** Opens a route by its address in the running app and waits until its page is drawn. */
+export async function showRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`) && !!document.querySelector('.ax-page'), route, { timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+}
