@@ -177,18 +177,20 @@ describe('rate limit', () => {
 });
 
 describe('waiting calls', () => {
-  it('answers by name, oldest first, whoever produced the answer', () => {
+  it('answers the oldest call of the project the answer was produced for, and nobody without a project', () => {
     const a = openProject(`${APP_ORIGIN}/a/`);
     handshake('1');
     const b = openProject(`${APP_ORIGIN}/b/`);
     handshake('2');
     $onMessage(':7,koAct.token,0', '1');
     $onMessage(':8,koAct.token,0', '2');
-    $callback('koAct.token', null, 'first');
-    $callback('koAct.token', 'noLogin', undefined);
-    expect(replies(a.view)).toEqual(['callback,7,[null,"first"]']);
-    expect(replies(b.view)).toEqual(['callback,8,["noLogin",null]']);
-    expect(waitingCalls('koAct.token')).toEqual([]);
+    $onMessage(':9,koAct.token,0', '2');
+    $callback('koAct.token', null, 'for nobody');
+    $callback('koAct.token', null, 'for b', b.handle.base);
+    $callback('koAct.token', 'noLogin', undefined, a.handle.base);
+    expect(replies(a.view)).toEqual(['callback,7,["noLogin",null]']);
+    expect(replies(b.view)).toEqual(['callback,8,[null,"for b"]']);
+    expect(waitingCalls('koAct.token').map((call) => call.id)).toEqual(['9']);
   });
 
   it.each([
@@ -225,15 +227,18 @@ describe('waiting calls', () => {
     expect(waitingCalls('koAct.token')).toHaveLength(1);
     $callbackTo('koAct.token');
     handle.onShow();
+    expect(waitingCalls('koAct.token')).toHaveLength(1);
+    $callbackTo('koAct.token', handle.base);
+    handle.onShow();
     expect(replies(view)).toEqual(['callback,1,["cancel"]', 'callback,2,["cancel"]']);
     expect(waitingCalls('koAct.address')).toHaveLength(1);
   });
 
   it('lets a handler answer its own call synchronously', () => {
-    const { view } = openProject();
+    const { handle, view } = openProject();
     handshake('1');
     acts.token.mockImplementation(() => {
-      $callback('koAct.token', null, 'now');
+      $callback('koAct.token', null, 'now', handle.base);
       return true;
     });
     $onMessage(':4,koAct.token,0', '1');
@@ -247,7 +252,7 @@ describe('waiting calls', () => {
     handle.destroy();
     handle.init();
     const fresh = fake.webviews[fake.webviews.length - 1];
-    $callback('koAct.token', null, 'late');
+    $callback('koAct.token', null, 'late', handle.base);
     expect(replies(fresh)).toEqual([]);
     expect(replies(view)).toEqual([]);
     expect(waitingCalls('koAct.token')).toEqual([]);
