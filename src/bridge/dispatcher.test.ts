@@ -295,6 +295,23 @@ describe('visit report', () => {
     expect(fake.requests.find((call) => call.path.endsWith('O/visit'))!.path).toBe('http://report.test/O/visit');
   });
 
+  it.each([
+    ['an entry id and an address with a comma', '7,https://farm.example/#/,3', ['7', 0, 'https://farm.example/#/,3']],
+    ['an address with a comma and no entry id', 'https://farm.example/#/,3', [0, 0, 'https://farm.example/#/,3']],
+  ])('keeps the commas of the address: %s', (_case, text, reported) => {
+    $onMessage(`report,${text}`);
+    expect(visits()).toEqual([reported]);
+  });
+
+  it.each([
+    ['logged in', true, 42],
+    ['after logout', false, 0],
+  ])('reports the member id only while logged in (%s)', (_case, logined, memberId) => {
+    fake.globals.$User = { state: { logined, memberId: 42, member: { id: 42 } } };
+    $onMessage(`report,1,${APP_ORIGIN}/#/a`);
+    expect(visits()).toEqual([['1', memberId, `${APP_ORIGIN}/#/a`]]);
+  });
+
   it('reads an empty entry id in front of the address as 0, keeping the address whole', () => {
     openProject();
     $onMessage(`report,,${APP_ORIGIN}/#/a`, '1');

@@ -149,6 +149,19 @@ describe('replies reach only the project that asked', () => {
   });
 });
 
+describe('a web view whose project is gone', () => {
+  it('reaches no handler, so a page still running in it acts for nobody', () => {
+    const app = openProject('https://shop.example/#/');
+    shakeHands(app, 'shop')({});
+    app.handle.destroy();
+    const before = fake.requests.length;
+    for (const text of ['sdk,shop', ':1,koAct.merber,', 'logout', 'report,1,https://shop.example/#/x']) $onMessage(text, app.id);
+    expect(fake.requests.length).toBe(before);
+    expect(user.logout).not.toHaveBeenCalled();
+    expect(replies(app.view)).toEqual([]);
+  });
+});
+
 describe('what acts for the user or the device needs an authorised page', () => {
   it.each([
     ['logout', 'logout', () => user.logout],
@@ -164,6 +177,9 @@ describe('what acts for the user or the device needs an authorised page', () => 
     const count = () => (Array.isArray(seen) ? seen.length : (seen as ReturnType<typeof vi.fn>).mock.calls.length);
     expect(count()).toBe(0);
     expect(replies(stranger.view)).toEqual(['callback,1,["cancel"]']);
+    shakeHands(stranger, 'stranger')({});
+    $onMessage(text, stranger.id);
+    expect(count()).toBe(1);
   });
 
   it('runs them for the native side, which carries no post tag', () => {
