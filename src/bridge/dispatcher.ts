@@ -24,6 +24,8 @@ export interface WaitingCall {
   proj: Project | null;
   /** The project's web view when the call arrived; replies go only while it is still the project's. */
   webview: WebView | null;
+  /** The origin of the page that made the call; a web view that has moved to another site hears nothing. */
+  origin: string;
   /** The handler's result: true-ish keeps the call over a show, -1 never sends it a cancel. */
   keep: unknown;
 }
@@ -132,7 +134,7 @@ export function $postMessage(text: string, target?: Project | string | null): vo
 
 /** Sends a reply text to the call's project only while the project still has the call's web view. */
 function replyTo(call: WaitingCall, proj: Project, text: string): void {
-  if (proj.webview !== call.webview) return;
+  if (proj.webview !== call.webview || originOf(proj.getURL() ?? '') !== call.origin) return;
   try {
     sendTo(proj, text);
   } catch (error) {
@@ -363,8 +365,9 @@ export function $onMessage(text: string, tag?: string): void {
   }
   // Gated: the call joins the waiting calls only once the gate has passed.
   const webview = sender?.webview ?? null;
+  const origin = sender ? originOf(sender.getURL() ?? '') : '';
   const refuse = (): void => {
-    if (sender && message.id !== undefined && !sender.isDestroyed() && sender.webview === webview) {
+    if (sender && message.id !== undefined && !sender.isDestroyed() && sender.webview === webview && originOf(sender.getURL() ?? '') === origin) {
       try {
         sendTo(sender, cancelReply(message.id));
       } catch (error) {
@@ -378,7 +381,6 @@ export function $onMessage(text: string, tag?: string): void {
   }
   const held = sender ? authState(sender).held : null;
   if (sender && held) {
-    const origin = originOf(sender.getURL() ?? '');
     held.push({
       origin,
       run: () => {
@@ -405,7 +407,7 @@ function wait(name: string, id: string, proj: Project): WaitingCall {
     list = list.filter((call) => !isGone(call.proj));
     calls.set(name, list);
   }
-  const waiting: WaitingCall = { id, proj, webview: proj.webview, keep: undefined };
+  const waiting: WaitingCall = { id, proj, webview: proj.webview, origin: originOf(proj.getURL() ?? ''), keep: undefined };
   list.push(waiting);
   return waiting;
 }

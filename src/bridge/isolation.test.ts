@@ -134,7 +134,17 @@ describe('replies reach only the project that asked', () => {
     app.view.loadURL('https://evil.example/');
     grant({});
     expect(user.logout).not.toHaveBeenCalled();
-    expect(replies(app.view)).toEqual(['callback,1,["cancel"]']);
+    expect(replies(app.view)).toEqual([]);
+  });
+
+  it('sends a waiting call’s answer to nobody once its web view shows another site', () => {
+    user.state.logined = true;
+    const app = openProject('https://shop.example/#/');
+    shakeHands(app, 'shop')({});
+    $onMessage(':1,koAct.token,', app.id);
+    app.view.loadURL('https://evil.example/');
+    tokenRequests().pop()!.callback(null, 'token-of-shop');
+    expect(replies(app.view)).toEqual([]);
   });
 
   it('never runs a held call that the page’s show has cancelled', () => {
