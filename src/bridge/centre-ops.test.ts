@@ -85,7 +85,7 @@ describe('centre operations', () => {
   it('takes native answers and start-up links only from the native side, never from a web page', () => {
     const view = openProject('https://shop.example/#/');
     view.loadURL('https://shop.example/#/');
-    fake.globals.$SdkActs = { getChannel: SdkActs.getChannel };
+    fake.globals.$SdkActs = { getChannel: (SdkActs as Record<string, unknown>).getChannel };
     const app = fake.globals.$App as { client: { plt: Record<string, unknown> }; pushHandle?: unknown };
     app.pushHandle = vi.fn();
     $onMessage('sdk,demoShop', '1');
