@@ -12,7 +12,7 @@ import { appModule, config, globals, kit, log, logError, pageRouter, userModule 
 import { createMoreCentreOps } from './centre-ops';
 import { operationName } from './center';
 import { createCentreOps } from './ops';
-import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag } from './protocol';
+import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag, type BridgeMessage } from './protocol';
 
 /** A centre operation: (arguments, post tag, nothing, project of a call with callback id, sub-name). */
 export type CentreOp = (args: string | undefined, tag: string | undefined, none: undefined, proj: Project | undefined, sub: string | undefined) => unknown;
@@ -354,38 +354,41 @@ export function $onMessage(text: string, tag?: string): void {
     return;
   }
   const proj = message.id !== undefined ? sender : undefined;
-  const run = (): void => {
-    const waiting = proj && message.id !== undefined ? wait(message.name, message.id, proj) : undefined;
-    runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
-  };
-
-  if (!GATED.has(message.op) && !(tag !== undefined && GATED_FOR_PAGES.has(message.op))) {
-    run();
+  if ((!GATED.has(message.op) && !(tag !== undefined && GATED_FOR_PAGES.has(message.op))) || (sender && isAuthorised(sender))) {
+    dispatch(handler, message, tag, proj);
     return;
   }
-  // Gated: the call joins the waiting calls only once the gate has passed.
+  gate(handler, message, tag, sender, proj);
+}
+
+/** Runs the operation; a call with callback id joins the waiting calls first, so its handler may answer at once. */
+function dispatch(handler: CentreOp, message: BridgeMessage, tag: string | undefined, proj: Project | undefined): void {
+  const waiting = proj && message.id !== undefined ? wait(message.name, message.id, proj) : undefined;
+  runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+}
+
+/**
+ * A gated call of a page that is not authorised (yet): held while its authorisation is under way, else
+ * refused. It joins the waiting calls only once the gate has passed.
+ */
+function gate(handler: CentreOp, message: BridgeMessage, tag: string | undefined, sender: Project | undefined, proj: Project | undefined): void {
   const webview = sender?.webview ?? null;
   const origin = sender ? originOf(sender.getURL() ?? '') : '';
   const refuse = (): void => {
-    if (sender && message.id !== undefined && !sender.isDestroyed() && sender.webview === webview && originOf(sender.getURL() ?? '') === origin) {
-      try {
-        sendTo(sender, cancelReply(message.id));
-      } catch (error) {
-        logError('callback', message.id, error);
-      }
+    if (!sender || message.id === undefined || sender.isDestroyed() || sender.webview !== webview || originOf(sender.getURL() ?? '') !== origin) return;
+    try {
+      sendTo(sender, cancelReply(message.id));
+    } catch (error) {
+      logError('callback', message.id, error);
     }
   };
-  if (sender && isAuthorised(sender)) {
-    run();
-    return;
-  }
   const held = sender ? authState(sender).held : null;
   if (sender && held) {
     held.push({
       origin,
       run: () => {
         // The grant is for the origin asked about: a web view that has moved on since runs nothing.
-        if (sender.webview === webview && isAuthorised(sender) && sender.$origin === origin) run();
+        if (sender.webview === webview && isAuthorised(sender) && sender.$origin === origin) dispatch(handler, message, tag, proj);
         else {
           log('$onMessage', `sdk no auth ${message.name}`);
           refuse();
