@@ -1,5 +1,6 @@
-// Bridge safety journeys: a hosted page whose origin the platform does not authorise cannot log the user out
-// or open addresses in the app, while the authorised shop still can; the shop reads what it asked for in words.
+// Bridge journeys: a hosted page whose origin the platform does not authorise cannot log the user out or open
+// addresses in the app, while the authorised shop still can; on the web deployment "h5Back" steps back
+// through the shop's own pages before it leaves the shop.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
@@ -83,6 +84,29 @@ describe('bridge safety', () => {
 
       await shop.evaluate(() => (window as unknown as { $postMessage: (name: string) => void }).$postMessage('logout'));
       await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
+    });
+  });
+
+  it('steps back through the shop’s own pages on the web deployment, then leaves the shop', async () => {
+    await withPage(async (page) => {
+      const seen: string[] = [];
+      await page.exposeFunction('seenShopPage', (hash: string) => seen.push(hash));
+      await page.goto(`${stack.base}/?deployment=web#/pages/user/login`);
+      await page.locator('[data-test="form-password"]').waitFor({ timeout: 20_000 });
+      await openInApp(page, projRoute(demoAddress(stack.demoBase)));
+      const shop = await demoFrame(page, stack.demoBase);
+      await shop.evaluate(() => {
+        window.location.hash = '#/shop/a';
+        window.location.hash = '#/shop/b';
+      });
+      await expect.poll(() => shop.evaluate(() => window.location.hash)).toBe('#/shop/b');
+      await shop.evaluate(() => {
+        const w = window as unknown as { seenShopPage(hash: string): void; $postMessage(name: string): void };
+        window.addEventListener('hashchange', () => w.seenShopPage(window.location.hash));
+        w.$postMessage('h5Back');
+      });
+      await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
+      expect(seen).toEqual(['#/shop/a', '#/shop']);
     });
   });
 });
