@@ -10,6 +10,7 @@ import { $callback, $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispa
 import { koH5 } from '../src/h5/h5';
 import { resetProjectIds } from '../src/h5/projw';
 import { current, projs } from '../src/h5/registry';
+import type { Project } from '../src/h5/types';
 
 /** webviews: how many web views opening one web app from PAGES project pages leaves (goal: 1). */
 const PAGES = 20;
@@ -35,8 +36,8 @@ function dispatchPerSecond(): number {
   fake.globals.$SdkActs = {
     ping: () => undefined,
     // Answers its own call at once, as most actions with a ready value do.
-    echo: (args: string | undefined) => {
-      $callback('koAct.echo', null, args);
+    echo: (args: string | undefined, _tag: unknown, _none: unknown, proj: Project | undefined) => {
+      $callback('koAct.echo', null, args, proj);
       return true;
     },
   };
@@ -56,7 +57,6 @@ function dispatchPerSecond(): number {
       // The rate limit would stop a page this fast; the benchmark measures the work behind it.
       if (i % 16 === 0) {
         project._calls = [];
-        project._callsNoReply = [];
         view.scripts.length = 0;
       }
       $onMessage(texts[i % texts.length], '1');

@@ -85,7 +85,7 @@ interface PlatformClient {
 
 /** Modules reached through the app globals, so that this module imports none of them. */
 interface BridgeCalls {
-  $callback?: (name: string, error?: unknown, result?: unknown) => void;
+  $callback?: (name: string, error?: unknown, result?: unknown, proj?: unknown) => void;
   $callbackPlatformToken?: (name: string, token: string) => boolean;
   $postMessage?: (text: string, target?: unknown) => void;
 }

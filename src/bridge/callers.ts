@@ -7,7 +7,7 @@
  * no ticket: its caller has no project and its answers go nowhere.
  */
 import type { Project } from '@/h5/types';
-import { $callback, $callbackHold } from './dispatcher';
+import { $callback, $callbackHold, isWaiting } from './dispatcher';
 
 export interface Caller {
   /** The waiting call's name, e.g. "koAct.pay". */
@@ -70,7 +70,32 @@ export function hold(caller: Caller): void {
   if (caller.proj) $callbackHold(caller.name, caller.proj);
 }
 
+/** Callers waiting for an answer of the native side, by call name, in asking order. */
+const awaiting = new Map<string, Caller[]>();
+
+/** Notes that the project waits for the native side's answer to its call of that name. */
+export function awaitNative(name: string, proj: Project | null | undefined): void {
+  if (!proj) return;
+  const list = awaiting.get(name) ?? [];
+  list.push({ name, proj });
+  awaiting.set(name, list);
+}
+
+/**
+ * The caller a native answer of that name belongs to: the earliest asker whose call still waits. Callers
+ * that are gone or no longer wait are passed over; with none left the caller has no project.
+ */
+export function nativeCaller(name: string): Caller {
+  const list = awaiting.get(name) ?? [];
+  while (list.length) {
+    const caller = list.shift()!;
+    if (caller.proj && !caller.proj.isDestroyed() && isWaiting(name, caller.proj)) return caller;
+  }
+  return { name, proj: null };
+}
+
 /** Forgets every ticket (tests only). */
 export function resetCallers(): void {
   tickets.clear();
+  awaiting.clear();
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
 import { $onMessage, Sdk } from './dispatcher';
+import { SdkActs } from './sdk-acts';
 import { delivered, installFakeKit, type FakeKit } from './testing';
 import { resetHostedApps } from '@/h5/testing/reset';
 
@@ -84,7 +85,7 @@ describe('centre operations', () => {
   it('takes native answers and start-up links only from the native side, never from a web page', () => {
     const view = openProject('https://shop.example/#/');
     view.loadURL('https://shop.example/#/');
-    fake.globals.$SdkActs = { getChannel: () => true };
+    fake.globals.$SdkActs = { getChannel: (SdkActs as Record<string, unknown>).getChannel };
     const app = fake.globals.$App as { client: { plt: Record<string, unknown> }; pushHandle?: unknown };
     app.pushHandle = vi.fn();
     $onMessage('sdk,demoShop', '1');

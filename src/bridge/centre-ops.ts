@@ -3,15 +3,17 @@
  * modules and the App module reach by name besides the handshake and the calls.
  */
 import type { ShareOptions } from '@/kit';
+import { $proj } from '@/h5/registry';
 import type { Project } from '@/h5/types';
+import { answer, nativeCaller, routeFor } from './callers';
 import { appModule, config, context, globals, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
 import type { CentreOp, CentreTable } from './dispatcher';
 import { parseOrder } from './order';
 
 export interface CentreDeps {
   postMessage(text: string, target?: Project | string | null): void;
-  callback(name: string, error?: unknown, result?: unknown): void;
-  callbackTo(name: string): void;
+  callback(name: string, error?: unknown, result?: unknown, proj?: Project | null): void;
+  callbackTo(name: string, proj?: Project | null): void;
   sdkUri(address: string): string;
   schemed(): void;
 }
@@ -66,6 +68,16 @@ function record(args: unknown): Record<string, unknown> | null {
   }
 }
 
+/** The sender: the given project, else the project of the post tag (the current project without one). */
+function sender(tag: string | undefined, proj: Project | undefined): Project | undefined {
+  return proj ?? $proj(tag);
+}
+
+/** Answers the native side's answer to the web app that asked for it. */
+function answerNative(name: string, error: unknown, result?: unknown): void {
+  answer(nativeCaller(name), error, result);
+}
+
 export function createMoreCentreOps(deps: CentreDeps): CentreTable {
   const uri: CentreOp = (args) => {
     const address = deps.sdkUri(String(args ?? ''));
@@ -79,10 +91,12 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
 
   const ops: Record<string, CentreOp> = {
     // ---------------------------------------------------------------- login
-    login(args, _tag, _none, proj) {
+    login(args, tag, _none, proj) {
+      // The answers go to the sender's own "koAct.login" calls.
+      const asker = sender(tag, proj);
       if (!logined()) {
         if (args === 'N') {
-          deps.callback('koAct.login', 'noLogin');
+          deps.callback('koAct.login', 'noLogin', undefined, asker);
           return;
         }
         openLogin();
@@ -91,14 +105,14 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
       const client = plt();
       if (!client) return 'noLogin';
       client.reqA(0, 'S/tokenApp', [proj?.$appId ?? null, user()?.status?.info ?? context().info ?? {}], (error, data) => {
-        if (data) deps.callback('koAct.login', null, data);
+        if (data) deps.callback('koAct.login', null, data, asker);
         else if (!error) {
           user()?.noLogin?.();
           if (args !== 'N') {
             openLogin();
-            deps.callbackTo('koAct.login');
+            deps.callbackTo('koAct.login', asker);
           }
-        } else deps.callback('koAct.login', error || 'noLogin');
+        } else deps.callback('koAct.login', error || 'noLogin', undefined, asker);
         return true;
       });
       return true;
@@ -176,11 +190,13 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
     help(args) {
       router()?.openHelp?.(args ?? '');
     },
-    pay(args) {
+    pay(args, tag, _none, proj) {
       const order = parseOrder(args);
       if (!order) return 'badArgs';
       const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
-      uri(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`, undefined, undefined, undefined, undefined);
+      // The cashier answers the sender's "koAct.pay"; a call of the app's own (no tag) has nobody to answer.
+      const asker = proj ?? (tag !== undefined ? $proj(tag) : undefined);
+      uri(routeFor(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`, 'koAct.pay', asker), undefined, undefined, undefined, undefined);
     },
     linkJump(args) {
       let address = String(args ?? '');
@@ -205,25 +221,25 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
 
     // ---------------------------------------------------------------- answers of native modules
     getChannel(args) {
-      deps.callback('koAct.getChannel', null, args);
+      answerNative('koAct.getChannel', null, args);
     },
     chooseImage(args) {
-      deps.callback('koAct.chooseImage', null, args);
+      answerNative('koAct.chooseImage', null, args);
     },
     villageteamid(args) {
-      deps.callback('koAct.getTeamId', null, args);
+      answerNative('koAct.getTeamId', null, args);
     },
     parseQrCodeResult(args) {
       const text = String(args ?? '');
       if (text.startsWith('http')) {
-        deps.callback('koAct.previewImage', null, true);
+        answerNative('koAct.previewImage', null, true);
         ops.linkJump(text, undefined, undefined, undefined, undefined);
       } else {
-        deps.callback('koAct.previewImage');
+        answerNative('koAct.previewImage', null);
       }
     },
     posterCallback(args) {
-      deps.callback('koAct.posterJump', null, args);
+      answerNative('koAct.posterJump', null, args);
     },
     scheme(args) {
       deps.schemed();
@@ -296,17 +312,19 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
       native('event_report', JSON.stringify({ event: '__register', userid: args }));
     },
 
-    customizedShare(args) {
+    customizedShare(args, tag, _none, proj) {
       const value = record(args);
       if (!value || value.provider !== 'weixin') return;
+      // The outcome goes to the web app that shared, even when another one is current by then.
+      const asker = sender(tag, proj);
       const options = { ...value } as unknown as ShareOptions;
       kit().providers.share({
         ...options,
         provider: 'weixin',
-        success: (result) => deps.postMessage(`shareOk,${JSON.stringify(result ?? null)}`),
+        success: (result) => deps.postMessage(`shareOk,${JSON.stringify(result ?? null)}`, asker),
         fail: (error) => {
           logError('customizedShare', error);
-          deps.postMessage(`shareFail,${JSON.stringify(error ?? null)}`);
+          deps.postMessage(`shareFail,${JSON.stringify(error ?? null)}`, asker);
         },
       });
     },

@@ -177,18 +177,20 @@ describe('rate limit', () => {
 });
 
 describe('waiting calls', () => {
-  it('answers by name, oldest first, whoever produced the answer', () => {
+  it('answers the oldest call of the project the answer was produced for, and nobody without a project', () => {
     const a = openProject(`${APP_ORIGIN}/a/`);
     handshake('1');
     const b = openProject(`${APP_ORIGIN}/b/`);
     handshake('2');
     $onMessage(':7,koAct.token,0', '1');
     $onMessage(':8,koAct.token,0', '2');
-    $callback('koAct.token', null, 'first');
-    $callback('koAct.token', 'noLogin', undefined);
-    expect(replies(a.view)).toEqual(['callback,7,[null,"first"]']);
-    expect(replies(b.view)).toEqual(['callback,8,["noLogin",null]']);
-    expect(waitingCalls('koAct.token')).toEqual([]);
+    $onMessage(':9,koAct.token,0', '2');
+    $callback('koAct.token', null, 'for nobody');
+    $callback('koAct.token', null, 'for b', b.handle.base);
+    $callback('koAct.token', 'noLogin', undefined, a.handle.base);
+    expect(replies(a.view)).toEqual(['callback,7,["noLogin",null]']);
+    expect(replies(b.view)).toEqual(['callback,8,[null,"for b"]']);
+    expect(waitingCalls('koAct.token').map((call) => call.id)).toEqual(['9']);
   });
 
   it.each([
@@ -225,15 +227,18 @@ describe('waiting calls', () => {
     expect(waitingCalls('koAct.token')).toHaveLength(1);
     $callbackTo('koAct.token');
     handle.onShow();
+    expect(waitingCalls('koAct.token')).toHaveLength(1);
+    $callbackTo('koAct.token', handle.base);
+    handle.onShow();
     expect(replies(view)).toEqual(['callback,1,["cancel"]', 'callback,2,["cancel"]']);
     expect(waitingCalls('koAct.address')).toHaveLength(1);
   });
 
   it('lets a handler answer its own call synchronously', () => {
-    const { view } = openProject();
+    const { handle, view } = openProject();
     handshake('1');
     acts.token.mockImplementation(() => {
-      $callback('koAct.token', null, 'now');
+      $callback('koAct.token', null, 'now', handle.base);
       return true;
     });
     $onMessage(':4,koAct.token,0', '1');
@@ -247,7 +252,7 @@ describe('waiting calls', () => {
     handle.destroy();
     handle.init();
     const fresh = fake.webviews[fake.webviews.length - 1];
-    $callback('koAct.token', null, 'late');
+    $callback('koAct.token', null, 'late', handle.base);
     expect(replies(fresh)).toEqual([]);
     expect(replies(view)).toEqual([]);
     expect(waitingCalls('koAct.token')).toEqual([]);
@@ -288,6 +293,23 @@ describe('visit report', () => {
       [0, 0, `${APP_ORIGIN}/#/b#goods`],
     ]);
     expect(fake.requests.find((call) => call.path.endsWith('O/visit'))!.path).toBe('http://report.test/O/visit');
+  });
+
+  it.each([
+    ['an entry id and an address with a comma', '7,https://farm.example/#/,3', ['7', 0, 'https://farm.example/#/,3']],
+    ['an address with a comma and no entry id', 'https://farm.example/#/,3', [0, 0, 'https://farm.example/#/,3']],
+  ])('keeps the commas of the address: %s', (_case, text, reported) => {
+    $onMessage(`report,${text}`);
+    expect(visits()).toEqual([reported]);
+  });
+
+  it.each([
+    ['logged in', true, 42],
+    ['after logout', false, 0],
+  ])('reports the member id only while logged in (%s)', (_case, logined, memberId) => {
+    fake.globals.$User = { state: { logined, memberId: 42, member: { id: 42 } } };
+    $onMessage(`report,1,${APP_ORIGIN}/#/a`);
+    expect(visits()).toEqual([['1', memberId, `${APP_ORIGIN}/#/a`]]);
   });
 
   it('reads an empty entry id in front of the address as 0, keeping the address whole', () => {

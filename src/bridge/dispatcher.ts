@@ -2,7 +2,8 @@
  * The app's side of the bridge: receives page texts, runs the centre operation they name behind the rate
  * limit and the authorisation gate, keeps the calls that wait for a reply, and sends texts into web views.
  *
- * Replies go by call name, oldest call first; the callback id only tells the page which function to call.
+ * A reply produced for a project goes to that project's oldest waiting call of the name, never to another
+ * project's; the callback id only tells the page which function to call. A reply for nobody reaches nobody.
  */
 import type { WebView } from '@/kit';
 import { $proj, allProjects, hasProjectId } from '@/h5/registry';
@@ -11,7 +12,7 @@ import { appModule, config, globals, kit, log, logError, pageRouter, userModule 
 import { createMoreCentreOps } from './centre-ops';
 import { operationName } from './center';
 import { createCentreOps } from './ops';
-import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag } from './protocol';
+import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag, type BridgeMessage } from './protocol';
 
 /** A centre operation: (arguments, post tag, nothing, project of a call with callback id, sub-name). */
 export type CentreOp = (args: string | undefined, tag: string | undefined, none: undefined, proj: Project | undefined, sub: string | undefined) => unknown;
@@ -23,6 +24,8 @@ export interface WaitingCall {
   proj: Project | null;
   /** The project's web view when the call arrived; replies go only while it is still the project's. */
   webview: WebView | null;
+  /** The origin of the page that made the call; a web view that has moved to another site hears nothing. */
+  origin: string;
   /** The handler's result: true-ish keeps the call over a show, -1 never sends it a cancel. */
   keep: unknown;
 }
@@ -35,8 +38,25 @@ export const AUTH_RETRY_MS = 500;
 
 /** Operations that run only for an authorised origin. */
 const GATED = new Set(['koAct', 'uniAct']);
-/** Operations that set the login token: from a web page, only for an authorised origin. */
-const GATED_FOR_PAGES = new Set(['atoken', 'noticeRedirect']);
+/**
+ * Operations that act for the user or the device: from a web page, only for an authorised origin. The
+ * native side and the app's own modules (no post tag) use them freely.
+ */
+export const GATED_FOR_PAGES: ReadonlySet<string> = new Set([
+  // login state
+  'atoken', 'login', 'logout', 'checkLogined', 'noticeRedirect',
+  // opening pages, addresses and other apps
+  'uri', 'ychatUri', 'navYx', 'toYchat', 'navProfile', 'help', 'farmApp', 'pay', 'linkJump', 'openLocation', 'openMap',
+  // sharing in the user's name
+  'share', 'shareReg', 'customizedShare', 'vShare', 'shortViodeShare',
+  // native services of the device
+  'setClockReminder', 'schedule', 'payApple', 'shortVideo', 'auctionBack', 'privateCall', 'event_report', 'open3dhuman',
+  'createMessage', 'checkVideoCallNotification', 'keepScreenOn', 'fileDownload',
+  // notices to every web app
+  'resolveLocalFileSystemURL', 'appkeyteamunread', 'auctionDetail', 'auctionLiveBack',
+]);
+/** The handshake starts an authorisation; it is bounded by one request at a time, not by the call budget. */
+const HANDSHAKE = new Set(['sdk', 'loaded']);
 /** Answers and start-up links of the native side: a web page cannot speak for it. */
 const NATIVE_ONLY = new Set(['getChannel', 'chooseImage', 'villageteamid', 'parseQrCodeResult', 'scheme', 'pushHandle']);
 
@@ -49,19 +69,26 @@ let lastReport = '';
 
 /** A gated call held until the authorisation answer arrives. */
 interface HeldCall {
+  /** The origin the web view showed when the call arrived. */
+  origin: string;
   run(): void;
   cancel(): void;
 }
 interface AuthState {
   /** Increases with every authorisation, so that a late answer of an older one is ignored. */
   seq: number;
+  /** Gated calls waiting for the answer of the request under way; null when none is under way. */
   held: HeldCall[] | null;
+  /** The request under way. */
+  asking: { origin: string; appId: string } | null;
+  /** A handshake that came while a request was under way: asked for once that one has answered. */
+  next: { appId: string | undefined } | null;
 }
 const auth = new WeakMap<Project, AuthState>();
 
 function authState(proj: Project): AuthState {
   let state = auth.get(proj);
-  if (!state) auth.set(proj, (state = { seq: 0, held: null }));
+  if (!state) auth.set(proj, (state = { seq: 0, held: null, asking: null, next: null }));
   return state;
 }
 
@@ -107,7 +134,7 @@ export function $postMessage(text: string, target?: Project | string | null): vo
 
 /** Sends a reply text to the call's project only while the project still has the call's web view. */
 function replyTo(call: WaitingCall, proj: Project, text: string): void {
-  if (proj.webview !== call.webview) return;
+  if (proj.webview !== call.webview || originOf(proj.getURL() ?? '') !== call.origin) return;
   try {
     sendTo(proj, text);
   } catch (error) {
@@ -127,52 +154,85 @@ function failCall(name: string, call: WaitingCall, error: string): void {
 
 // ---------------------------------------------------------------- replies and clearing
 
+function isLiveCallOf(call: WaitingCall, proj: Project): boolean {
+  return call.proj === proj && !proj.isDestroyed();
+}
+
 /**
- * Answers the oldest waiting call of the name whose project is still there; given a project, the oldest
- * call of that project only, so that what was produced for one web app never reaches another.
+ * Answers the project's oldest waiting call of the name. Without a project nobody is answered: what was
+ * produced for one web app must never reach another one's call of the same name.
  */
 export function $callback(name: string, error?: unknown, result?: unknown, proj?: Project | null): void {
+  if (!proj) {
+    log('$callback', `no project for ${name}`);
+    return;
+  }
   const list = calls.get(name);
   if (!list) return;
   try {
-    const at = list.findIndex((call) => !isGone(call.proj) && (proj === undefined || call.proj === proj));
-    if (at < 0) {
-      if (proj === undefined) calls.set(name, []);
-      return;
-    }
+    const at = list.findIndex((call) => isLiveCallOf(call, proj));
+    if (at < 0) return;
     const call = list[at];
-    const target = call.proj!;
     call.proj = null;
     list.splice(at, 1);
-    replyTo(call, target, resultReply(call.id, error, result));
+    replyTo(call, proj, resultReply(call.id, error, result));
   } catch (failure) {
     logError('$callback', name, failure);
   }
 }
 
+/** Whether the project has a live waiting call of the name. */
+export function isWaiting(name: string, proj: Project | null | undefined): boolean {
+  return !!proj && !!calls.get(name)?.some((call) => isLiveCallOf(call, proj));
+}
+
+/** The live projects with waiting calls of the name, in the order of their oldest call. */
+export function waitingProjects(name: string): Project[] {
+  const found: Project[] = [];
+  for (const call of calls.get(name) ?? []) if (!isGone(call.proj) && !found.includes(call.proj!)) found.push(call.proj!);
+  return found;
+}
+
+function isTrusted(proj: Project): boolean {
+  return !!(proj.$app as { tokenPlt?: unknown } | undefined)?.tokenPlt;
+}
+
 /**
- * Answers the oldest live waiting call of the name with the platform's own login token, but only when
- * that call's web app is trusted with it (`tokenPlt` in its authorisation record). Other web apps are
- * answered by the token step, which asks the platform for a token of their own. True when answered.
+ * Answers every waiting call of the name whose web app is trusted with the platform's own login token
+ * (`tokenPlt` in its authorisation record). Other web apps are answered by the token step, which asks the
+ * platform for a token of their own. True when any call was answered.
  */
 export function $callbackPlatformToken(name: string, token: string): boolean {
-  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj));
-  const app = call?.proj?.$app as { tokenPlt?: unknown } | undefined;
-  if (!call || !app?.tokenPlt) return false;
-  $callback(name, undefined, token);
-  return true;
+  let answered = false;
+  for (const proj of waitingProjects(name)) {
+    if (!isTrusted(proj) || !isAuthorised(proj)) continue;
+    answerAll(name, proj, undefined, token);
+    answered = true;
+  }
+  return answered;
 }
 
-/** Clears the keep mark of the oldest live waiting call of the name (it is then cancelled at the next show). */
-export function $callbackTo(name: string): void {
-  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj));
-  if (call) call.keep = undefined;
+/** Clears the keep marks of the project's waiting calls of the name: they are cancelled at its next show unless answered first. */
+export function $callbackTo(name: string, proj?: Project | null): void {
+  if (!proj) return;
+  for (const call of calls.get(name) ?? []) if (isLiveCallOf(call, proj)) call.keep = undefined;
 }
 
-/** Marks the oldest live waiting call of the name (of the project, given one) to survive its project's next show: its answer is on the way. */
+/** Marks the project's oldest waiting call of the name to survive its next show: its answer is on the way. */
 export function $callbackHold(name: string, proj?: Project | null): void {
-  const call = calls.get(name)?.find((waiting) => !isGone(waiting.proj) && (proj == null || waiting.proj === proj));
+  if (!proj) return;
+  const call = calls.get(name)?.find((waiting) => isLiveCallOf(waiting, proj));
   if (call && !call.keep) call.keep = true;
+}
+
+/** Marks every waiting call of the name of the project to survive its next show. */
+export function holdAll(name: string, proj: Project): void {
+  for (const call of calls.get(name) ?? []) if (isLiveCallOf(call, proj) && !call.keep) call.keep = true;
+}
+
+/** Answers every waiting call of the name of the project with the same reply. */
+export function answerAll(name: string, proj: Project, error?: unknown, result?: unknown): void {
+  while (isWaiting(name, proj)) $callback(name, error, result, proj);
 }
 
 /**
@@ -181,6 +241,7 @@ export function $callbackHold(name: string, proj?: Project | null): void {
  */
 export function $callbackClear(target: Project | string): void {
   const byId = typeof target === 'string';
+  dropHeld(target);
   for (const [name, list] of calls) {
     const kept: WaitingCall[] = [];
     for (const call of list) {
@@ -197,6 +258,19 @@ export function $callbackClear(target: Project | string): void {
   }
 }
 
+/**
+ * Gated calls still waiting for their authorisation are cancelled with the project's other calls: a call
+ * the page has heard "cancel" for never runs later.
+ */
+function dropHeld(target: Project | string): void {
+  const proj = typeof target === 'string' ? allProjects().find((candidate) => candidate.id === target) : target;
+  const state = proj ? auth.get(proj) : undefined;
+  if (!state?.held?.length) return;
+  const held = state.held;
+  state.held = [];
+  for (const call of held) if (typeof target !== 'string') call.cancel();
+}
+
 /** Clears by id (used by a project's `init` while it is destroyed: its old calls go without reply). */
 export const callbackClear = (id: string): void => $callbackClear(id);
 
@@ -207,10 +281,9 @@ export function waitingCalls(name: string): readonly WaitingCall[] {
 
 // ---------------------------------------------------------------- receiving
 
-function tooManyCalls(proj: Project, field: '_calls' | '_callsNoReply' = '_calls'): boolean {
+function tooManyCalls(proj: Project): boolean {
   const now = nowSeconds();
-  const times = ((proj[field] as number[] | undefined) ??= []);
-  proj[field] = times;
+  const times = (proj._calls ??= []);
   while (times.length && now - times[0] >= RATE_LIMIT_SECONDS) times.shift();
   if (times.length >= RATE_LIMIT_CALLS) return true;
   times.push(now);
@@ -263,52 +336,83 @@ export function $onMessage(text: string, tag?: string): void {
     return;
   }
 
-  let proj: Project | undefined;
-  let waiting: WaitingCall | undefined;
-  if (message.id !== undefined) {
-    proj = $proj(tag);
-    if (!proj) {
-      logError('$onMessage', '_proj calls no');
-      return;
-    }
-    if (tooManyCalls(proj)) {
-      logError('$onMessage', '_proj calls too many');
-      return;
-    }
-    let list = calls.get(message.name);
-    if (!list) calls.set(message.name, (list = []));
-    else if (list.some((call) => isGone(call.proj))) {
-      list = list.filter((call) => !isGone(call.proj));
-      calls.set(message.name, list);
-    }
-    waiting = { id: message.id, proj, webview: proj.webview, keep: undefined };
-    list.push(waiting);
-  }
-
-  if (!GATED.has(message.op) && !(tag !== undefined && GATED_FOR_PAGES.has(message.op))) {
-    runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+  // The sender: the tagged web view's project, or for a call with callback id from the native side the
+  // current project.
+  const sender = tag !== undefined || message.id !== undefined ? $proj(tag) : undefined;
+  if (tag !== undefined && (!sender || sender.isDestroyed())) {
+    // A page still running in a web view whose project is gone speaks for nobody.
+    logError('$onMessage', 'sender is gone', tag);
     return;
   }
-  const sender = proj ?? $proj(tag);
-  // Calls without reply get a budget of their own, so that a flood of them runs nothing either.
-  if (!waiting && sender && tooManyCalls(sender, '_callsNoReply')) {
+  if (message.id !== undefined && !sender) {
+    logError('$onMessage', '_proj calls no');
+    return;
+  }
+  // Every call of a web view counts against its budget, with callback id or without.
+  if (sender && !HANDSHAKE.has(message.op) && tooManyCalls(sender)) {
     logError('$onMessage', '_proj calls too many');
     return;
   }
-  if (sender && isAuthorised(sender)) {
-    runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+  const proj = message.id !== undefined ? sender : undefined;
+  if ((!GATED.has(message.op) && !(tag !== undefined && GATED_FOR_PAGES.has(message.op))) || (sender && isAuthorised(sender))) {
+    dispatch(handler, message, tag, proj);
     return;
   }
+  gate(handler, message, tag, sender, proj);
+}
+
+/** Runs the operation; a call with callback id joins the waiting calls first, so its handler may answer at once. */
+function dispatch(handler: CentreOp, message: BridgeMessage, tag: string | undefined, proj: Project | undefined): void {
+  const waiting = proj && message.id !== undefined ? wait(message.name, message.id, proj) : undefined;
+  runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+}
+
+/**
+ * A gated call of a page that is not authorised (yet): held while its authorisation is under way, else
+ * refused. It joins the waiting calls only once the gate has passed.
+ */
+function gate(handler: CentreOp, message: BridgeMessage, tag: string | undefined, sender: Project | undefined, proj: Project | undefined): void {
+  const webview = sender?.webview ?? null;
+  const origin = sender ? originOf(sender.getURL() ?? '') : '';
+  const refuse = (): void => {
+    if (!sender || message.id === undefined || sender.isDestroyed() || sender.webview !== webview || originOf(sender.getURL() ?? '') !== origin) return;
+    try {
+      sendTo(sender, cancelReply(message.id));
+    } catch (error) {
+      logError('callback', message.id, error);
+    }
+  };
   const held = sender ? authState(sender).held : null;
-  if (held) {
+  if (sender && held) {
     held.push({
-      run: () => runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting),
-      cancel: () => waiting && failCall(message.name, waiting, 'cancel'),
+      origin,
+      run: () => {
+        // The grant is for the origin asked about: a web view that has moved on since runs nothing.
+        if (sender.webview === webview && isAuthorised(sender) && sender.$origin === origin) dispatch(handler, message, tag, proj);
+        else {
+          log('$onMessage', `sdk no auth ${message.name}`);
+          refuse();
+        }
+      },
+      cancel: refuse,
     });
     return;
   }
   log('$onMessage', `sdk no auth ${message.name}`);
-  if (waiting) failCall(message.name, waiting, 'cancel');
+  refuse();
+}
+
+/** Registers a waiting call of the project (dropping calls of gone projects on the way). */
+function wait(name: string, id: string, proj: Project): WaitingCall {
+  let list = calls.get(name);
+  if (!list) calls.set(name, (list = []));
+  else if (list.some((call) => isGone(call.proj))) {
+    list = list.filter((call) => !isGone(call.proj));
+    calls.set(name, list);
+  }
+  const waiting: WaitingCall = { id, proj, webview: proj.webview, origin: originOf(proj.getURL() ?? ''), keep: undefined };
+  list.push(waiting);
+  return waiting;
 }
 
 function runHandler(
@@ -339,36 +443,66 @@ function runHandler(
 
 // ---------------------------------------------------------------- authorisation
 
-/** Authorises the project's page origin with the platform ("S/sdk"); gated calls wait for the answer. */
+/**
+ * Authorises the project's page origin with the platform ("S/sdk"); gated calls wait for the answer. One
+ * request at a time per project: a handshake for the same origin and app id joins the request under way,
+ * another one is asked for once that request has answered.
+ */
 export function authorise(proj: Project, appId: string | undefined): void {
-  proj._calls = [];
-  proj._callsNoReply = [];
-  // A new page load starts without rights until the platform has answered for its origin.
-  proj.$app = undefined;
   const address = proj.getURL() ?? '';
   proj.evalJs(`window.ko_.$app='${escapeForScript(config().pltApp ?? '')}'`);
   const origin = originOf(address);
+  const state = authState(proj);
+  if (state.asking) {
+    if (origin && state.asking.origin === origin && state.asking.appId === (appId ?? '')) return;
+    state.next = { appId };
+    return;
+  }
+  proj._calls = [];
+  // A new page load starts without rights until the platform has answered for its origin.
+  proj.$app = undefined;
   if (!origin) return;
   proj.$origin = origin;
   proj.$appId = appId || 0;
-  const state = authState(proj);
   state.held?.forEach((call) => call.cancel());
   state.held = [];
+  state.asking = { origin, appId: appId ?? '' };
+  state.next = null;
   const seq = ++state.seq;
+  const finish = (): boolean => {
+    state.asking = null;
+    const next = state.next;
+    if (!next) return false;
+    // The page shook hands again meanwhile: this answer is stale, ask for the page as it is now.
+    state.next = null;
+    const held = state.held ?? [];
+    state.held = null;
+    authorise(proj, next.appId);
+    // The calls held so far wait for the new answer (and run only if the origin is still theirs).
+    const again = state.held as HeldCall[] | null;
+    if (again) again.push(...held);
+    else held.forEach((call) => call.cancel());
+    return true;
+  };
   const ask = (): void => {
     const client = appModule()?.client.plt;
     if (!client) {
       logError('authorise', 'no platform client');
+      state.asking = null;
       return;
     }
     client.reqA(0, 'S/sdk', [appId ?? '', origin], (error, data) => {
       if (state.seq !== seq) return true;
       if (error) {
+        if (finish()) return true;
         setTimeout(() => {
-          if (state.seq === seq && !proj.isDestroyed()) ask();
+          if (state.seq !== seq) return;
+          if (proj.isDestroyed()) state.asking = null;
+          else ask();
         }, AUTH_RETRY_MS);
         return true;
       }
+      if (finish()) return true;
       const held = state.held ?? [];
       state.held = null;
       if (data) {
@@ -402,16 +536,15 @@ export function reportVisit(text: string | undefined, tag: string | undefined, p
     return;
   }
   lastReport = report;
-  const comma = report.lastIndexOf(',');
-  const eid = comma > 0 ? report.slice(0, comma) : 0;
-  // A page without entry id sends ",<address>": the comma in front belongs to no address.
-  let address = comma >= 0 ? report.slice(comma + 1) : report;
+  const { eid, address: reported } = splitReport(report);
+  let address = reported;
   const cfg = config();
   const entry = cfg.appEntryV || cfg.appEntry;
   if (cfg.appEntryAlias && entry) address = address.replace(entry, cfg.appEntryAlias);
   if (proj?.eType) address += proj.eType;
+  // Only a logged-in member is reported; after a logout the visit is anonymous.
   const state = userModule()?.state;
-  const memberId = state?.member?.id || state?.memberId || 0;
+  const memberId = state?.logined ? state.member?.id || state.memberId || 0 : 0;
   const client = appModule()?.client.open;
   if (!client) {
     logError('report', 'no report client');
@@ -421,6 +554,17 @@ export function reportVisit(text: string | undefined, tag: string | undefined, p
     log('report', error ?? '', result ?? '');
     return true;
   });
+}
+
+/**
+ * The entry id and the address of a report text. The entry id is a number in front of the first comma;
+ * an address may hold commas of its own (the farm app's does), so without such a number the whole text is
+ * the address. A page without entry id sends ",<address>": the comma in front belongs to no address.
+ */
+export function splitReport(text: string): { eid: string | 0; address: string } {
+  const comma = text.indexOf(',');
+  if (comma >= 0 && /^\d*$/.test(text.slice(0, comma))) return { eid: text.slice(0, comma) || 0, address: text.slice(comma + 1) };
+  return { eid: 0, address: text };
 }
 
 /** Forgets the last report (tests only). */

@@ -59,3 +59,29 @@ describe('handshake', () => {
     expect(delivered(view)).toEqual(['callback,3,["noHistory"]']);
   });
 });
+
+describe('"h5Back" in the web deployment', () => {
+  const steps = () => fake.events.filter((event) => event.name === 'historyBack').length;
+
+  it('steps the browser history back once every 100 ms, then leaves the page through the router', () => {
+    fake.deployment = 'web';
+    fake.history = 4;
+    $onMessage('h5Back', '1');
+    expect([steps(), fake.backs]).toEqual([1, 0]);
+    vi.advanceTimersByTime(100);
+    expect([steps(), fake.backs]).toEqual([2, 0]);
+    vi.advanceTimersByTime(200);
+    expect([steps(), fake.backs]).toEqual([3, 1]);
+    vi.advanceTimersByTime(1000);
+    expect([steps(), fake.backs]).toEqual([3, 1]);
+  });
+
+  it('stops as soon as another page is on top', () => {
+    fake.deployment = 'web';
+    fake.history = 4;
+    $onMessage('h5Back', '1');
+    fake.pushPage('pages/home/home');
+    vi.advanceTimersByTime(1000);
+    expect([steps(), fake.backs]).toEqual([1, 0]);
+  });
+});

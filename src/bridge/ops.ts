@@ -14,9 +14,17 @@ export interface BridgeApi {
   authorise(proj: Project, appId: string | undefined): void;
   reportVisit(text: string | undefined, tag: string | undefined, proj: Project | undefined): void;
   postMessage(text: string, target?: Project | string | null): void;
-  callback(name: string, error?: unknown, result?: unknown): void;
+  callback(name: string, error?: unknown, result?: unknown, proj?: Project | null): void;
   vConsoleOn(): boolean;
   sdkUri(address: string): string;
+}
+
+/** Interval of the browser history steps of "h5Back". */
+export const H5_BACK_STEP_MS = 100;
+
+function topPage(): unknown {
+  const pages = kit().pages.pages();
+  return pages[pages.length - 1];
 }
 
 /** Members of the actions module that are its own machinery, never actions. */
@@ -81,10 +89,23 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
       navBack();
     },
     h5Back() {
-      // Pages of the app run in the app's own page stack; a browser history of their own exists only in
-      // the web deployment, and there the stack follows the browser history.
-      if (kit().system.deployment !== 'web' || kit().system.historyLength() <= 1) return 'noHistory';
-      navBack();
+      // Only the web deployment has a browser history: there the hosted page's own entries are stepped
+      // back first, one every 100 ms while the same page stays on top, then the page itself is left.
+      const system = kit().system;
+      if (system.deployment !== 'web') return 'noHistory';
+      const top = topPage();
+      let count = system.historyLength() - 1;
+      const step = (): void => {
+        if (topPage() !== top) return;
+        if (count <= 0) {
+          navBack();
+          return;
+        }
+        count -= 1;
+        system.historyBack();
+        setTimeout(step, H5_BACK_STEP_MS);
+      };
+      step();
     },
     koAct(args, tag, _none, proj, sub) {
       const acts = globals().$SdkActs as Record<string, unknown> | undefined;
@@ -95,7 +116,7 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
       }
       return (action as CentreOp).call(acts, args, tag, undefined, proj, undefined);
     },
-    uniAct(args, _tag, _none, _proj, sub) {
+    uniAct(args, _tag, _none, proj, sub) {
       if (!isUniAct(sub)) {
         logError('uniAct', `uniAct no ${sub ?? ''}`);
         return 'noAct';
@@ -106,8 +127,8 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
       if (typeof parsed.url === 'string') parsed.url = bridge.sdkUri(parsed.url);
       const options: UniOptions = {
         ...parsed,
-        success: (...results: unknown[]) => bridge.callback(name, null, results),
-        fail: (error?: unknown) => bridge.callback(name, error ?? 'fail'),
+        success: (...results: unknown[]) => bridge.callback(name, null, results, proj),
+        fail: (error?: unknown) => bridge.callback(name, error ?? 'fail', undefined, proj),
         // Completion needs nothing more: success and failure have answered.
         complete: () => undefined,
       };

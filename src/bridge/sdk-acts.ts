@@ -3,13 +3,15 @@
  * member group and the page actions; the location, weather, sharing, permission and native groups join the
  * same object as their modules land.
  *
- * An action receives (argument, post tag or result function, nothing, project) and answers later with
- * `$callback("koAct.<name>", error, result)`; its return value is the keep mark of the waiting call.
+ * An action receives (argument, post tag or result function, nothing, project) and answers the asking
+ * project later with `$callback("koAct.<name>", error, result, project)`; its return value is the keep mark
+ * of the waiting call. A screen that answers later gets the asking project through a caller ticket in its route.
  */
 import type { Project } from '@/h5/types';
 import { Base64 } from '@/core/utils/base64';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
-import { $callback, $callbackHold, $callbackTo } from './dispatcher';
+import { awaitNative, routeFor } from './callers';
+import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
 import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
@@ -61,118 +63,130 @@ function tokenPlt(proj: Project | undefined): boolean {
   return !!app?.tokenPlt;
 }
 
-/** Asks the platform for the web app's token and answers `name` (the platform's own token for trusted apps). */
-function askToken(proj: Project | undefined, name: string, onEmpty: () => boolean): void {
+/**
+ * Asks the platform for the web app's own token (the platform's own token for a trusted app) and gives
+ * it to `reply`, which answers that web app only.
+ */
+function askToken(proj: Project | undefined, reply: (error: unknown, token?: unknown) => void, onEmpty: () => boolean): void {
   const client = plt();
-  if (!client) {
-    $callback(name, 'noLogin');
+  if (!client || !proj) {
+    reply('noLogin');
     return;
   }
-  client.reqA(0, 'S/tokenApp', [proj?.$appId ?? 0, context().info ?? {}], (error, data) => {
+  client.reqA(0, 'S/tokenApp', [proj.$appId ?? 0, context().info ?? {}], (error, data) => {
     const header = client.ghead?.('atoken');
-    if (tokenPlt(proj) && header) $callback(name, null, header);
-    else if (data) $callback(name, null, data);
+    if (tokenPlt(proj) && header) reply(null, header);
+    else if (data) reply(null, data);
     else if (!error && onEmpty()) return true;
-    else $callback(name, error || 'noLogin');
+    else reply(error || 'noLogin');
     return true;
   });
 }
 
 const state = {
-  /** The project that waits for a login token. */
-  $loginProj: null as Project | null,
+  /** The projects that wait for a login token. */
+  loginProjs: new Set<Project>(),
 };
 
-/** The login token step: answers the waiting "koAct.login" of the login project. */
-function loginApp(retry: boolean): void {
-  const proj = state.$loginProj;
-  state.$loginProj = null;
-  if (!proj) return;
+/** The login token step for one project: every waiting "koAct.login" of that project gets its own token. */
+function loginApp(proj: Project, retry: boolean): void {
+  state.loginProjs.delete(proj);
+  if (!isWaiting('koAct.login', proj)) return;
   // After a login the user comes back to the project page before the platform's answer: its show must
-  // not cancel the call this step is about to answer.
-  $callbackHold('koAct.login');
-  askToken(proj, 'koAct.login', () => {
+  // not cancel the calls this step is about to answer.
+  holdAll('koAct.login', proj);
+  askToken(proj, (error, token) => answerAll('koAct.login', proj, error, token), () => {
     // Logged in, but the platform gives no token: the login is gone.
     user()?.noLogin?.();
     if (!retry) return false;
-    state.$loginProj = proj;
-    $callbackTo('koAct.login');
+    state.loginProjs.add(proj);
+    $callbackTo('koAct.login', proj);
     openLogin();
     return true;
   });
 }
 
+/** After every login of the app: each web app that waits for a login gets its own token. */
+function loginAll(): void {
+  const waiting = new Set([...state.loginProjs, ...waitingProjects('koAct.login')]);
+  state.loginProjs.clear();
+  for (const proj of waiting) if (!proj.isDestroyed()) loginApp(proj, false);
+}
+
 const actions: Record<string, Action> = {
   login(args, _tag, _none, proj) {
     if (logined()) {
-      state.$loginProj = proj ?? null;
-      loginApp(args !== 'N');
+      if (proj) loginApp(proj, args !== 'N');
       return true;
     }
     if (args === 'N') {
-      $callback('koAct.login', 'noLogin');
+      $callback('koAct.login', 'noLogin', undefined, proj);
       return;
     }
     setTimeout(() => {
-      state.$loginProj = proj ?? null;
-      $callbackTo('koAct.login');
+      if (proj) {
+        state.loginProjs.add(proj);
+        $callbackTo('koAct.login', proj);
+      }
       openLogin();
     }, LOGIN_DELAY_MS);
     return true;
   },
   token(_args, _tag, _none, proj) {
     if (!logined()) {
-      $callback('koAct.token', 'noLogin');
+      $callback('koAct.token', 'noLogin', undefined, proj);
       return;
     }
-    askToken(proj, 'koAct.token', () => false);
+    askToken(proj, (error, token) => $callback('koAct.token', error, token, proj), () => false);
     return true;
   },
-  loginOut() {
-    const done = () => $callback('koAct.loginOut', null, true);
+  loginOut(_args, _tag, _none, proj) {
+    const done = () => $callback('koAct.loginOut', null, true, proj);
     const module = user();
     if (module?.logout) module.logout(done);
     else done();
     return true;
   },
-  merber() {
-    $callback('koAct.merber', null, logined() ? (user()?.state.member ?? null) : null);
+  merber(_args, _tag, _none, proj) {
+    $callback('koAct.merber', null, logined() ? (user()?.state.member ?? null) : null, proj);
   },
-  payPwd() {
-    $callback('koAct.payPwd', null, !!user()?.state.payPwd);
+  payPwd(_args, _tag, _none, proj) {
+    $callback('koAct.payPwd', null, !!user()?.state.payPwd, proj);
   },
-  paymentPwd(args) {
+  paymentPwd(args, _tag, _none, proj) {
     const client = plt();
     if (!client) return 'noLogin';
     client.reqA(0, 'M/validPayPwd', [args ?? ''], (_error, data) => {
-      $callback('koAct.paymentPwd', null, !!data);
+      $callback('koAct.paymentPwd', null, !!data, proj);
       return true;
     });
   },
-  pay(args) {
+  pay(args, _tag, _none, proj) {
     const order = parseOrder(args);
     if (!order) return 'badArgs';
     const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
-    navigate(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`);
+    navigate(routeFor(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`, 'koAct.pay', proj));
   },
-  address() {
-    setTimeout(() => navigate('/pagesComm/address/addressList?_a=1&select=true'), ADDRESS_DELAY_MS);
+  address(_args, _tag, _none, proj) {
+    const route = routeFor('/pagesComm/address/addressList?_a=1&select=true', 'koAct.address', proj);
+    setTimeout(() => navigate(route), ADDRESS_DELAY_MS);
   },
-  choiceSite(args) {
-    navigate(`/pagesComm/mapSite/addressChoose?s=${encodeURIComponent(args ?? '')}`);
+  choiceSite(args, _tag, _none, proj) {
+    navigate(routeFor(`/pagesComm/mapSite/addressChoose?s=${encodeURIComponent(args ?? '')}`, 'koAct.choiceSite', proj));
   },
   editInfo(args) {
     navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);
   },
-  bindPhone() {
-    navigate('/pagesComm/setting/binPhone');
+  bindPhone(_args, _tag, _none, proj) {
+    navigate(routeFor('/pagesComm/setting/binPhone', 'koAct.bindPhone', proj));
   },
-  upload(args) {
-    navigate(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`);
+  upload(args, _tag, _none, proj) {
+    navigate(routeFor(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`, 'koAct.upload', proj));
   },
-  posterJump(args) {
+  posterJump(args, _tag, _none, proj) {
     const route = appRoute(args);
     if (!route) return 'badArgs';
+    awaitNative('koAct.posterJump', proj);
     navigate(route);
   },
   redirectTo(args) {
@@ -191,20 +205,20 @@ const actions: Record<string, Action> = {
   updateWx() {
     return undefined;
   },
-  openRed() {
-    $callback('koAct.openRed', null, Number(pltCfg()?.openRed) === 2 ? 2 : 1);
+  openRed(_args, _tag, _none, proj) {
+    $callback('koAct.openRed', null, Number(pltCfg()?.openRed) === 2 ? 2 : 1, proj);
   },
-  appSource() {
+  appSource(_args, _tag, _none, proj) {
     const cfg = config() as { pltApp?: string; appProv?: string };
-    $callback('koAct.appSource', null, JSON.stringify({ app: cfg.pltApp, appProv: cfg.appProv, name: pltCfg()?.name }));
+    $callback('koAct.appSource', null, JSON.stringify({ app: cfg.pltApp, appProv: cfg.appProv, name: pltCfg()?.name }), proj);
   },
-  downloadInfo() {
+  downloadInfo(_args, _tag, _none, proj) {
     const cfg = pltCfg();
     if (!cfg || !config().pltApp) {
-      $callback('koAct.downloadInfo', null, null);
+      $callback('koAct.downloadInfo', null, null, proj);
       return;
     }
-    $callback('koAct.downloadInfo', null, JSON.stringify({ downloadDesc: cfg.downloadDesc, downloadName: cfg.downloadName, downloadIcon: `${cfg.cdnUrl ?? ''}${cfg.icon ?? ''}` }));
+    $callback('koAct.downloadInfo', null, JSON.stringify({ downloadDesc: cfg.downloadDesc, downloadName: cfg.downloadName, downloadIcon: `${cfg.cdnUrl ?? ''}${cfg.icon ?? ''}` }), proj);
   },
   share(args) {
     openShare('share', args);
@@ -232,38 +246,42 @@ const actions: Record<string, Action> = {
     const bottom = info.safeAreaInsets?.bottom || 0;
     if (args) {
       webview.setStyle({ top: 0, bottom: 0 });
-      $callback('koAct.fullScreen', [null, top, bottom]);
+      $callback('koAct.fullScreen', [null, top, bottom], undefined, proj);
     } else {
       webview.setStyle({ top, bottom });
-      $callback('koAct.fullScreen', [null, 0, 0]);
+      $callback('koAct.fullScreen', [null, 0, 0], undefined, proj);
     }
   },
-  previewImage(args) {
+  previewImage(args, _tag, _none, proj) {
+    awaitNative('koAct.previewImage', proj);
     kit().centre.postEvent('parseQrCode', args ?? '');
   },
-  getChannel(args) {
+  getChannel(args, _tag, _none, proj) {
+    awaitNative('koAct.getChannel', proj);
     kit().centre.postEvent('getChannel', args ?? '');
   },
-  chooseImage(args) {
+  chooseImage(args, _tag, _none, proj) {
+    awaitNative('koAct.chooseImage', proj);
     kit().centre.postEvent('chooseImage', args ?? '');
   },
-  getTeamId(args) {
+  getTeamId(args, _tag, _none, proj) {
+    awaitNative('koAct.getTeamId', proj);
     kit().centre.postEvent('villageteamid', args ?? '');
   },
-  agreementSwith(args) {
+  agreementSwith(args, _tag, _none, proj) {
     const storage = kit().storage;
     if (args === '1') {
       log('agreementSwith', '点击确定');
-      storage.set('agreementStore', 'true', { success: () => $callback('koAct.agreementSwith', null, false) });
+      storage.set('agreementStore', 'true', { success: () => $callback('koAct.agreementSwith', null, false, proj) });
       return;
     }
     if (args === '2') {
-      $callback('koAct.agreementSwith', null, true);
+      $callback('koAct.agreementSwith', null, true, proj);
       if (kit().system.platform === 'ios') kit().centre.postEvent('exitApp', '1');
       else kit().runtime.quit();
       return;
     }
-    $callback('koAct.agreementSwith', null, !!storage.getSync('agreementStore'));
+    $callback('koAct.agreementSwith', null, !!storage.getSync('agreementStore'), proj);
   },
 };
 
@@ -293,7 +311,7 @@ export const SdkActs = {
   ...actions,
   init(): void {
     // The token step also follows every login of the app, for a web app that waits for one.
-    kit().events.on('logined', () => loginApp(false));
+    kit().events.on('logined', loginAll);
   },
 };
 
@@ -308,12 +326,12 @@ export function addActions(more: Record<string, Action>): void {
   }
 }
 
-/** The login project (tests). */
-export function loginProject(): Project | null {
-  return state.$loginProj;
+/** The projects waiting for a login token (tests). */
+export function loginProjects(): Project[] {
+  return [...state.loginProjs];
 }
 
-/** Forgets the login project (tests only). */
+/** Forgets the login projects (tests only). */
 export function resetSdkActs(): void {
-  state.$loginProj = null;
+  state.loginProjs.clear();
 }

@@ -136,6 +136,9 @@ export interface FakeKit {
   /** Native events posted through the centre. */
   events: Array<{ name: string; text: string }>;
   platform: string;
+  deployment: 'app' | 'web';
+  /** Browser history length (web deployment). */
+  history: number;
   overlays: FakeOverlay[];
   bitmaps: Array<{ id: string; cleared: number }>;
   loading: boolean;
@@ -162,6 +165,8 @@ export function installFakeKit(): FakeKit {
     downloads: [],
     notices: [],
     platform: 'android',
+    deployment: 'app',
+    history: 1,
     overlays: [],
     bitmaps: [],
     loading: false,
@@ -213,9 +218,17 @@ export function installFakeKit(): FakeKit {
       get platform() {
         return fake.platform;
       },
-      deployment: 'app',
-      inApp: true,
-      historyLength: () => 1,
+      get deployment() {
+        return fake.deployment;
+      },
+      get inApp() {
+        return fake.deployment === 'app';
+      },
+      historyLength: () => fake.history,
+      historyBack: () => {
+        fake.history -= 1;
+        fake.events.push({ name: 'historyBack', text: '' });
+      },
       info: () => ({ platform: fake.platform, statusBarHeight: 20, safeArea: { top: 20 }, safeAreaInsets: { top: 20, bottom: 0 } }),
     },
     ui: {
@@ -262,6 +275,12 @@ export function installFakeKit(): FakeKit {
         keys: () => [...values.keys()],
       };
     })(),
+    providers: {
+      share: (o: { provider?: string; success?: (result?: unknown) => void }) => {
+        fake.events.push({ name: 'share', text: String(o.provider) });
+        o.success?.({});
+      },
+    },
     centre: { postEvent: (name: string, text: string) => fake.events.push({ name, text }), reg: () => undefined },
     runtime: { quit: () => fake.events.push({ name: 'quit', text: '' }), setClipboard: (o: { success?: () => void }) => o.success?.() },
   };

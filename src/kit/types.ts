@@ -410,6 +410,8 @@ export interface KitSystem {
   /** Replaces the document address (web deployment). */
   replaceLocation(url: string): void;
   historyLength(): number;
+  /** Steps the browser history back one entry (web deployment). */
+  historyBack(): void;
   userAgent: string;
   deviceUuid(): string;
   channel(): string;

@@ -36,10 +36,10 @@ export const Cmd = {
     log.error('cmd not found  : ' + scanned);
   },
 
-  /** Hands a scan result to the hosted web app that asked for it. */
-  scanBcak(result: unknown): boolean {
+  /** Hands a scan result to the hosted web app that asked for it (`asker`, the project of its call). */
+  scanBcak(result: unknown, asker?: unknown): boolean {
     const text = result !== null && typeof result === 'object' ? JSON.stringify(result) : result;
-    deps.callback()?.('koAct.scanCodeP', null, text);
+    deps.callback()?.('koAct.scanCodeP', null, text, asker);
     return false;
   },
 

@@ -22,7 +22,8 @@ export interface LauncherLike {
   redirected: boolean;
   urlLast?(): string;
 }
-export type CallbackFn = (name: string, error?: unknown, result?: unknown) => void;
+/** The bridge's reply: to the waiting call of that name of the project that asked (nobody without one). */
+export type CallbackFn = (name: string, error?: unknown, result?: unknown, proj?: unknown) => void;
 
 function globals(): Record<string, unknown> {
   return useKit().app.globalProperties;

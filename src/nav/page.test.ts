@@ -407,14 +407,15 @@ describe('scanned commands', () => {
     expect(kit.logs.some((l) => l.level === 'error' && l.values[0] === 'cmd not found  : what,ever')).toBe(true);
   });
 
-  it('scanBcak answers the waiting scan call with the text or the JSON of a record', () => {
+  it('scanBcak answers the scan call of the web app that asked with the text or the JSON of a record', () => {
     const callback = vi.fn();
     kit.app.globalProperties.$callback = callback;
-    expect(Cmd.scanBcak({ a: 1 })).toBe(false);
-    Cmd.scanBcak('plain');
+    const asker = { id: '3' };
+    expect(Cmd.scanBcak({ a: 1 }, asker)).toBe(false);
+    Cmd.scanBcak('plain', asker);
     expect(callback.mock.calls).toEqual([
-      ['koAct.scanCodeP', null, '{"a":1}'],
-      ['koAct.scanCodeP', null, 'plain'],
+      ['koAct.scanCodeP', null, '{"a":1}', asker],
+      ['koAct.scanCodeP', null, 'plain', asker],
     ]);
   });
 });

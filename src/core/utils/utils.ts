@@ -15,7 +15,7 @@ const log = logAt('Utils');
 
 /** The scan commands of the page router, loaded when first needed. */
 interface ScanCommands {
-  scanBcak(text: string): unknown;
+  scanBcak(text: string, asker?: unknown): unknown;
   onMessage(text: string): unknown;
 }
 const cmdModules = import.meta.glob<{ Cmd: ScanCommands }>('../../nav/cmd.ts');
@@ -81,15 +81,15 @@ export const Utils = {
 
   formatDate: utilsFormatDate,
 
-  /** Scans a QR code; mode 2 hands the text back to the hosted web app, others interpret it. */
-  scanCode(mode?: number): void {
+  /** Scans a QR code; mode 2 hands the text back to the hosted web app that asked (`asker`), others interpret it. */
+  scanCode(mode?: number, asker?: unknown): void {
     useKit().media.scanCode({
       scanType: ['qrCode'],
       success: (result) => {
         scanCommands()
           .then((cmd) => {
             if (!cmd) return log.error('scan: no scan commands');
-            if (mode === 2) cmd.scanBcak(result.result);
+            if (mode === 2) cmd.scanBcak(result.result, asker);
             else cmd.onMessage(result.result);
           })
           .catch((error: unknown) => log.error('scan', error));

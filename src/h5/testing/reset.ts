@@ -1,4 +1,5 @@
 // Hosted web apps keep module-level registries; every test starts with none open and no bridge state.
+import { resetCallers } from '@/bridge/callers';
 import { resetDispatcher } from '@/bridge/dispatcher';
 import { resetProjectIds } from '../projw';
 import { current, projs } from '../registry';
@@ -8,4 +9,5 @@ export function resetHostedApps(): void {
   current.proj = null;
   resetProjectIds();
   resetDispatcher();
+  resetCallers();
 }

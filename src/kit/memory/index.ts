@@ -266,6 +266,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     location: () => ({ href: origin + '/', hash: '', search: '' }),
     replaceLocation: (url) => void runtime.calls.push({ name: 'replaceLocation', args: [url] }),
     historyLength: () => 1,
+    historyBack: () => void runtime.calls.push({ name: 'historyBack', args: [] }),
     userAgent: 'Mozilla/5.0 (Linux; Android 12) MemoryKit',
     deviceUuid: () => systemInfo.deviceId,
     channel: () => 'dev',

@@ -96,6 +96,7 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
       window.location.replace(url);
     },
     historyLength: () => window.history.length,
+    historyBack: () => window.history.back(),
     userAgent,
     deviceUuid: () => deviceIdOf(storage),
     channel: () => settings.channel,

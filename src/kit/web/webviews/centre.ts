@@ -63,6 +63,13 @@ export function createCentre(ctx: WebKitContext): KitCentre {
       ctx.console.log('error', 'kit.centre', `web view ${view.id} posted on unsupported channel "${channel}"`);
       return;
     }
+    // A web view re-created under the same id supersedes the old one: a page still running in the old
+    // one speaks for nobody.
+    const newest = hub.views().filter((open) => open.id === view.id && !open.isClosed()).pop();
+    if (newest !== view) {
+      ctx.console.log('error', 'kit.centre', `dropped a text of a superseded web view ${view.id}`);
+      return;
+    }
     const tagged = retagText(text, view.id);
     if (tagged === null) {
       ctx.console.log('error', 'kit.centre', `dropped a text of web view ${view.id} claiming another tag`, text.slice(0, 32));

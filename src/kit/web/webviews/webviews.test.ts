@@ -83,6 +83,19 @@ describe('native centre: the sender is the frame, never the claimed tag', () => 
     expect(errors.some((text) => text.includes('no web view'))).toBe(true);
   });
 
+  it('drops the texts of a web view that a newer one of the same id has replaced', () => {
+    const centre = createCentre(ctx);
+    const got: string[] = [];
+    centre.reg('message', (text) => got.push(text));
+    const old = helloView('3');
+    const fresh = helloView('3');
+    const hub = frameHub(ctx);
+    const post = (win: unknown, text: string) => hub.handle({ source: win as Window, origin: DEMO, data: { type: 'plt:post', channel: 'message', text } });
+    post(old.win, ':1,koAct.token,');
+    post(fresh.win, ':2,koAct.token,');
+    expect(got).toEqual(['@3,:2,koAct.token,']);
+  });
+
   it('answers initSDK with the launch record right after the call, and records every event', async () => {
     ctx.href = APP_ORIGIN + '/?scheme=' + encodeURIComponent('{"token":"t1"}') + '#/pages/launcher/launcher';
     const centre = createCentre(ctx);

@@ -1,0 +1,112 @@
+// Bridge journeys: a hosted page whose origin the platform does not authorise cannot log the user out or open
+// addresses in the app, while the authorised shop still can; on the web deployment "h5Back" steps back
+// through the shop's own pages before it leaves the shop.
+import type { Browser, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { journeyStack, withPhonePage, projRoute } from './journey';
+
+let stack: Stack;
+let browser: Browser;
+journeyStack((ready) => ({ stack, browser } = ready));
+
+const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
+
+function demoAddress(demoBase: string): string {
+  return `${demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`;
+}
+
+/** The newest frame of the demo shop on that origin, once its page library is in. */
+async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      () => {
+        found = page.frames().filter((frame) => frame.url().startsWith(demoBase)).pop();
+        return !!found;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
+  return found!;
+}
+
+/** Logs the demo member in on the login page (a temporary login when the device step is offered). */
+async function logIn(page: Page): Promise<void> {
+  await page.goto(`${stack.base}/#/pages/user/login`);
+  const form = page.locator('[data-test="form-password"]');
+  await form.waitFor({ timeout: 20_000 });
+  await form.getByPlaceholder('请输入手机号').fill('13800138000');
+  await form.getByPlaceholder('请输入密码').fill('demo1234');
+  await form.locator('[data-test="agree"]').click();
+  await form.getByRole('button', { name: '登录' }).click();
+  const deviceStep = page.locator('[data-test="device-step"]');
+  await Promise.race([
+    deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined),
+    page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 }).catch(() => undefined),
+  ]);
+  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
+  await page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 });
+}
+
+/** Opens a route inside the running app, as a tapped link does. */
+async function openInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (window.location.hash = hash), `#${route}`);
+}
+
+/** What the shop's member card says. */
+async function memberCard(shop: Frame): Promise<string> {
+  await shop.locator('#btn-member').click();
+  return (await shop.locator('section.card', { has: shop.locator('#btn-member') }).locator('.result').textContent()) ?? '';
+}
+
+describe('bridge safety', () => {
+  it('keeps the user logged in when a page of an unauthorised origin asks to log out, and lets the shop do it', async () => {
+    await withPage(async (page) => {
+      await logIn(page);
+      const strangerBase = stack.demoBase.replace('127.0.0.1', 'localhost');
+      await openInApp(page, projRoute(demoAddress(strangerBase)));
+      const stranger = await demoFrame(page, strangerBase);
+      await page.getByText(`SDK未授权项目域名,demoShop,${strangerBase}`).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '确定' }).click();
+      const urlBefore = page.url();
+      await stranger.evaluate(() => {
+        const post = (window as unknown as { $postMessage: (name: string, data?: string) => void }).$postMessage;
+        post('logout');
+        post('uri', 'https://example.invalid/');
+      });
+
+      await openInApp(page, projRoute(demoAddress(stack.demoBase)));
+      await expect.poll(() => page.url(), { timeout: 20_000 }).not.toBe(urlBefore);
+      const shop = await demoFrame(page, stack.demoBase);
+      await expect.poll(() => memberCard(shop), { timeout: 20_000, interval: 1000 }).toContain('会员：');
+
+      await shop.evaluate(() => (window as unknown as { $postMessage: (name: string) => void }).$postMessage('logout'));
+      await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
+    });
+  });
+
+  it('steps back through the shop’s own pages on the web deployment, then leaves the shop', async () => {
+    await withPage(async (page) => {
+      const seen: string[] = [];
+      await page.exposeFunction('seenShopPage', (hash: string) => seen.push(hash));
+      await page.goto(`${stack.base}/?deployment=web#/pages/user/login`);
+      await page.locator('[data-test="form-password"]').waitFor({ timeout: 20_000 });
+      await openInApp(page, projRoute(demoAddress(stack.demoBase)));
+      const shop = await demoFrame(page, stack.demoBase);
+      await shop.evaluate(() => {
+        window.location.hash = '#/shop/a';
+        window.location.hash = '#/shop/b';
+      });
+      await expect.poll(() => shop.evaluate(() => window.location.hash)).toBe('#/shop/b');
+      await shop.evaluate(() => {
+        const w = window as unknown as { seenShopPage(hash: string): void; $postMessage(name: string): void };
+        window.addEventListener('hashchange', () => w.seenShopPage(window.location.hash));
+        w.$postMessage('h5Back');
+      });
+      await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
+      expect(seen).toEqual(['#/shop/a', '#/shop']);
+    });
+  });
+});
