@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 // Unit and component tests: happy-dom for src/, node for server/.
 export default defineConfig({
   plugins: [vue()],
+  define: { __DEV_TOOLS__: 'true' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     globals: true,

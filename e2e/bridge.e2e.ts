@@ -4,7 +4,9 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, withPhonePage, projRoute } from './journey';
+import { demoAddress as shopAddress, demoFrame, journeyStack, withPhonePage, projRoute } from './journey';
+
+const demoAddress = (demoBase: string): string => shopAddress(stack, demoBase);
 
 let stack: Stack;
 let browser: Browser;
@@ -12,25 +14,6 @@ journeyStack((ready) => ({ stack, browser } = ready));
 
 const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 
-function demoAddress(demoBase: string): string {
-  return `${demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`;
-}
-
-/** The newest frame of the demo shop on that origin, once its page library is in. */
-async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(
-      () => {
-        found = page.frames().filter((frame) => frame.url().startsWith(demoBase)).pop();
-        return !!found;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
-}
 
 /** Logs the demo member in on the login page (a temporary login when the device step is offered). */
 async function logIn(page: Page): Promise<void> {

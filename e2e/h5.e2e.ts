@@ -1,34 +1,17 @@
 // Hosted web app journeys: the demo shop opened from a link gets the bridge, asks for a login while logged
 // out and receives the token once the user has logged in; an origin the platform does not authorise gets
 // the refusal dialog and no token.
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, withPhonePage, projRoute } from './journey';
+import { demoAddress as shopAddress, demoFrame, journeyStack, withPhonePage, projRoute } from './journey';
+
+const demoAddress = (demoBase: string): string => shopAddress(stack, demoBase);
 
 let stack: Stack;
 let browser: Browser;
 journeyStack((ready) => ({ stack, browser } = ready));
 
-function demoAddress(demoBase: string): string {
-  return `${demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`;
-}
-
-/** The frame of the demo shop, once its page shows that the page library is in. */
-async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(
-      () => {
-        found = page.frames().find((frame) => frame.url().startsWith(demoBase));
-        return !!found;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
-}
 
 const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 

@@ -1,7 +1,7 @@
 // What every journey file shares: one server and one browser for the file, pages that report the app's
 // console on failure, and the project route of a hosted web app.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, phonePage, startStack, type Stack } from './harness';
 
 /** Starts a fresh stack and a browser before the file's journeys and stops both after them. */
@@ -34,4 +34,25 @@ export async function withPhonePage(browser: Browser, run: (page: Page, consoleL
 export function projRoute(address: string): string {
   const safe = Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
   return `/pages/proj/proj?u=${safe}`;
+}
+
+/** The demo shop's address on an origin, told which app it belongs to. */
+export function demoAddress(stack: Stack, demoBase: string = stack.demoBase): string {
+  return `${demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`;
+}
+
+/** The newest frame of the demo shop on that origin, once its page library is in. */
+export async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      () => {
+        found = page.frames().filter((frame) => frame.url().startsWith(demoBase)).pop();
+        return !!found;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
+  return found!;
 }

@@ -13,6 +13,7 @@ import { extSetup, onAppLaunch } from '@/core/ext';
 import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/app/launcher';
 import { publishKo } from '@/core/utils';
 import { reportMixin } from '@/support/report';
+import { installDevTools } from '@/app/dev-tools';
 
 const kit = createWebKit({ routes, entry: LAUNCHER_ROUTE });
 setKit(kit);
@@ -25,3 +26,4 @@ kit.app.mixins.unshift(reportMixin);
 // The set-up hook keeps the kit's first global page mixin's on-load and hangs the page cleaner on it.
 extSetup(kit.app, { launcher, installNavGuard });
 onAppLaunch(kit.app);
+void installDevTools(kit);

@@ -12,6 +12,7 @@ import { appModule, config, globals, kit, log, logError, pageRouter, userModule 
 import { createMoreCentreOps } from './centre-ops';
 import { operationName } from './center';
 import { createCentreOps } from './ops';
+import { trace } from './trace';
 import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag, type BridgeMessage } from './protocol';
 
 /** A centre operation: (arguments, post tag, nothing, project of a call with callback id, sub-name). */
@@ -28,6 +29,8 @@ export interface WaitingCall {
   origin: string;
   /** The handler's result: true-ish keeps the call over a show, -1 never sends it a cancel. */
   keep: unknown;
+  /** Arrival time (ms). */
+  at: number;
 }
 
 /** Rate limit: at most this many calls with callback id … */
@@ -108,6 +111,7 @@ function failureText(failure: unknown): string {
 // ---------------------------------------------------------------- sending
 
 function sendTo(proj: Project, text: string): void {
+  trace('out', proj.id, text);
   proj.evalJs(receiverScript(text));
 }
 
@@ -316,6 +320,7 @@ export function $onMessage(text: string, tag?: string): void {
     if (tag === undefined) tag = claimed.tag;
     body = claimed.rest;
   }
+  trace('in', tag, body);
   // A tagged text comes from a web view: it must be one of our projects.
   if (tag !== undefined && !hasProjectId(tag)) {
     logError('$onMessage', 'sender is no project', tag);
@@ -410,7 +415,7 @@ function wait(name: string, id: string, proj: Project): WaitingCall {
     list = list.filter((call) => !isGone(call.proj));
     calls.set(name, list);
   }
-  const waiting: WaitingCall = { id, proj, webview: proj.webview, origin: originOf(proj.getURL() ?? ''), keep: undefined };
+  const waiting: WaitingCall = { id, proj, webview: proj.webview, origin: originOf(proj.getURL() ?? ''), keep: undefined, at: Date.now() };
   list.push(waiting);
   return waiting;
 }
@@ -624,6 +629,32 @@ export const Sdk = {
   $callbackTo,
   $callbackClear,
 };
+
+/** What the dispatcher holds, for the development inspector: the projects and the calls waiting by name. */
+export interface BridgeSnapshot {
+  projects: Array<{ id: string; tag: string; url: string; webview: string | null; origin: string; auth: 'granted' | 'asking' | 'none'; appId: string }>;
+  calls: Array<{ name: string; id: string; projId: string; keep: string; ageMs: number }>;
+}
+
+export function bridgeSnapshot(now = Date.now()): BridgeSnapshot {
+  const projects = allProjects().map((proj) => ({
+    id: proj.id,
+    tag: proj.uri,
+    url: proj.getURL() ?? proj.url,
+    webview: proj.webview?.id ?? null,
+    origin: proj.$origin ?? '',
+    auth: isAuthorised(proj) ? ('granted' as const) : authState(proj).held ? ('asking' as const) : ('none' as const),
+    appId: String(proj.$appId ?? ''),
+  }));
+  const waiting: BridgeSnapshot['calls'] = [];
+  for (const [name, list] of calls) {
+    for (const call of list) {
+      if (isGone(call.proj)) continue;
+      waiting.push({ name, id: call.id, projId: call.proj!.id, keep: call.keep === -1 ? 'never cancelled' : call.keep ? 'kept over a show' : 'cancelled at the next show', ageMs: now - call.at });
+    }
+  }
+  return { projects, calls: waiting };
+}
 
 /** Drops every waiting call and the operation table (tests only). */
 export function resetDispatcher(): void {
