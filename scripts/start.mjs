@@ -1,6 +1,6 @@
 // npm start: build the app when its sources are newer than the build, then run the development platform server.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -15,11 +15,16 @@ function newestMtime(dir) {
 }
 
 const built = join(root, 'dist', 'index.html');
+// VITE_DEV_TOOLS=1 npm start builds the app with the bridge inspector; the kind of the last build is noted.
+const kind = process.env.VITE_DEV_TOOLS === '1' ? 'devtools' : 'production';
+const kindFile = join(root, 'dist', '.build-kind');
+const builtKind = existsSync(kindFile) ? readFileSync(kindFile, 'utf8').trim() : 'production';
 const sourcesTime = Math.max(newestMtime(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs);
-if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
-  console.log('Building the app…');
+if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime || builtKind !== kind) {
+  console.log(kind === 'devtools' ? 'Building the app with the development tools…' : 'Building the app…');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(kindFile, kind + '\n');
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
