@@ -13,7 +13,6 @@ import { $callback, $callbackHold, $callbackTo } from './dispatcher';
 import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
-export const ADDRESS_DELAY_MS = 100;
 
 /** An action: (argument, post tag, nothing, asking project). Its return value is the waiting call's keep mark. */
 export type Action = (args: string | undefined, tag: unknown, none: undefined, proj: Project | undefined) => unknown;
@@ -154,12 +153,6 @@ const actions: Record<string, Action> = {
     if (!order) return 'badArgs';
     const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
     navigate(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`);
-  },
-  address() {
-    setTimeout(() => navigate('/pagesComm/address/addressList?_a=1&select=true'), ADDRESS_DELAY_MS);
-  },
-  choiceSite(args) {
-    navigate(`/pagesComm/mapSite/addressChoose?s=${encodeURIComponent(args ?? '')}`);
   },
   editInfo(args) {
     navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);
