@@ -136,10 +136,9 @@ export const Location = {
     const done = () => callback(undefined, position);
     try {
       useKit().http.request({
-        url: `${axConfig.mapHost ?? '/map/'}v3/geocode/regeo`,
+        url: mapUrl('v3/geocode/regeo', { location: `${position.longitude},${position.latitude}`, key: Location.key(), radius: 1000 }),
         method: 'GET',
         header: {},
-        data: { location: `${position.longitude},${position.latitude}`, key: Location.key(), radius: 1000 },
         success: ({ data }) => {
           const reply = (typeof data === 'string' ? safeParse(data) : data) as RegeoReply | null;
           const part = reply?.regeocode?.addressComponent;
@@ -209,6 +208,14 @@ export const Location = {
 };
 
 let platformKey = '';
+
+/** An address of the map web service with its query. */
+export function mapUrl(path: string, query: Record<string, string | number | boolean>): string {
+  const search = Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return `${axConfig.mapHost || '/map/'}${path}?${search}`;
+}
 
 interface RegeoReply {
   infocode?: string | number;
