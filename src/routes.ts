@@ -67,6 +67,9 @@ const screens: Record<string, RouteEntry['load']> = {
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),
+  'pagesComm/address/addressList': () => import('@/location/pages/AddressList.vue'),
+  'pagesComm/address/editAddress': () => import('@/location/pages/EditAddress.vue'),
+  'pagesComm/mapSite/addressChoose': () => import('@/location/pages/AddressChoose.vue'),
 };
 
 function entry(route: string): RouteEntry {
