@@ -8,7 +8,7 @@ vi.mock('@/bridge/callers', () => ({
   },
 }));
 
-import { createMapPicker, NO_POSITION, NOT_CHOSEN, type Place } from './map-picker';
+import { createMapPicker, fullAddress, NO_POSITION, NOT_CHOSEN, type Place } from './map-picker';
 import { BUILT_IN_HOT, findCity, groupCities, LETTERS, loadInitials } from './city-chooser';
 import { setupLocation } from '../testing';
 
@@ -130,6 +130,14 @@ describe('the map picker', () => {
     expect(answers).toEqual([]);
     expect(kit.emitted.find((e) => e.name === 'choiceSite')!.args[0]).toMatchObject([{ name: '大行宫' }]);
   });
+});
+
+it.each([
+  [place('1', 'x', '贡院街152号'), '江苏省南京市玄武区贡院街152号'],
+  [place('2', 'x', '玄武区中山路1号'), '江苏省南京市玄武区中山路1号'],
+  [place('3', 'x', []), '江苏省南京市玄武区'],
+])('the address of a picked place: %o', (p, text) => {
+  expect(fullAddress(p)).toBe(text);
 });
 
 describe('the city chooser', () => {

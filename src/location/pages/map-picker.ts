@@ -70,6 +70,16 @@ function addressText(place: Place): string {
   return typeof place.address === 'string' ? place.address : '';
 }
 
+/**
+ * Province, city and district followed by the place's address; a name the address already starts with is
+ * not repeated (some addresses begin with their district).
+ */
+export function fullAddress(place: Place): string {
+  const address = addressText(place);
+  const head = [place.pname, place.cityname, place.adname].filter((part): part is string => typeof part === 'string' && part !== '' && !address.startsWith(part));
+  return head.join('') + address;
+}
+
 /** The coordinates of a place: from "lng,lat" text or a {lng, lat} record; null without. */
 export function pointOf(place: Place): { latitude: number; longitude: number } | null {
   const location = place.location;
@@ -227,7 +237,7 @@ export function createMapPicker() {
   const choosePlace = (place: Place) => {
     const point = pointOf(place);
     if (!point) return;
-    const address = `${place.pname ?? ''}${place.cityname ?? ''}${place.adname ?? ''}${addressText(place)}`;
+    const address = fullAddress(place);
     state.covers = [{ ...cover(point.latitude, point.longitude), name: place.name === addressText(place) ? '' : (place.name ?? ''), address }];
     state.mapResult.forEach((p) => (p.check = p.id !== undefined && p.id === place.id));
     state.mapHiden = false;
@@ -298,7 +308,7 @@ export function createMapPicker() {
       state.tindex = 0;
       state.selectKey = { ...place };
       // The picked place is the answer until the user picks another one.
-      const address = `${place.pname ?? ''}${place.cityname ?? ''}${place.adname ?? ''}${addressText(place)}`;
+      const address = fullAddress(place);
       state.covers = [{ ...cover(point.latitude, point.longitude), name: place.name === addressText(place) ? '' : (place.name ?? ''), address }];
       setPoint(point.longitude, point.latitude, true, true);
       state.scale = 15;
