@@ -134,6 +134,8 @@ export function createMapPicker() {
     serarchText: '',
     /** A keyword search has answered (for the empty state). */
     keySearched: false,
+    /** An around search is on its way. */
+    aroundLoading: false,
     searching: false,
   });
   let select = false;
@@ -164,10 +166,12 @@ export function createMapPicker() {
     const url = around
       ? mapUrl('v3/place/around', { key: state.key, keywords, location: `${point!.longitude},${point!.latitude}` })
       : mapUrl('v3/place/text', { key: state.key, keywords, city: state.city, citylimit: true });
-    if (!around) state.searching = true;
+    if (around) state.aroundLoading = true;
+    else state.searching = true;
     const onReply = (reply: { infocode?: unknown; pois?: unknown } | null) => {
-      if (!around && keywords !== state.searchKey) return; // an older search answered late
-      state.searching = false;
+      if (around) state.aroundLoading = false;
+      else if (keywords !== state.searchKey) return; // an older search answered late
+      else state.searching = false;
       if (String(reply?.infocode) !== '10000') {
         if (around) state.mapResult = [];
         else showKeyResults([]);
