@@ -72,6 +72,14 @@ describe('address book', () => {
       await tapInShop(shop, 'btn-address', async () => page.url().includes('addressList'));
       const list = page.locator('[data-page="addressList"]');
       await list.locator('[data-test="address-item"]').first().waitFor({ timeout: 20_000 });
+      // Leaving without a choice: the shop hears that the shopper cancelled.
+      await list.locator('xpath=..').locator('[data-test="header-back"]').click();
+      await page.waitForURL(PROJ_URL, { timeout: 20_000 });
+      const cancelled = await shopFrame(page);
+      await expect.poll(() => cardResult(cancelled, 'btn-address').textContent(), { timeout: 20_000 }).toBe('没有选择收货地址：您已取消');
+      await cancelled.locator('#btn-address').click();
+      await page.waitForURL(/addressList/, { timeout: 20_000 });
+      await list.locator('[data-test="address-item"]').first().waitFor({ timeout: 20_000 });
 
       await page.locator('[data-test="address-add"]').click();
       const form = page.locator('[data-page="editAddress"]');
