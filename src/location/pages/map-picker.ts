@@ -136,6 +136,8 @@ export function createMapPicker() {
     keySearched: false,
     /** An around search is on its way. */
     aroundLoading: false,
+    /** The device position, drawn on the map when known. */
+    device: null as { latitude: number; longitude: number } | null,
     searching: false,
   });
   let select = false;
@@ -284,6 +286,7 @@ export function createMapPicker() {
             if (settled) return;
             settled = true;
             clearTimeout(timer);
+            state.device = { latitude: position.latitude, longitude: position.longitude };
             setPoint(position.longitude, position.latitude, true, true);
           },
           fail: (error) => {
