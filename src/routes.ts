@@ -71,6 +71,9 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/serviceCentrer/serviceCentreDetail': () => import('@/support/pages/ServiceCentreDetail.vue'),
   'pagesComm/serviceCentrer/minprogramHelp': () => import('@/support/pages/MinprogramHelp.vue'),
   'pagesComm/download/download': () => import('@/support/pages/Download.vue'),
+  'pagesComm/address/addressList': () => import('@/location/pages/AddressList.vue'),
+  'pagesComm/address/editAddress': () => import('@/location/pages/EditAddress.vue'),
+  'pagesComm/mapSite/addressChoose': () => import('@/location/pages/AddressChoose.vue'),
 };
 
 function entry(route: string): RouteEntry {

@@ -15,7 +15,6 @@ import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects 
 import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
-export const ADDRESS_DELAY_MS = 100;
 
 /** An action: (argument, post tag, nothing, asking project). Its return value is the waiting call's keep mark. */
 export type Action = (args: string | undefined, tag: unknown, none: undefined, proj: Project | undefined) => unknown;
@@ -166,13 +165,6 @@ const actions: Record<string, Action> = {
     if (!order) return 'badArgs';
     const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
     navigate(routeFor(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`, 'koAct.pay', proj));
-  },
-  address(_args, _tag, _none, proj) {
-    const route = routeFor('/pagesComm/address/addressList?_a=1&select=true', 'koAct.address', proj);
-    setTimeout(() => navigate(route), ADDRESS_DELAY_MS);
-  },
-  choiceSite(args, _tag, _none, proj) {
-    navigate(routeFor(`/pagesComm/mapSite/addressChoose?s=${encodeURIComponent(args ?? '')}`, 'koAct.choiceSite', proj));
   },
   editInfo(args) {
     navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);

@@ -659,6 +659,8 @@ export interface KitLocation {
   }): void;
   openLocation(options: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): void;
   mapContext(id: string): MapContext;
+  /** A map element on a page registers its context under its id while it is shown; the result unregisters it. */
+  registerMap(id: string, impl: MapContext): () => void;
 }
 export interface KitPermissions {
   status(name: string): PermissionStatus;

@@ -13,6 +13,7 @@ import type {
   KitPush,
   KitRuntime,
   LocationResult,
+  MapContext,
   LoginResult,
   PermissionRequestResult,
   PermissionStatus,
@@ -204,6 +205,8 @@ export interface MemoryLocation {
   /** Map centres by map id, and where each was moved. */
   mapCentres: Map<string, { latitude: number; longitude: number }>;
   mapMoves: Array<{ id: string; latitude: number; longitude: number }>;
+  /** Map contexts that map elements registered. */
+  registered: Map<string, MapContext>;
 }
 
 export function createMemoryLocation(): MemoryLocation {
@@ -212,13 +215,20 @@ export function createMemoryLocation(): MemoryLocation {
     calls: [],
     mapCentres: new Map(),
     mapMoves: [],
+    registered: new Map(),
     location: {
       getLocation(options) {
         memory.calls.push({ name: 'getLocation', args: [options] });
         answer('getLocation', memory.script, options.success, options.fail);
       },
       openLocation: (options) => void memory.calls.push({ name: 'openLocation', args: [options] }),
-      mapContext: (id) => ({
+      registerMap(id, impl) {
+        memory.registered.set(id, impl);
+        return () => {
+          if (memory.registered.get(id) === impl) memory.registered.delete(id);
+        };
+      },
+      mapContext: (id) => memory.registered.get(id) ?? ({
         getCenterLocation(callback) {
           const centre = memory.mapCentres.get(id) ?? { latitude: 0, longitude: 0 };
           queueMicrotask(() => callback({ ...centre }));

@@ -28,7 +28,7 @@
  * - Web views: `kit.webViewsMade` (records with style, parent, shown, urls, scripts, `fire(event)`,
  *   `canBackAnswer`, `drawAnswers`), `kit.ctl.views` for overlays, bitmaps, page scripts and videos.
  * - Scripted devices under `kit.ctl`: push (`clientId`, `firePush`), providers (`script.login` …), media,
- *   location (`script`, default never answers), permissions (`statuses`, `requestScript`, `checkAnswer`),
+ *   location (`script`, default never answers; `registered` holds the contexts map elements registered), permissions (`statuses`, `requestScript`, `checkAnswer`),
  *   native, runtime (`script.install`, `script.clipboard`, `schemes`). A scripted answer is
  *   `{ success: value }`, `{ fail: { errMsg } }`, 'cancel' or 'never'.
  */

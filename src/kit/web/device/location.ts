@@ -107,6 +107,8 @@ export function createLocation(ctx: WebKitContext): KitLocation {
       showNotice(ctx, options);
     },
 
+    registerMap,
+
     mapContext(id) {
       const find = (): MapContext | null => {
         const map = maps.get(id) ?? null;

@@ -96,5 +96,9 @@ describe('Android permission request over the browser prompt', () => {
   it('reads the utility input in its forms', () => {
     expect(requestedOf('{"permission":"CAMERA"}')).toEqual([{ name: 'CAMERA', tips: '' }]);
     expect(requestedOf('[1,null,"RECORD"]')).toEqual([{ name: 'RECORD', tips: '' }]);
+    // The app's own permission records: the Android permission decides what the browser asks for.
+    expect(requestedOf(JSON.stringify([{ permissionName: '定位', tips: '开启位置权限', androidPermission: 'android.permission.ACCESS_COARSE_LOCATION' }]))).toEqual([
+      { name: 'android.permission.ACCESS_COARSE_LOCATION', tips: '开启位置权限' },
+    ]);
   });
 });

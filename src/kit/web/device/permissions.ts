@@ -173,7 +173,10 @@ export function createPermissions(ctx: WebKitContext, probe: PermissionProbe = b
   };
 }
 
-/** The permissions of the utility's JSON: a list of names, or of records with a name and tips. */
+/**
+ * The permissions of the utility's JSON: a list of names, or of records with a name and tips. The app's
+ * permission records name the Android permission (`androidPermission`), which says what the browser asks for.
+ */
 export function requestedOf(json: string): Array<{ name: string; tips: string }> {
   let value: unknown;
   try {
@@ -187,7 +190,7 @@ export function requestedOf(json: string): Array<{ name: string; tips: string }>
       if (typeof item === 'string') return { name: item, tips: '' };
       if (item && typeof item === 'object') {
         const r = item as Record<string, unknown>;
-        const name = r.name ?? r.permission ?? r.key;
+        const name = r.androidPermission || r.name || r.permission || r.key || r.permissionName;
         return { name: typeof name === 'string' ? name : '', tips: typeof r.tips === 'string' ? r.tips : '' };
       }
       return { name: '', tips: '' };

@@ -1,0 +1,100 @@
+/**
+ * The `Location` module as the module set registers it. The position service and the bridge group load
+ * with their first use, not with the app: this object answers at once what needs no service (the China
+ * check, the keep marks of the actions) and hands every other call on once the service is there.
+ */
+import { useKit } from '@/kit';
+import { addActions, type Action } from '@/bridge/sdk-acts';
+import { Sdk, type CentreTable } from '@/bridge/dispatcher';
+import type { LocationCallback, Position } from './location';
+
+type Service = typeof import('./service');
+
+let loaded: Service | null = null;
+let loading: Promise<Service> | null = null;
+
+/** The service, loaded once. */
+export function locationService(): Promise<Service> {
+  loading ??= import('./service').then((service) => (loaded = service));
+  return loading;
+}
+
+function later(run: (service: Service) => void): void {
+  void locationService().then(run, (error: unknown) => useKit().console.log('error', 'Location', 'load', error));
+}
+
+const BOX = { lngMin: 72.004, lngMax: 137.8347, latMin: 0.8293, latMax: 55.8271 };
+
+function parses(args: string | undefined): boolean {
+  try {
+    const value: unknown = JSON.parse(args ?? '');
+    return !!value && typeof value === 'object';
+  } catch {
+    return false;
+  }
+}
+
+/** Each action with the keep mark its waiting call gets (a text refuses the call at once). */
+const KEEP: Record<string, (args: string | undefined) => unknown> = {
+  permissionApply: (args) => (parses(args) ? true : 'badArgs'),
+  location: () => true,
+  getAddress: (args) => (parses(args) ? true : 'badArgs'),
+  addressCurr: () => true,
+  address: () => undefined,
+  choiceSite: () => undefined,
+};
+const OPS = ['openLocation', 'openMap', 'checkVideoCallNotification', 'open3dhuman'];
+
+function defaultStatus() {
+  const def = { vitrual: true, longitude: 118.781, latitude: 31.9729 };
+  return { passTime: 0, lastest: { ...def }, effective: { ...def } };
+}
+let waitingStatus = defaultStatus();
+
+export const Location = {
+  /** `passTime`, `lastest` and `effective` of the position service. */
+  get status() {
+    return loaded ? loaded.Location.status : waitingStatus;
+  },
+
+  isChinaLocal(position: { latitude?: unknown; longitude?: unknown } | null | undefined): boolean {
+    const lat = Number(position?.latitude);
+    const lng = Number(position?.longitude);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+    return lng >= BOX.lngMin && lng <= BOX.lngMax && lat >= BOX.latMin && lat <= BOX.latMax;
+  },
+
+  location(callback: LocationCallback, fresh?: boolean, keepLoading?: boolean): void {
+    later((service) => service.Location.location(callback, fresh, keepLoading));
+  },
+
+  getAddress(callback: LocationCallback, position?: Position | null): void {
+    later((service) => service.Location.getAddress(callback, position));
+  },
+
+  navigaToFarm(longitude: number | string, latitude: number | string, address?: string, name?: string): void {
+    later((service) => service.Location.navigaToFarm(longitude, latitude, address, name));
+  },
+
+  init(): void {
+    const actions: Record<string, Action> = {};
+    for (const [name, keep] of Object.entries(KEEP)) {
+      actions[name] = (args, tag, none, proj) => {
+        const mark = keep(args);
+        if (typeof mark === 'string') return mark;
+        later((service) => service.locationActs[name]!(args, tag, none, proj));
+        return mark;
+      };
+    }
+    addActions(actions);
+    const ops: CentreTable = {};
+    for (const name of OPS) ops[name] = (args, tag, none, proj) => later((service) => service.locationOps[name]!(args, tag, none, proj));
+    Sdk.addOps(ops);
+  },
+
+  /** Back to the start of a run (tests). */
+  reset(): void {
+    waitingStatus = defaultStatus();
+    loaded?.Location.reset();
+  },
+};
