@@ -67,6 +67,8 @@ const screens: Record<string, RouteEntry['load']> = {
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),
+  'pagesComm/invitation/invitation': () => import('@/share/pages/Invitation.vue'),
+  'pagesComm/invitation/recommend': () => import('@/share/pages/Recommend.vue'),
 };
 
 function entry(route: string): RouteEntry {

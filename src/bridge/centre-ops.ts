@@ -296,17 +296,19 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
       native('event_report', JSON.stringify({ event: '__register', userid: args }));
     },
 
-    customizedShare(args) {
+    customizedShare(args, tag, _none, proj) {
       const value = record(args);
       if (!value || value.provider !== 'weixin') return;
       const options = { ...value } as unknown as ShareOptions;
+      // The outcome goes to the web app that asked, not to whichever project is current when it arrives.
+      const asker = proj ?? tag ?? null;
       kit().providers.share({
         ...options,
         provider: 'weixin',
-        success: (result) => deps.postMessage(`shareOk,${JSON.stringify(result ?? null)}`),
+        success: (result) => deps.postMessage(`shareOk,${JSON.stringify(result ?? null)}`, asker),
         fail: (error) => {
           logError('customizedShare', error);
-          deps.postMessage(`shareFail,${JSON.stringify(error ?? null)}`);
+          deps.postMessage(`shareFail,${JSON.stringify(error ?? null)}`, asker);
         },
       });
     },
