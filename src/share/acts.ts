@@ -6,11 +6,12 @@
  */
 import { useKit, type ShareOptions } from '@/kit';
 import type { Project } from '@/h5/types';
+import { $proj } from '@/h5/registry';
 import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { answer, callerFor } from '@/bridge/callers';
-import type { CentreTable } from '@/bridge/dispatcher';
+import { $postMessage, type CentreTable } from '@/bridge/dispatcher';
 import type { Action } from '@/bridge/sdk-acts';
 import { Share, shareLink } from './share';
 import { shareSettings } from './settings';
@@ -58,9 +59,18 @@ export function routeLink(route: string): string {
 
 /** Posts a share outcome to the asking web app only. */
 function tell(proj: Project | undefined, tag: unknown, text: string): void {
-  const post = globals().$postMessage as ((text: string, target?: Project | string | null) => void) | undefined;
   const target = proj ?? (typeof tag === 'string' && tag ? tag : null);
-  if (post && target) post(text, target);
+  if (target) $postMessage(text, target);
+}
+
+/**
+ * Shares for the user only on behalf of the app itself or of an authorised web app: a page that has not
+ * passed the platform's authorisation cannot start a share.
+ */
+function mayShare(proj: Project | undefined, tag: unknown): boolean {
+  if (tag === undefined && !proj) return true;
+  const sender = proj ?? $proj(typeof tag === 'string' ? tag : undefined);
+  return !!sender && !!sender.$app && !sender.isDestroyed();
 }
 
 function shareThrough(options: ShareOptions, proj: Project | undefined, tag: unknown, place: string): void {
@@ -131,6 +141,7 @@ export const shareOps: CentreTable = {
     openInvitation('shareReg', args);
   },
   vShare(args, tag, _none, proj) {
+    if (!mayShare(proj, tag)) return 'noAuth';
     let parsed: unknown = args;
     try {
       parsed = JSON.parse(args ?? '');
@@ -153,6 +164,7 @@ export const shareOps: CentreTable = {
     );
   },
   shortViodeShare(args, tag, _none, proj) {
+    if (!mayShare(proj, tag)) return 'noAuth';
     const value = record(args);
     if (!value) return 'badArgs';
     const client = app()?.client?.plt;

@@ -51,6 +51,10 @@ function isId(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value) && value !== 0);
 }
 
+function isEntryId(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\d+$/.test(value));
+}
+
 /** The platform H5 link that opens a token: base, "#/?_i=" and the token. */
 export function shareLink(token: string): string {
   return axConfig.pltH5 + '#/?_i=' + token;
@@ -146,12 +150,12 @@ export const Share = {
         list[3] = list[4];
       }
       if (!isId(list[0])) list[0] = '';
-      if (list.length > 1 && typeof list[1] !== 'string') list[1] = '';
+      if (list[1] != null && typeof list[1] !== 'string') list[1] = '';
       if (list.length > 3) {
         const target = typeof list[3] === 'string' ? list[3].trim() : '';
         list[3] = target && !knownTarget(safeDecode(target)) ? axConfig.home : target;
       }
-      if (list.length > 5 && !isId(list[5])) list[5] = 0;
+      if (list.length > 5 && !isEntryId(list[5])) list[5] = 0;
       return list;
     } catch (error) {
       log.error('parse', token, error);
@@ -189,7 +193,7 @@ export const Share = {
     }
     const raw = typeof list[3] === 'string' ? list[3] : '';
     if (!raw) return;
-    const eid = isId(list[5]) ? list[5] : undefined;
+    const eid = isEntryId(list[5]) && list[5] ? list[5] : undefined;
     const r = router();
     let target = safeDecode(r?.projUrl?.(raw, eid) || raw);
     if (!knownTarget(target)) target = axConfig.home;
