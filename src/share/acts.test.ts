@@ -8,6 +8,7 @@ import { $onMessage, Sdk } from '@/bridge/dispatcher';
 import { addActions, resetSdkActs, SdkActs } from '@/bridge/sdk-acts';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
 import { chatTarget, shareActions, shareOps, VSHARE_ROUTE } from './acts';
+import { ShareModule } from './module';
 import { shareSettings } from './settings';
 
 let fake: FakeKit;
@@ -129,6 +130,26 @@ describe('share links for web apps', () => {
       '/pagesComm/invitation/invitation?share=' + Base64.encode64('{"title":"好物"}'),
       '/pagesComm/invitation/invitation?shareReg=' + Base64.encode64('{"title":"邀请"}'),
     ]);
+  });
+});
+
+describe('joining the bridge', () => {
+  it('adds the actions and operations with the module\'s start-up step; their code loads with the first call', async () => {
+    resetSdkActs();
+    Sdk.init();
+    (fake.kit as unknown as { system: Record<string, unknown> }).system.launchLocation = () => ({ href: 'https://app.test/', hash: '', search: '' });
+    (fake.kit as unknown as { guard: unknown }).guard = { afterEach: () => undefined };
+    ShareModule.init();
+    const view = openProject('https://shop.example/#/');
+    $onMessage('sdk,demoShop', view.id);
+    grantLast();
+    $onMessage(':7,koAct.shareUrl,/pages/home/home', view.id);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replies(view)[0]).toMatch(/^callback,7,\[null,"https:\/\/h5\.test\/#\/\?_i=/);
+    $onMessage('vShare,0', view.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shares).toHaveLength(1);
   });
 });
 

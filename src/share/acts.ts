@@ -134,6 +134,12 @@ export function chatTarget(id: string, scene: string): { id: string; scene: stri
 }
 
 export const shareOps: CentreTable = {
+  /** A web app's own share record for the platform share service (WeChat only). */
+  customizedShare(args, tag, _none, proj) {
+    const value = record(args);
+    if (!value || value.provider !== 'weixin') return;
+    shareThrough({ ...(value as unknown as ShareOptions), provider: 'weixin' }, proj, tag, 'customizedShare');
+  },
   share(args) {
     openInvitation('share', args);
   },

@@ -11,11 +11,8 @@ import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { getQueryString1 } from '@/core/utils/urls';
-import { Sdk } from '@/bridge/dispatcher';
-import { addActions } from '@/bridge/sdk-acts';
-import { shareActions, shareOps } from './acts';
 import { shareSettings } from './settings';
-import { Weixin } from './weixin';
+import { gen, shareLink, tokenIn } from './token';
 
 const log = logAt('Share');
 
@@ -55,16 +52,7 @@ function isEntryId(value: unknown): boolean {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\d+$/.test(value));
 }
 
-/** The platform H5 link that opens a token: base, "#/?_i=" and the token. */
-export function shareLink(token: string): string {
-  return axConfig.pltH5 + '#/?_i=' + token;
-}
-
-/** The share token a link or address carries ("?_i=" or "&_i="), or null. */
-export function tokenIn(address: string): string | null {
-  const match = /[?&]_i=([^&#]*)/.exec(address);
-  return match ? match[1]! : null;
-}
+export { gen, shareLink, tokenIn };
 
 /** True for an app route the page stack knows (any route when it names none); web addresses pass. */
 function knownTarget(target: string): boolean {
@@ -101,38 +89,7 @@ function shortForm(text: string, eid?: unknown): string {
 }
 
 export const Share = {
-  /** Start-up step: the sharing actions and operations join the bridge; a token in the start address applies. */
-  init(): void {
-    addActions(shareActions);
-    Sdk.addOps(shareOps);
-    try {
-      Share.applyLaunch();
-    } catch (error) {
-      log.error('launch token', error);
-    }
-  },
-
-  /** The web deployment configures the WeChat web SDK once the platform configuration is there. */
-  start(): void {
-    if (useKit().system.deployment === 'web') Weixin.wxConfig();
-  },
-
-  /** The token of a link to `route`; `bind` makes the link bind the route instead of opening it. */
-  gen(route: string, bind: boolean, reg: unknown, eid: unknown): string {
-    const module = user();
-    const member = module?.state.logined ? module.state.member?.id : undefined;
-    const record = isRecord(reg) ? reg : undefined;
-    const list: unknown[] = [member, record?.from || '', bind, route || '', record ?? '', eid];
-    while (list.length && !list[list.length - 1]) list.pop();
-    list[0] = list[0] || '';
-    if (bind) {
-      list[2] = route;
-      list[3] = '';
-    } else {
-      list[2] = '';
-    }
-    return Base64.encode64(JSON.stringify(list));
-  },
+  gen,
 
   /**
    * The share list of a token, or null when it does not decode. Positions of the wrong kind are dropped and

@@ -83,7 +83,6 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
     };
   };
   const launch = { href: window.location.href, hash: window.location.hash, search: window.location.search };
-  const scripts = new Map<string, Array<(error: Error | null, value?: unknown) => void>>();
   return {
     info: () => (info ??= readInfo()),
     platform: settings.platform,
@@ -99,26 +98,9 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
     },
     launchLocation: () => ({ ...launch }),
     loadScript(url, globalName, callback) {
-      const read = (): unknown => (window as unknown as Record<string, unknown>)[globalName];
-      if (read()) return callback(null, read());
-      const waiting = scripts.get(url);
-      if (waiting) return void waiting.push(callback);
-      const list = [callback];
-      scripts.set(url, list);
-      const finish = (error: Error | null) => {
-        scripts.delete(url);
-        const value = read();
-        for (const done of list.splice(0)) done(error ?? (value ? null : new Error('script defines no ' + globalName)), value);
-      };
-      const script = document.createElement('script');
-      script.src = url;
-      script.async = true;
-      script.onload = () => finish(null);
-      script.onerror = () => {
-        script.remove();
-        finish(new Error('script failed to load: ' + url));
-      };
-      document.head.appendChild(script);
+      import('./outside-script')
+        .then(({ loadOutsideScript }) => loadOutsideScript(url, globalName, callback))
+        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
     },
     historyLength: () => window.history.length,
     userAgent,
