@@ -152,3 +152,38 @@ describe('sharing', () => {
     });
   });
 });
+
+describe('hosted pages', () => {
+  const safe64 = (text: string) => Buffer.from(text, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
+
+  it('forwards the WeChat login code to an allowed address only', async () => {
+    await withBrowsers(1, async ([page]) => {
+      const target = `${stack.base}/static/privacy.html?id=2&code=OLD`;
+      await page!.goto(`${stack.base}/static/wx.html?u=${safe64(target)}&code=NEW1`);
+      await page!.waitForURL(`${stack.base}/static/privacy.html?id=2&code=NEW1`, { timeout: 10_000 });
+
+      await page!.goto(`${stack.base}/static/wx.html?u=${safe64('https://127.0.0.1.evil.example/steal')}&code=NEW2`);
+      await page!.getByText('当前跳转地址未授权，请联系系统管理员').waitFor({ timeout: 10_000 });
+      expect(page!.url()).toContain('/static/wx.html');
+    });
+  });
+
+  it('opens the transition target by itself when no parent takes over, and the mini-program page hands its data back', async () => {
+    await withBrowsers(1, async ([page]) => {
+      const target = `${stack.base}/static/privacy.html?id=3`;
+      await page!.goto(`${stack.base}/static/transition.html?url=${target}`);
+      await page!.waitForURL(target, { timeout: 10_000 });
+
+      await page!.goto(`${stack.base}/static/minprogram.html`);
+      await page!.getByText('数据传输中').waitFor();
+      expect(await page!.evaluate(() => localStorage.getItem('@WxMsg'))).toBeNull();
+
+      await page!.goto('about:blank');
+      await page!.goto(`${stack.base}/static/minprogram.html#order=7`);
+      await expect
+        .poll(() => page!.evaluate(() => (window as unknown as { wx?: { state: { navigatedBack?: number } } }).wx?.state.navigatedBack ?? 0), { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      expect(await page!.evaluate(() => localStorage.getItem('@WxMsg'))).toBe('order=7');
+    });
+  });
+});
