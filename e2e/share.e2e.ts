@@ -91,6 +91,16 @@ describe('sharing', () => {
     });
   });
 
+  it.each([
+    ['does not read', 'bm90IGEgbGlzdA__'],
+    ['names a route the app does not have', Buffer.from(JSON.stringify(['', '', '', '/pages/nowhere/page'])).toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!)],
+  ])('opens home for a share link whose token %s', async (_case, token) => {
+    await withBrowsers(1, async ([page]) => {
+      await page!.goto(`${stack.base}/#/?_i=${token}`);
+      await page!.waitForURL(/#\/pages\/home\/home/, { timeout: 30_000 });
+    });
+  });
+
   it('configures the WeChat web SDK of the web deployment from the signed platform configuration', async () => {
     await withBrowsers(1, async ([page]) => {
       const config = page!.waitForResponse((r) => r.url().endsWith('/api/C/wxConfig'), { timeout: 30_000 });
