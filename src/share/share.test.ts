@@ -87,6 +87,9 @@ describe('share tokens', () => {
     expect(Share.parse(listToken(['', '', '', '/pages/nowhere?a=1']))![3]).toBe('/pages/home/home');
     expect(Share.parse(listToken(['', '', '', '/pagesComm/profile/profile?share=true']))![3]).toBe('/pagesComm/profile/profile?share=true');
     expect(Share.parse(listToken(['', '', '', 'javascript:alert(1)']))![3]).toBe('/pages/home/home');
+    // Routes of older builds stay for the router to map.
+    Object.assign(world.fakes.Page, { uriMapping: { '/pages/address/address': '/pagesComm/address/addressList' } });
+    expect(Share.parse(listToken(['', '', '', '/pages/address/address?x=1']))![3]).toBe('/pages/address/address?x=1');
     expect(Share.parse(listToken([{ x: 1 }, 5, '', 42, '', 'x']))).toEqual(['', '', '', '', '', 0]);
   });
 });

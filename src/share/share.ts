@@ -59,10 +59,10 @@ function knownTarget(target: string): boolean {
   if (/^https?:\/\//i.test(target)) return true;
   if (!target.startsWith('/') || target.startsWith('//')) return false;
   const known = useKit().pages.routes();
-  const names = Object.keys(known);
-  if (!names.length) return true;
-  const path = target.split(/[?#]/)[0]!.replace(/^\/+/, '').replace(/\/+$/, '');
-  return Object.hasOwn(known, path);
+  if (!Object.keys(known).length) return true;
+  const path = target.split(/[?#]/)[0]!.replace(/\/+$/, '');
+  const legacy = (globals().$Page as { uriMapping?: Record<string, string> } | undefined)?.uriMapping;
+  return Object.hasOwn(known, path.replace(/^\/+/, '')) || (!!legacy && Object.hasOwn(legacy, path));
 }
 
 /** The target of a short form "kind,id…" with its registration record and entry id. */
