@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Base64 } from '@/core/utils/base64';
 import { setupAccount, type AccountWorld } from '@/account/testing/setup';
 import { User } from '@/account/user';
-import { ShareModule } from './module';
+import { PRELOAD_DELAY_MS, ShareModule } from './module';
 
 let world: AccountWorld;
 let navUri: ReturnType<typeof vi.fn>;
@@ -31,6 +31,7 @@ describe('the share module at start-up', () => {
     ShareModule.init();
     world.kit.pages.navigateTo({ url: '/pages/home/home' });
     await world.kit.settle();
+    await new Promise((resolve) => setTimeout(resolve, PRELOAD_DELAY_MS + 10));
     await vi.dynamicImportSettled();
     expect(ShareModule.parse(token)).toEqual(['9', 'poster', '', '/pagesComm/profile/profile']);
   });

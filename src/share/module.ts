@@ -11,6 +11,7 @@ import { addActions } from '@/bridge/sdk-acts';
 import { gen, tokenIn } from './token';
 
 const log = logAt('Share');
+export const PRELOAD_DELAY_MS = 1000;
 
 type Loaded = typeof import('./loaded');
 type Handler = (...args: unknown[]) => unknown;
@@ -49,7 +50,13 @@ export const ShareModule = {
     const kit = useKit();
     const { hash, search } = kit.system.launchLocation();
     if (tokenIn(hash) === null && tokenIn(search) === null) {
-      kit.guard.afterEach((to) => void (!loading && !to.url.includes('launcher') && load().catch(fail('load'))));
+      // The reader loads a moment after the first page is up, out of the way of its drawing.
+      let first = true;
+      kit.guard.afterEach((to) => {
+        if (!first || to.url.includes('launcher')) return;
+        first = false;
+        setTimeout(() => void load().catch(fail('load')), PRELOAD_DELAY_MS);
+      });
       return;
     }
     // The launcher opens the token's page, so it waits for the token to be read.
