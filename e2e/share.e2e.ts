@@ -178,6 +178,24 @@ describe('hosted pages', () => {
     });
   });
 
+  it('opens the target of a share link that a framed 3D page hands to the host page', async () => {
+    await withBrowsers(1, async ([page]) => {
+      const framed = `${stack.base}/static/privacy.html?id=2`;
+      const host = `${stack.base}/static/h5.html?title=${encodeURIComponent('数字藏品')}&url=${encodeURIComponent(framed)}`;
+      await page!.goto(`${stack.base}/#${projRoute(host)}`);
+      let inner: Frame | undefined;
+      await expect
+        .poll(() => {
+          inner = page!.frames().find((frame) => frame.url() === framed);
+          return !!inner;
+        }, { timeout: 30_000 })
+        .toBe(true);
+      const link = `${stack.base}/#/?_i=${safe64(JSON.stringify(['', '', '', '/pagesComm/invitation/invitation']))}`;
+      await inner!.evaluate((url) => window.parent.postMessage({ id: 'parentH5', url }, '*'), link);
+      await page!.waitForURL(/#\/pagesComm\/invitation\/invitation\?from3d=true/, { timeout: 20_000 });
+    });
+  });
+
   it('opens the transition target by itself when no parent takes over, and the mini-program page hands its data back', async () => {
     await withBrowsers(1, async ([page]) => {
       const target = `${stack.base}/static/privacy.html?id=3`;
