@@ -22,6 +22,12 @@ const load = (): Promise<Loaded> =>
   (loading ??= import('./loaded').then((m) => (loaded = m)));
 const fail = (place: string) => (error: unknown) => log.error(place, error);
 
+/** Start-up (while it runs) waits for the work: the launcher opens the page a share list names. */
+function hold(work: Promise<unknown>, place: string): void {
+  axCc.Loader.wait('Share');
+  work.catch(fail(place)).finally(() => axCc.Loader.done('Share'));
+}
+
 /** Handlers by name that run the loaded handler of the same name. */
 const lazy = (table: 'shareActions' | 'shareOps', names: string): never =>
   Object.fromEntries(
@@ -38,9 +44,9 @@ export const ShareModule = {
     return null;
   },
 
-  /** Applies a share list from outside (a start-up link of the native side). */
+  /** Applies a share list from outside (a start-up link of the native side); start-up waits for it. */
   setParas(list: unknown): void {
-    load().then((m) => m.Share.setParas(list), fail('setParas'));
+    hold(load().then((m) => m.Share.setParas(list)), 'setParas');
   },
 
   /** Start-up step: the sharing actions join the bridge; a token in the start address applies before the first page. */
@@ -60,11 +66,7 @@ export const ShareModule = {
       return;
     }
     // The launcher opens the token's page, so it waits for the token to be read.
-    axCc.Loader.wait('Share');
-    load()
-      .then((m) => m.Share.applyLaunch())
-      .catch(fail('launch'))
-      .finally(() => axCc.Loader.done('Share'));
+    hold(load().then((m) => m.Share.applyLaunch()), 'launch');
   },
 
   /** The web deployment configures the WeChat web SDK. */
