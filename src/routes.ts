@@ -74,6 +74,8 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/address/addressList': () => import('@/location/pages/AddressList.vue'),
   'pagesComm/address/editAddress': () => import('@/location/pages/EditAddress.vue'),
   'pagesComm/mapSite/addressChoose': () => import('@/location/pages/AddressChoose.vue'),
+  'pagesComm/invitation/invitation': () => import('@/share/pages/Invitation.vue'),
+  'pagesComm/invitation/recommend': () => import('@/share/pages/Recommend.vue'),
 };
 
 function entry(route: string): RouteEntry {

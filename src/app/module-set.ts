@@ -10,6 +10,7 @@ import { koH5 } from '@/h5/h5';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
 import { ProjH5 } from '@/h5/proj-h5';
+import { ShareModule } from '@/share/module';
 import { Ainit } from '../core/ainit';
 import { App } from './app';
 import { dev } from '../core/dev';
@@ -22,6 +23,7 @@ export type ModuleSet = Record<string, Record<string, unknown>>;
 export function moduleSet(): ModuleSet {
   const entries: Array<[string, object | undefined]> = [
     ['Ainit', Ainit],
+    ['Share', ShareModule],
     ['koUni', koUni],
     ['koCenter', axCenter],
     ['koH5', koH5],

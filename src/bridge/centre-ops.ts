@@ -2,7 +2,6 @@
  * Centre operations for login, navigation, native answers, broadcasts and notices: what web apps, native
  * modules and the App module reach by name besides the handshake and the calls.
  */
-import type { ShareOptions } from '@/kit';
 import { $proj } from '@/h5/registry';
 import type { Project } from '@/h5/types';
 import { answer, nativeCaller, routeFor } from './callers';
@@ -312,22 +311,6 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
       native('event_report', JSON.stringify({ event: '__register', userid: args }));
     },
 
-    customizedShare(args, tag, _none, proj) {
-      const value = record(args);
-      if (!value || value.provider !== 'weixin') return;
-      // The outcome goes to the web app that shared, even when another one is current by then.
-      const asker = sender(tag, proj);
-      const options = { ...value } as unknown as ShareOptions;
-      kit().providers.share({
-        ...options,
-        provider: 'weixin',
-        success: (result) => deps.postMessage(`shareOk,${JSON.stringify(result ?? null)}`, asker),
-        fail: (error) => {
-          logError('customizedShare', error);
-          deps.postMessage(`shareFail,${JSON.stringify(error ?? null)}`, asker);
-        },
-      });
-    },
     privateCall(args) {
       const value = record(args);
       if (!value || !value.offerId || !value.answerId) {

@@ -8,7 +8,6 @@
  * of the waiting call. A screen that answers later gets the asking project through a caller ticket in its route.
  */
 import type { Project } from '@/h5/types';
-import { Base64 } from '@/core/utils/base64';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
 import { awaitNative, routeFor } from './callers';
 import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
@@ -212,12 +211,6 @@ const actions: Record<string, Action> = {
     }
     $callback('koAct.downloadInfo', null, JSON.stringify({ downloadDesc: cfg.downloadDesc, downloadName: cfg.downloadName, downloadIcon: `${cfg.cdnUrl ?? ''}${cfg.icon ?? ''}` }), proj);
   },
-  share(args) {
-    openShare('share', args);
-  },
-  shareReg(args) {
-    openShare('shareReg', args);
-  },
   humanPost(args) {
     let value: unknown;
     try {
@@ -288,15 +281,6 @@ interface PltCfgView {
 
 function pltCfg(): PltCfgView | undefined {
   return (globals().$App as { client?: { pltCfg?: PltCfgView } } | undefined)?.client?.pltCfg;
-}
-
-/** The invitation page with the share record, through the centre's "uri". */
-function openShare(key: 'share' | 'shareReg', record: string | undefined): void {
-  const encoded = Base64.encode64(record ?? '');
-  const uri = (globals().$center as Record<string, (args: string) => unknown> | undefined)?.uri;
-  const route = `/pagesComm/invitation/invitation?${key}=${encoded}`;
-  if (typeof uri === 'function') uri(route);
-  else navigate(route);
 }
 
 export const SdkActs = {

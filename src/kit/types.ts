@@ -409,6 +409,13 @@ export interface KitSystem {
   location(): { href: string; hash: string; search: string };
   /** Replaces the document address (web deployment). */
   replaceLocation(url: string): void;
+  /** The address the app was opened with (before the page stack wrote its own). */
+  launchLocation(): { href: string; hash: string; search: string };
+  /**
+   * Loads an outside script by address once and answers the global object it defines under `globalName`
+   * (an error when the script fails to load or defines nothing).
+   */
+  loadScript(url: string, globalName: string, callback: (error: Error | null, value?: unknown) => void): void;
   historyLength(): number;
   /** Steps the browser history back one entry (web deployment). */
   historyBack(): void;

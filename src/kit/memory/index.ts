@@ -109,6 +109,8 @@ export interface MemoryKitOptions {
   screens?: Record<string, Component>;
   /** Also prints console lines (default false). */
   echoLogs?: boolean;
+  /** The address the app was opened with (`system.launchLocation`). */
+  launchHref?: string;
 }
 
 export interface MemoryControls {
@@ -163,6 +165,10 @@ export interface MemoryKit extends Kit {
   systemInfo: SystemInfo;
   setPlatform(platform: Platform): void;
   setDeployment(deployment: Deployment): void;
+  /** Sets the address `system.launchLocation` answers. */
+  setLaunchHref(href: string): void;
+  /** Outside scripts by address: the global object `system.loadScript` answers (missing: a load error). */
+  outsideScripts: Map<string, unknown>;
   raise(event: AppLifecycle): void;
   directives: Map<string, KitDirective>;
   plugins: unknown[];
@@ -250,6 +256,8 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   let deployment: Deployment = options.deployment ?? 'app';
   const origin = options.origin ?? 'http://127.0.0.1:8080';
   let systemInfo: SystemInfo = { ...defaultInfo(platform), ...options.info };
+  let launchHref = options.launchHref ?? origin + '/';
+  const outsideScripts = new Map<string, unknown>();
   const system: KitSystem = {
     info: () => systemInfo,
     get platform() {
@@ -264,6 +272,19 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     https: origin.startsWith('https'),
     origin,
     location: () => ({ href: origin + '/', hash: '', search: '' }),
+    launchLocation: () => {
+      const at = launchHref.indexOf('#');
+      const q = launchHref.indexOf('?');
+      return {
+        href: launchHref,
+        hash: at < 0 ? '' : launchHref.slice(at),
+        search: q < 0 || (at >= 0 && q > at) ? '' : launchHref.slice(q, at < 0 ? undefined : at),
+      };
+    },
+    loadScript(url, globalName, callback) {
+      const value = outsideScripts.get(url);
+      queueMicrotask(() => (value ? callback(null, value) : callback(new Error('script failed to load: ' + url + ' (' + globalName + ')'))));
+    },
     replaceLocation: (url) => void runtime.calls.push({ name: 'replaceLocation', args: [url] }),
     historyLength: () => 1,
     historyBack: () => void runtime.calls.push({ name: 'historyBack', args: [] }),
@@ -340,6 +361,8 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
       systemInfo = { ...systemInfo, platform: next, system: next === 'ios' ? 'iOS 16.0' : 'Android 12' };
     },
     setDeployment: (next) => void (deployment = next),
+    setLaunchHref: (href) => void (launchHref = href),
+    outsideScripts,
     raise(event) {
       // As in the browser: a throwing handler is logged and the others, then the top page, still run.
       lifecycle.run(event);

@@ -82,6 +82,7 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
       deviceType: 'phone',
     };
   };
+  const launch = { href: window.location.href, hash: window.location.hash, search: window.location.search };
   return {
     info: () => (info ??= readInfo()),
     platform: settings.platform,
@@ -94,6 +95,12 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
       // Addresses come from the server's configuration: app-open schemes pass, script addresses never run.
       if (SCRIPT_SCHEME.test(url)) throw new Error('refused to open a script address');
       window.location.replace(url);
+    },
+    launchLocation: () => ({ ...launch }),
+    loadScript(url, globalName, callback) {
+      import('./outside-script')
+        .then(({ loadOutsideScript }) => loadOutsideScript(url, globalName, callback))
+        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
     },
     historyLength: () => window.history.length,
     historyBack: () => window.history.back(),

@@ -1,0 +1,103 @@
+/**
+ * The referral list page ("pagesComm/invitation/recommend"): how many people the user invited today and in
+ * total, and who they are, twenty at a time, with pull-down refresh.
+ */
+import { reactive } from 'vue';
+import { useKit } from '@/kit';
+import { utilsFormatDate } from '@/core/utils/dates';
+
+export const PAGE_SIZE = 20;
+export const LOADING = 1;
+export const IDLE = 3;
+
+export interface Referral {
+  avatar: string;
+  name: string;
+  createTime: string;
+}
+
+interface PlatformClient {
+  reqA(mode: number, path: string, args: unknown[], callback: (error: unknown, result: unknown) => boolean | void): void;
+}
+
+function client(): PlatformClient | undefined {
+  return (useKit().app.globalProperties.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
+}
+function cdn(path: string): string {
+  const app = useKit().app.globalProperties.$App as { cdnSrc?: (path: string) => string } | undefined;
+  return path ? (app?.cdnSrc?.(path) ?? path) : '';
+}
+
+export function createRecommendPage() {
+  const state = reactive({
+    datas: [] as Referral[],
+    today: '0' as string,
+    all: '0' as string,
+    page: 0,
+    size: PAGE_SIZE,
+    loadingType: IDLE as number,
+    loaded: false,
+    /** True once a page came back with fewer members than asked for. */
+    finished: false,
+  });
+  let shown = false;
+
+  const page = {
+    state,
+
+    load(offset: number): void {
+      const plt = client();
+      if (!plt) return;
+      state.loadingType = LOADING;
+      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], (_error, data) => {
+        const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
+        if (reply) {
+          const members = (Array.isArray(reply.members) ? reply.members : []).map((member: Record<string, unknown>) => ({
+            avatar: typeof member.avatar === 'string' ? cdn(member.avatar) : '',
+            name: typeof member.name === 'string' ? member.name : '',
+            createTime: member.createTime ? utilsFormatDate(member.createTime, 'yyyy-MM-dd') : '',
+          }));
+          state.datas = offset === 0 ? members : [...state.datas, ...members];
+          if (members.length) state.page = offset + PAGE_SIZE;
+          state.finished = members.length < PAGE_SIZE;
+          state.all = String(reply.all ?? 0);
+          state.today = String(reply.today ?? 0);
+        } else {
+          state.datas = [];
+          state.all = '0';
+          state.today = '0';
+          state.finished = true;
+        }
+        state.loaded = true;
+        state.loadingType = IDLE;
+        useKit().pages.stopPullDownRefresh();
+        return undefined;
+      });
+    },
+
+    onLoad(): void {
+      page.load(0);
+    },
+
+    /** Showing the page again starts the list over from the first page. */
+    onShow(): void {
+      if (!shown) {
+        shown = true;
+        return;
+      }
+      state.page = 0;
+      page.load(0);
+    },
+
+    onPullDownRefresh(): void {
+      state.page = 0;
+      page.load(0);
+    },
+
+    onReachBottom(): void {
+      if (state.loadingType === LOADING || state.finished) return;
+      page.load(state.page);
+    },
+  };
+  return page;
+}
