@@ -178,7 +178,7 @@ describe('what acts for the user or the device needs an authorised page', () => 
     ['a notification', 'createMessage,{"content":"{\\"content0\\":\\"hi\\"}"}', () => fake.notices],
     ['a download', 'fileDownload,{"fileLink":"https://files.example/a.pdf","name":"a","type":"pdf"}', () => fake.downloads],
     ['an address', 'uri,https://elsewhere.example/', () => router.openProj],
-    ['a share', 'customizedShare,{"provider":"weixin"}', () => fake.events],
+    ['a device reminder', 'setClockReminder,{"type":1}', () => fake.events],
   ])('refuses %s from a page that never shook hands, and runs it for an authorised one', (_case, text, effect) => {
     const stranger = openProject('https://stranger.example/#/');
     $onMessage(text, stranger.id);
