@@ -67,6 +67,13 @@ const screens: Record<string, RouteEntry['load']> = {
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),
+  'pagesComm/pay/pay': () => import('@/wallet/pages/Pay.vue'),
+  'pagesComm/wallet/wallet': () => import('@/wallet/pages/Wallet.vue'),
+  'pagesComm/consumption/detaile': () => import('@/wallet/pages/Detaile.vue'),
+  'pagesComm/wallet/recharge': () => import('@/wallet/pages/Recharge.vue'),
+  'pagesComm/wallet/cashWithdrawal': () => import('@/wallet/pages/CashWithdrawal.vue'),
+  'pagesComm/wallet/withdraw': () => import('@/wallet/pages/Withdraw.vue'),
+  'pagesComm/giftCard/giftCard': () => import('@/wallet/pages/GiftCard.vue'),
 };
 
 function entry(route: string): RouteEntry {

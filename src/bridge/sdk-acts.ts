@@ -10,7 +10,6 @@ import type { Project } from '@/h5/types';
 import { Base64 } from '@/core/utils/base64';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
 import { $callback, $callbackHold, $callbackTo } from './dispatcher';
-import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
 export const ADDRESS_DELAY_MS = 100;
@@ -148,12 +147,6 @@ const actions: Record<string, Action> = {
       $callback('koAct.paymentPwd', null, !!data);
       return true;
     });
-  },
-  pay(args) {
-    const order = parseOrder(args);
-    if (!order) return 'badArgs';
-    const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
-    navigate(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`);
   },
   address() {
     setTimeout(() => navigate('/pagesComm/address/addressList?_a=1&select=true'), ADDRESS_DELAY_MS);
