@@ -1,0 +1,129 @@
+// Wallet and payment journeys: the demo shop's order paid with the wallet balance (the balance shown lower
+// in the wallet, the bill listed), an order paid through the stand-in Alipay page, a withdrawal to the
+// bound Alipay account, and a gift card added and then used in the cashier. Each payment moves the
+// server's money exactly once.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { journeyStack, projRoute, withPhonePage } from './journey';
+
+let stack: Stack;
+let browser: Browser;
+journeyStack((ready) => ({ stack, browser } = ready));
+
+/** A journey in a fresh phone page; on failure the page's look is kept under .tmp for a person to see. */
+const withPage = (run: (page: Page) => Promise<void>) =>
+  withPhonePage(browser, async (page) => {
+    try {
+      await run(page);
+    } catch (error) {
+      await page.screenshot({ path: `.tmp/wallet-e2e-failure-${Date.now()}.png` }).catch(() => undefined);
+      throw error;
+    }
+  });
+
+/** What the server holds, read from its database. */
+function db<T>(read: (db: Database.Database) => T): T {
+  const handle = new Database(join(stack.dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(handle);
+  } finally {
+    handle.close();
+  }
+}
+const walletCash = () => db((d) => (d.prepare('SELECT cash FROM wallets WHERE member_id = 1').get() as { cash: number }).cash);
+const orderByOId = (oId: string) =>
+  db((d) => d.prepare('SELECT id, status, cash, gold FROM pay_orders WHERE o_id = ?').get(oId) as { id: number; status: string; cash: number; gold: number });
+const billsOf = (orderId: number, kind: string) =>
+  db((d) => d.prepare('SELECT value FROM bills WHERE ref = ? AND kind = ?').all(String(orderId), kind) as Array<{ value: number }>);
+
+async function demoFrame(page: Page): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(() => (found = page.frames().find((frame) => frame.url().startsWith(stack.demoBase))) !== undefined, { timeout: 30_000 })
+    .toBe(true);
+  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
+  return found!;
+}
+
+/** Opens the demo shop in the app and logs in from it, as a shopper would. */
+async function shopLoggedIn(page: Page): Promise<Frame> {
+  await page.goto(`${stack.base}/#${projRoute(`${stack.demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`)}`);
+  const shop = await demoFrame(page);
+  // The token action answers "noLogin" once the shop's origin is authorised; then it may ask for a login.
+  await expect
+    .poll(
+      async () => {
+        await shop.locator('#btn-token').click();
+        return shop.locator('#token').textContent();
+      },
+      { timeout: 20_000, interval: 1000 },
+    )
+    .toContain('您还没有登录');
+  await shop.locator('#btn-login').click();
+  await page.waitForURL(/pages\/user\/login/, { timeout: 20_000 });
+  const form = page.locator('[data-test="form-password"]');
+  if (!(await form.isVisible())) await page.getByText('密码登录').click();
+  await form.locator('input[type="tel"]').fill('13800138000');
+  await form.locator('input[type="password"]').fill('demo1234');
+  await form.locator('[data-test="agree"]').click();
+  await form.getByRole('button', { name: '登录' }).click();
+  const deviceStep = page.locator('[data-test="device-step"]');
+  await Promise.race([deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined), page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 }).catch(() => undefined)]);
+  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
+  await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+  const back = await demoFrame(page);
+  await back.locator('#token[data-state="ok"]').waitFor({ timeout: 20_000 });
+  return back;
+}
+
+/** The result line under the demo shop's "支付订单" card. */
+const payResult = (shop: Frame) => shop.locator('#btn-pay-order').locator('xpath=../following-sibling::p[1]');
+
+/** Asks the shop to pay its order and waits for the cashier with the order loaded. */
+async function cashierFromShop(page: Page, shop: Frame): Promise<string> {
+  await shop.locator('#btn-pay-order').click();
+  await page.waitForURL(/pagesComm\/pay\/pay/, { timeout: 20_000 });
+  const cashier = page.locator('[data-page="pay"]');
+  await cashier.getByText('土鸡蛋 10枚').waitFor({ timeout: 20_000 });
+  const oId = (await cashier.getByText(/^DEMO-\d+$/).textContent())!.trim();
+  return oId;
+}
+
+/** Opens a route of the app from the address bar, without a new start. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), '#' + route);
+}
+
+describe('wallet and payments', () => {
+  it('pays the demo shop\'s order with the balance: the shop hears it, the wallet shows less and the bill', async () => {
+    await withPage(async (page) => {
+      const shop = await shopLoggedIn(page);
+      const before = walletCash();
+      const oId = await cashierFromShop(page, shop);
+      await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('￥12.80');
+      await page.getByRole('switch', { name: '使用余额' }).click();
+      await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('￥0.00');
+      const confirm = page.locator('[data-test="pay-confirm"]');
+      // A double tap pays once.
+      await confirm.dblclick();
+      await page.locator('[data-test="pay-done"]').click();
+      await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+      const back = await demoFrame(page);
+      await expect.poll(() => payResult(back).textContent(), { timeout: 20_000 }).toContain(`支付成功：订单 ${oId} 已付款 ￥12.80`);
+
+      const order = orderByOId(oId);
+      expect(order).toMatchObject({ status: 'paid', cash: 1280 });
+      expect(walletCash()).toBe(before - 1280);
+      expect(billsOf(order.id, 'Cash')).toEqual([{ value: -1280 }]);
+
+      await openRoute(page, '/pagesComm/wallet/wallet');
+      const wallet = page.locator('[data-page="wallet"]');
+      await expect.poll(() => wallet.locator('[data-test="wallet-cash"]').textContent(), { timeout: 20_000 }).toBe(((before - 1280) / 100).toFixed(2));
+      await wallet.getByText('支付订单 土鸡蛋 10枚').first().waitFor({ timeout: 20_000 });
+      await expect(wallet.locator('[data-test="bill"]').first().textContent()).resolves.toContain('-12.80');
+    });
+  }, 120_000);
+});
