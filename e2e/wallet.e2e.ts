@@ -126,4 +126,92 @@ describe('wallet and payments', () => {
       await expect(wallet.locator('[data-test="bill"]').first().textContent()).resolves.toContain('-12.80');
     });
   }, 120_000);
+
+  it('pays an order through the stand-in Alipay page, once', async () => {
+    await withPage(async (page) => {
+      const shop = await shopLoggedIn(page);
+      const before = walletCash();
+      const oId = await cashierFromShop(page, shop);
+      await page.getByRole('button', { name: '支付宝支付' }).click();
+      const provider = page.frameLocator('iframe.kit-provider');
+      await provider.getByText('￥12.80').waitFor({ timeout: 20_000 });
+      await provider.getByRole('button', { name: '确认支付' }).click();
+      // Back from the provider the cashier reloads the order and offers the way back.
+      await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
+      await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+      const back = await demoFrame(page);
+      await expect.poll(() => payResult(back).textContent(), { timeout: 20_000 }).toContain(`支付成功：订单 ${oId} 已付款`);
+
+      const order = orderByOId(oId);
+      expect(order.status).toBe('paid');
+      expect(walletCash()).toBe(before);
+      expect(db((d) => d.prepare('SELECT status, amount FROM third_payments WHERE order_id = ?').all(order.id))).toEqual([{ status: 'success', amount: 1280 }]);
+    });
+  }, 120_000);
+
+  it('gives the shop the cancel reply when the user leaves the cashier without paying', async () => {
+    await withPage(async (page) => {
+      const shop = await shopLoggedIn(page);
+      const oId = await cashierFromShop(page, shop);
+      await page.locator('[data-test="header-back"]').click();
+      await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+      const back = await demoFrame(page);
+      await expect.poll(() => payResult(back).textContent(), { timeout: 20_000 }).toContain(`支付未完成：您已取消，订单 ${oId} 尚未付款`);
+      expect(orderByOId(oId).status).toBe('open');
+    });
+  }, 120_000);
+
+  it('withdraws to the bound Alipay account and lists the withdrawal', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      const before = walletCash();
+      await openRoute(page, '/pagesComm/wallet/wallet');
+      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
+      const records = page.locator('[data-page="cashWithdrawal"]');
+      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
+      const listed = await records.locator('[data-test="withdrawal"]').count();
+      await page.locator('[data-test="start-withdraw"]').click();
+      const form = page.locator('[data-page="withdraw"]');
+      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      // Too much is refused on the screen and never sent.
+      await form.locator('[data-test="withdraw-amount"]').fill(String(before / 100 + 1));
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      await page.getByText('提现金额超出可提现金额').waitFor({ timeout: 10_000 });
+      await form.locator('[data-test="withdraw-amount"]').fill('20.50');
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      await page.getByText('提现成功').waitFor({ timeout: 20_000 });
+      await expect.poll(() => records.locator('[data-test="withdrawal"]').count(), { timeout: 20_000 }).toBe(listed + 1);
+      await expect(records.locator('[data-test="withdrawal"]').first().textContent()).resolves.toContain('20.50');
+      expect(walletCash()).toBe(before - 2050);
+      expect(db((d) => d.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE amount = 2050").get())).toEqual({ n: 1 });
+    });
+  }, 120_000);
+
+  it('adds a gift card and pays an order with it in the cashier', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      await openRoute(page, '/pagesComm/giftCard/giftCard');
+      const cards = page.locator('[data-page="giftCard"]');
+      await cards.locator('[data-test="gift-card"]').first().waitFor({ timeout: 20_000 });
+      await page.locator('[data-test="open-add-card"]').click();
+      await page.getByPlaceholder('请输入礼品卡密码').fill('GIFT-2026-0004');
+      await page.locator('[data-test="add-gift-card"]').getByRole('button', { name: '确定' }).click();
+      await page.getByText('兑换成功').waitFor({ timeout: 20_000 });
+      await cards.getByText('节日礼品卡').waitFor({ timeout: 20_000 });
+
+      await page.goBack();
+      await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+      const oId = await cashierFromShop(page, await demoFrame(page));
+      await page.getByText('选择礼品卡').click();
+      const sheet = page.locator('[data-test="card-sheet"]');
+      await sheet.locator('[data-test="sheet-card"]', { hasText: '节日礼品卡' }).click();
+      await sheet.getByText('本次抵扣￥12.80，剩余￥27.20').waitFor({ timeout: 10_000 });
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await page.locator('[data-test="pay-confirm"]').click();
+      await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
+      await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+      await expect.poll(async () => payResult(await demoFrame(page)).textContent(), { timeout: 20_000 }).toContain(`支付成功：订单 ${oId} 已付款`);
+      expect(db((d) => d.prepare("SELECT balance FROM gift_cards WHERE name = '节日礼品卡' AND member_id = 1").get())).toEqual({ balance: 2720 });
+    });
+  }, 120_000);
 });
