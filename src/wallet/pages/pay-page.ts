@@ -16,6 +16,7 @@ export const PAY_CONFIRM = '确认支付';
 export const NO_PAYMENT = '支付参数获取失败';
 export const UNLOCKED = '解锁成功';
 export const LOAD_FAILED = '订单加载失败';
+export const ORDER_MISSING = '订单不存在';
 
 export type Provider = 'wx' | 'ali';
 
@@ -79,7 +80,7 @@ export function createPayPage() {
           state.loadError = '';
           page.apply(data as Record<string, unknown>);
         } else if (!state.order) {
-          state.loadError = typeof error === 'string' && error && !/^[A-Za-z_]+$/.test(error) ? error : LOAD_FAILED;
+          state.loadError = error === 'OrderNull' ? ORDER_MISSING : LOAD_FAILED;
         }
       });
     },
