@@ -214,4 +214,29 @@ describe('wallet and payments', () => {
       expect(db((d) => d.prepare("SELECT balance FROM gift_cards WHERE name = '节日礼品卡' AND member_id = 1").get())).toEqual({ balance: 2720 });
     });
   }, 120_000);
+
+  it('recharges 30 yuan through the cashier and the stand-in WeChat Pay page, credited once', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      const before = walletCash();
+      await openRoute(page, '/pagesComm/wallet/recharge');
+      const recharge = page.locator('[data-page="recharge"]');
+      await recharge.getByRole('button', { name: '30元' }).click();
+      await page.locator('[data-test="recharge-confirm"]').click();
+      await page.waitForURL(/pagesComm\/pay\/pay/, { timeout: 20_000 });
+      const cashier = page.locator('[data-page="pay"]');
+      await cashier.getByText('在线充值').waitFor({ timeout: 20_000 });
+      await expect(cashier.locator('[data-test="row-cash"]').count()).resolves.toBe(0);
+      await page.getByRole('button', { name: '微信支付' }).click();
+      const provider = page.frameLocator('iframe.kit-provider');
+      await provider.getByText('￥30.00').waitFor({ timeout: 20_000 });
+      await provider.getByRole('button', { name: '确认支付' }).click();
+      await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
+      await page.waitForURL(/pagesComm\/wallet\/recharge/, { timeout: 20_000 });
+      await expect.poll(() => walletCash(), { timeout: 10_000 }).toBe(before + 3000);
+      const order = db((d) => d.prepare("SELECT id, status FROM pay_orders WHERE purpose = 'topup'").all()) as Array<{ id: number; status: string }>;
+      expect(order).toEqual([{ id: expect.any(Number), status: 'paid' }]);
+      expect(billsOf(order[0].id, 'Cash')).toEqual([{ value: 3000 }]);
+    });
+  }, 120_000);
 });
