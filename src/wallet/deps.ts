@@ -4,6 +4,7 @@
  * call time, typed here by the few members used.
  */
 import { useKit } from '@/kit';
+import { usePage } from '@/kit/page-hooks';
 import { axConfig } from '@/core/config';
 
 export type ReqCallback = (error: unknown, result: any) => boolean | void;
@@ -111,4 +112,10 @@ export function appProvCode(): string {
 /** The `par` of the last provider login, or an empty text. */
 export function authPar(): string {
   return user()?.status?.authPar ?? '';
+}
+
+/** Marks the screen as one that needs a login: going back after an abandoned login skips it. */
+export function markMemberPage(): void {
+  const page = usePage();
+  if (page) page.$vm.$reqLogined = true;
 }
