@@ -239,4 +239,28 @@ describe('wallet and payments', () => {
       expect(billsOf(order[0].id, 'Cash')).toEqual([{ value: 3000 }]);
     });
   }, 120_000);
+
+  it('binds WeChat through the stand-in provider when withdrawing to WeChat, then withdraws there', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      await openRoute(page, '/pagesComm/wallet/wallet');
+      await page.locator('[data-page="wallet"]').locator('[data-test="wallet-cash"]').waitFor({ timeout: 20_000 });
+      await openRoute(page, '/pagesComm/wallet/withdraw');
+      const form = page.locator('[data-page="withdraw"]');
+      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      await form.getByRole('radio', { name: '提现到微信' }).click();
+      await form.locator('[data-test="withdraw-amount"]').fill('10');
+      // No WeChat account yet: the binding dialog opens instead of a submission.
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      const bind = page.locator('[data-test="bind-wx"]');
+      await bind.getByPlaceholder('请输入真实姓名').fill('张三');
+      await bind.getByRole('button', { name: '立即绑定' }).click();
+      await page.frameLocator('iframe.kit-provider').getByRole('button', { name: '确认登录' }).click();
+      await form.getByText(/昵称：/).waitFor({ timeout: 20_000 });
+      expect(db((d) => d.prepare("SELECT holder FROM withdraw_bindings WHERE member_id = 1 AND type = 'wx'").get())).toEqual({ holder: '张三' });
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      await page.getByText('提现成功').waitFor({ timeout: 20_000 });
+      expect(db((d) => d.prepare("SELECT amount, type FROM withdrawals WHERE type = 'wx'").all())).toEqual([{ amount: 1000, type: 'wx' }]);
+    });
+  }, 120_000);
 });
