@@ -187,7 +187,7 @@ describe('wallet and payments', () => {
     });
   }, 120_000);
 
-  it('adds a gift card and pays an order with it in the cashier', async () => {
+  it('adds gift cards on their page and in the cashier, and pays an order with one', async () => {
     await withPage(async (page) => {
       await shopLoggedIn(page);
       await openRoute(page, '/pagesComm/giftCard/giftCard');
@@ -204,14 +204,24 @@ describe('wallet and payments', () => {
       const oId = await cashierFromShop(page, await demoFrame(page));
       await page.getByText('选择礼品卡').click();
       const sheet = page.locator('[data-test="card-sheet"]');
-      await sheet.locator('[data-test="sheet-card"]', { hasText: '节日礼品卡' }).click();
-      await sheet.getByText('本次抵扣￥12.80，剩余￥27.20').waitFor({ timeout: 10_000 });
+      await sheet.locator('[data-test="sheet-card"]', { hasText: '节日礼品卡' }).waitFor({ timeout: 10_000 });
+      // A second card added from the cashier's own sheet joins the list there.
+      await sheet.getByRole('button', { name: '添加礼品卡' }).click();
+      await page.locator('[data-test="add-gift-card"]').getByPlaceholder('请输入礼品卡密码').fill('GIFT-2026-0005');
+      await page.locator('[data-test="add-gift-card"]').getByRole('button', { name: '确定' }).click();
+      await page.getByText('兑换成功').waitFor({ timeout: 20_000 });
+      const added = sheet.locator('[data-test="sheet-card"]').filter({ hasText: '节日礼品卡' }).filter({ hasText: '50.00' });
+      await added.click();
+      await sheet.getByText('本次抵扣￥12.80，剩余￥37.20').waitFor({ timeout: 10_000 });
       await sheet.getByRole('button', { name: '确定' }).click();
       await page.locator('[data-test="pay-confirm"]').click();
       await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
       await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
       await expect.poll(async () => payResult(await demoFrame(page)).textContent(), { timeout: 20_000 }).toContain(`支付成功：订单 ${oId} 已付款`);
-      expect(db((d) => d.prepare("SELECT balance FROM gift_cards WHERE name = '节日礼品卡' AND member_id = 1").get())).toEqual({ balance: 2720 });
+      expect(db((d) => d.prepare("SELECT balance FROM gift_cards WHERE name = '节日礼品卡' AND member_id = 1 ORDER BY id").all())).toEqual([
+        { balance: 4000 },
+        { balance: 3720 },
+      ]);
     });
   }, 120_000);
 
