@@ -14,8 +14,8 @@ export interface SentCall {
   answered: boolean;
 }
 
-export function setupWallet(options: { logined?: boolean; wallet?: WalletRecord } = {}) {
-  const kit = createMemoryKit();
+export function setupWallet(options: { logined?: boolean; wallet?: WalletRecord; screens?: Record<string, unknown> } = {}) {
+  const kit = createMemoryKit(options.screens ? { screens: options.screens as never } : {});
   initConfig(kit, {});
   const calls: SentCall[] = [];
   const toasts: string[] = [];
