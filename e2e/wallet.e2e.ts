@@ -209,7 +209,7 @@ describe('wallet and payments', () => {
       await sheet.getByRole('button', { name: '添加礼品卡' }).click();
       await page.locator('[data-test="add-gift-card"]').getByPlaceholder('请输入礼品卡密码').fill('GIFT-2026-0005');
       await page.locator('[data-test="add-gift-card"]').getByRole('button', { name: '确定' }).click();
-      await page.getByText('兑换成功').waitFor({ timeout: 20_000 });
+      await page.locator('[data-test="add-gift-card"]').waitFor({ state: 'hidden', timeout: 20_000 });
       const added = sheet.locator('[data-test="sheet-card"]').filter({ hasText: '节日礼品卡' }).filter({ hasText: '50.00' });
       await added.click();
       await sheet.getByText('本次抵扣￥12.80，剩余￥37.20').waitFor({ timeout: 10_000 });
