@@ -28,7 +28,7 @@ const journey = (run: (page: import('playwright-core').Page) => Promise<void>) =
 describe('routes from the address bar', () => {
   it('shows the page of each route named in the address', async () => {
     await journey(async (page) => {
-      const named = ['/pagesComm/wallet/wallet?wbType=gold', '/pagesComm/setting/setting', '/pagesComm/serviceCentrer/serviceCentrer'];
+      const named = ['/pagesComm/setting/aboutMe', '/pagesComm/setting/setting', '/pagesComm/serviceCentrer/serviceCentrer'];
       for (const [index, hash] of named.entries()) {
         await openFromAddressBar(page, hash, index);
         await page.waitForURL((url) => url.hash === '#' + hash, { timeout: START_MS });

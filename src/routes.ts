@@ -76,6 +76,13 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/mapSite/addressChoose': () => import('@/location/pages/AddressChoose.vue'),
   'pagesComm/invitation/invitation': () => import('@/share/pages/Invitation.vue'),
   'pagesComm/invitation/recommend': () => import('@/share/pages/Recommend.vue'),
+  'pagesComm/pay/pay': () => import('@/wallet/pages/Pay.vue'),
+  'pagesComm/wallet/wallet': () => import('@/wallet/pages/Wallet.vue'),
+  'pagesComm/consumption/detaile': () => import('@/wallet/pages/Detaile.vue'),
+  'pagesComm/wallet/recharge': () => import('@/wallet/pages/Recharge.vue'),
+  'pagesComm/wallet/cashWithdrawal': () => import('@/wallet/pages/CashWithdrawal.vue'),
+  'pagesComm/wallet/withdraw': () => import('@/wallet/pages/Withdraw.vue'),
+  'pagesComm/giftCard/giftCard': () => import('@/wallet/pages/GiftCard.vue'),
 };
 
 function entry(route: string): RouteEntry {

@@ -11,6 +11,7 @@ import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
 import { ProjH5 } from '@/h5/proj-h5';
 import { ShareModule } from '@/share/module';
+import { Wallet } from '@/wallet/wallet';
 import { Ainit } from '../core/ainit';
 import { App } from './app';
 import { dev } from '../core/dev';
@@ -36,6 +37,7 @@ export function moduleSet(): ModuleSet {
     ['Refund', Refund],
     ['dev', dev],
     ['Location', Location],
+    ['Wallet', Wallet],
   ];
   const set: ModuleSet = {};
   for (const [name, module] of entries) if (module) set[name] = module as Record<string, unknown>;

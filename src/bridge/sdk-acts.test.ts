@@ -111,16 +111,6 @@ describe('login and token actions', () => {
 });
 
 describe('page actions', () => {
-  it.each([
-    ['5', '/pagesComm/pay/pay?_a=1&id=5'],
-    [JSON.stringify({ id: 5, name: encodeURIComponent('青菜 & 蛋') }), `/pagesComm/pay/pay?_a=1&id=5&name=${encodeURIComponent('青菜 & 蛋')}`],
-    ['5&_a=0', '/pagesComm/pay/pay?_a=1&id=5%26_a%3D0'],
-  ])('opens the cashier for %s', (args, route) => {
-    grant();
-    $onMessage(`koAct.pay,${args}`, '1');
-    expect(navUri).toHaveBeenCalledWith(route, 0, false, 0);
-  });
-
   it('refuses to jump to anything but an app route', () => {
     grant();
     $onMessage(':1,koAct.posterJump,https://evil.example/', '1');

@@ -11,7 +11,6 @@ import type { Project } from '@/h5/types';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
 import { awaitNative, routeFor } from './callers';
 import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
-import { parseOrder } from './order';
 
 export const LOGIN_DELAY_MS = 100;
 
@@ -158,12 +157,6 @@ const actions: Record<string, Action> = {
       $callback('koAct.paymentPwd', null, !!data, proj);
       return true;
     });
-  },
-  pay(args, _tag, _none, proj) {
-    const order = parseOrder(args);
-    if (!order) return 'badArgs';
-    const name = order.name === undefined ? '' : `&name=${encodeURIComponent(order.name)}`;
-    navigate(routeFor(`/pagesComm/pay/pay?_a=1&id=${encodeURIComponent(order.id)}${name}`, 'koAct.pay', proj));
   },
   editInfo(args) {
     navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);

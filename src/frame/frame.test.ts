@@ -222,10 +222,14 @@ describe('route table', () => {
   });
 
   it('the pending page shows the route title and that it is coming', async () => {
-    const Pending = (await routes['pagesComm/wallet/wallet']!.load()).default as ReturnType<typeof defineComponent>;
+    // Whichever routes are still waiting for their screens share the one pending loader.
+    const entries = Object.entries(routes);
+    const [route, entry] = entries.find(([, e]) => entries.filter(([, other]) => other.load === e.load).length > 1)!;
+    const Pending = (await entry.load()).default as ReturnType<typeof defineComponent>;
+    (page as { route: string }).route = route;
     const wrapper = mountInPage(Pending);
     await flushPromises();
-    expect(wrapper.text()).toContain('我的钱包');
+    expect(wrapper.text()).toContain(routeTitles[route]);
     expect(wrapper.text()).toContain('即将上线');
     wrapper.unmount();
   });

@@ -1,0 +1,49 @@
+/**
+ * The add-gift-card dialog's logic. Two variants: in the cashier ("pay") a success says "兑换成功" and a
+ * failure keeps the dialog open with the code typed; on the gift-card page ("page") every outcome says
+ * "兑换" with "成功" or "失败" and closes the dialog.
+ */
+import { reactive } from 'vue';
+import { req, toast } from '../deps';
+
+export type AddGiftCardVariant = 'pay' | 'page';
+
+export interface AddGiftCardEvents {
+  getGiftCards(): void;
+  hideModal(): void;
+}
+
+export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCardEvents) {
+  const state = reactive({ code: '', sending: false, open: true });
+
+  const dialog = {
+    state,
+
+    close(): void {
+      if (!state.open) return;
+      state.open = false;
+      events.hideModal();
+    },
+
+    confirm(): void {
+      const code = state.code.trim();
+      if (!code || state.sending) return;
+      state.sending = true;
+      req('M/giftCard', [code, false], (_error, data) => {
+        state.sending = false;
+        const added = !!data;
+        if (variant === 'pay') {
+          if (!added) return;
+          dialog.close();
+          events.getGiftCards();
+          toast('兑换成功');
+          return;
+        }
+        if (added) events.getGiftCards();
+        toast('兑换' + (added ? '成功' : '失败'));
+        dialog.close();
+      });
+    },
+  };
+  return dialog;
+}

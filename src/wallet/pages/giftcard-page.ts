@@ -1,0 +1,44 @@
+/** The gift-card screen's logic: the user's cards in one piece, reloaded on every show and pull-down. */
+import { reactive } from 'vue';
+import { useKit } from '@/kit';
+import { Utils } from '@/core/utils';
+import { req } from '../deps';
+
+export interface Card {
+  id?: unknown;
+  name?: string;
+  balance?: number;
+  passTime?: number | null;
+}
+
+/** "有效期至：" and the expiry, or nothing after it when there is none. */
+export function expiryText(card: Card): string {
+  return '有效期至：' + (card.passTime ? Utils.formatDate(card.passTime) : '');
+}
+
+export function createGiftCardPage() {
+  const state = reactive({ giftCards: [] as Card[], giftDiag: false, loaded: false });
+  const page = {
+    state,
+    onShow(): void {
+      page.load();
+    },
+    onPullDownRefresh(): void {
+      page.load(true);
+    },
+    load(refresh = false): void {
+      req('M/giftCards', [], (_error, data) => {
+        state.loaded = true;
+        if (refresh) useKit().pages.stopPullDownRefresh();
+        if (Array.isArray(data)) state.giftCards = data as Card[];
+      });
+    },
+    openAdd(): void {
+      state.giftDiag = true;
+    },
+    hideAdd(): void {
+      state.giftDiag = false;
+    },
+  };
+  return page;
+}

@@ -1,0 +1,64 @@
+/**
+ * The recharge screen's logic: a preset or a typed amount becomes a recharge pay order ("M/topUp"), which
+ * the cashier then pays. A refused amount sends nothing and says nothing.
+ */
+import { reactive } from 'vue';
+import { logined, navTo, refreshWallet, req, storedWallet, type WalletRecord } from '../deps';
+import { rechargeCents } from '../money';
+
+/** Preset amounts in yuan. */
+export const QUOTA = [30, 50, 100, 120, 150, 200] as const;
+
+export function createRechargePage() {
+  const state = reactive({
+    Quota: [...QUOTA] as number[],
+    current: -1,
+    money: '',
+    pid: 0 as unknown,
+    subId: undefined as unknown,
+    wallet: storedWallet() as WalletRecord,
+    sending: false,
+  });
+
+  const page = {
+    state,
+
+    onLoad(query: Record<string, unknown>): void {
+      state.subId = query.subId;
+      state.pid = query.pid ?? 0;
+      const amount = query.amount;
+      if (amount !== undefined && amount !== '' && amount !== '0') state.money = String(amount);
+    },
+
+    onShow(): void {
+      if (logined()) refreshWallet((wallet) => (state.wallet = wallet));
+    },
+
+    choose(index: number): void {
+      state.current = index;
+    },
+
+    /** Focusing the custom amount makes it apply. */
+    focusMoney(): void {
+      state.current = -1;
+    },
+
+    /** The amount in cents that "确定" would send, or null. */
+    cents(): number | null {
+      const yuan = state.current === -1 ? state.money : state.Quota[state.current];
+      return rechargeCents(yuan);
+    },
+
+    confirm(): void {
+      const cents = page.cents();
+      if (cents === null || state.sending) return;
+      state.sending = true;
+      req('M/topUp', [cents, state.pid, state.subId], (_error, data) => {
+        state.sending = false;
+        const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : data;
+        if (id !== undefined && id !== null && id !== '' && id !== false) navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`);
+      });
+    },
+  };
+  return page;
+}

@@ -1,0 +1,9 @@
+/** `Wallet`: joins the wallet's bridge actions at start-up. */
+import { addActions } from '@/bridge/sdk-acts';
+import { walletActions } from './acts';
+
+export const Wallet = {
+  init(): void {
+    addActions(walletActions);
+  },
+};
