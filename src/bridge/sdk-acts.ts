@@ -138,17 +138,6 @@ const actions: Record<string, Action> = {
   merber() {
     $callback('koAct.merber', null, logined() ? (user()?.state.member ?? null) : null);
   },
-  payPwd() {
-    $callback('koAct.payPwd', null, !!user()?.state.payPwd);
-  },
-  paymentPwd(args) {
-    const client = plt();
-    if (!client) return 'noLogin';
-    client.reqA(0, 'M/validPayPwd', [args ?? ''], (_error, data) => {
-      $callback('koAct.paymentPwd', null, !!data);
-      return true;
-    });
-  },
   pay(args) {
     const order = parseOrder(args);
     if (!order) return 'badArgs';
@@ -160,12 +149,6 @@ const actions: Record<string, Action> = {
   },
   choiceSite(args) {
     navigate(`/pagesComm/mapSite/addressChoose?s=${encodeURIComponent(args ?? '')}`);
-  },
-  editInfo(args) {
-    navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);
-  },
-  bindPhone() {
-    navigate('/pagesComm/setting/binPhone');
   },
   upload(args) {
     navigate(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`);
