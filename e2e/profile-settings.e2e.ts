@@ -1,6 +1,6 @@
 // Profile and security journeys: a new avatar that is still there after a reload, the payment password
 // set at a web app's request and the web app told so, an account deletion given up within its waiting
-// period, and a changed login password that the next login needs.
+// period, the real-name verification, and a changed login password that the next login needs.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
@@ -139,6 +139,34 @@ describe('profile and security', () => {
 
       // The account works again.
       await login(page);
+    });
+  });
+
+  it('verifies the member\'s real name with the camera step, after refusing a number that fails its check', async () => {
+    await withPage(async (page) => {
+      await login(page);
+      await openRoute(page, '/pagesComm/setting/setting');
+      const verifyRow = page.locator('[data-test="row-实名认证"]');
+      await expect.poll(() => verifyRow.textContent(), { timeout: 20_000 }).toContain('未认证');
+      await verifyRow.click();
+      const form = page.locator('[data-page="authentication"]');
+      await form.waitFor({ timeout: 20_000 });
+      await form.getByPlaceholder('请输入姓名').fill('张三');
+      await form.getByPlaceholder('请输入身份证号').fill('110105194912310021');
+      const refused = await envelopeOf(page, 'M/verify', () => form.locator('[data-test="verify-start"]').click());
+      expect(refused[0]).not.toBe(1);
+      await page.getByText('身份证号格式错误').waitFor({ timeout: 10_000 });
+
+      await form.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+      await form.locator('[data-test="verify-start"]').click();
+      // The browser says plainly that it has no face check, then takes a picture.
+      await page.getByText('浏览器没有原生的人脸核验').waitFor({ timeout: 20_000 });
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 20_000 }), page.getByRole('button', { name: '拍照' }).click()]);
+      const settled = await envelopeOf(page, 'M/verifyOk', () => chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG }));
+      expect(settled).toEqual([1, true]);
+      await page.getByText('认证成功').waitFor({ timeout: 10_000 });
+      await page.locator('[data-page="setting"]').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.locator('[data-test="row-实名认证"]').textContent(), { timeout: 20_000 }).toContain('已认证');
     });
   });
 
