@@ -170,6 +170,23 @@ describe('profile and security', () => {
     });
   });
 
+  it('sends feedback with a picture', async () => {
+    await withPage(async (page) => {
+      await login(page);
+      await openRoute(page, '/pagesComm/setting/opinion');
+      const text = page.locator('[data-test="opinion-text"]');
+      await text.waitFor({ timeout: 20_000 });
+      await text.fill('青菜很新鲜，希望早上能早点送到。');
+      await text.blur();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 20_000 }), page.locator('[data-test="opinion-picture"]').click()]);
+      await chooser.setFiles({ name: 'veg.png', mimeType: 'image/png', buffer: PNG });
+      await page.locator('[data-test="opinion-picture"] img').waitFor({ timeout: 10_000 });
+      const sent = await envelopeOf(page, 'M/feedback', () => page.locator('[data-test="opinion-submit"]').click());
+      expect(sent).toEqual([1, true]);
+      await page.getByText('提交成功').waitFor({ timeout: 10_000 });
+    });
+  });
+
   it('changes the login password with the old one, refusing a wrong old one, and the next login needs the new one', async () => {
     await withPage(async (page) => {
       await login(page);
