@@ -4,7 +4,8 @@ import { callerOf } from '@/bridge/callers';
 import { SdkActs } from '@/bridge/sdk-acts';
 import { Page } from '@/nav/page';
 import { User } from './user';
-import { AccountActs, accountActions } from './acts';
+import { accountActions } from './acts';
+import { AccountActs } from './acts-module';
 import { loginReply, setupAccount, type AccountWorld } from './testing/setup';
 import { createVerifyPage } from './verify/verify';
 
@@ -25,10 +26,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('account actions', () => {
-  it('join the bridge at start-up', () => {
+  it('join the bridge at start-up and load with their first call', async () => {
     AccountActs.init();
-    expect((SdkActs as Record<string, unknown>).authentication).toBe(accountActions.authentication);
-    expect((SdkActs as Record<string, unknown>).payPwd).toBe(accountActions.payPwd);
+    const acts = SdkActs as unknown as Record<string, (args?: unknown, tag?: unknown, none?: undefined, p?: Project) => unknown>;
+    expect(acts.authentication!('not json', undefined, undefined, proj)).toBe('badArgs');
+    expect(acts.authentication!('{"certName":"张三","certNo":"1","mobile":"13800138000"}', undefined, undefined, proj)).toBe(-1);
+    expect(acts.payPwd!(undefined, undefined, undefined, proj)).toBeUndefined();
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledWith('koAct.payPwd', null, false, proj));
+    await vi.waitFor(() => expect(world.plt.sent('M/verifyCert')).toHaveLength(1));
   });
 
   it('"payPwd" tells whether a password is set, and with "set" opens the page that answers the asking project', () => {

@@ -6,7 +6,7 @@
 import { useKit } from '@/kit';
 import type { Project } from '@/h5/types';
 import { answer, callerFor, routeFor } from '@/bridge/callers';
-import { addActions, type Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/sdk-acts';
 import { User } from './user';
 import { navUri, plt, toast } from './deps';
 
@@ -108,12 +108,5 @@ export const accountActions: Record<string, Action> = {
 
   bindPhone(_args, _tag, _none, proj) {
     navUri(routeFor('/pagesComm/setting/binPhone', 'koAct.bindPhone', proj));
-  },
-};
-
-/** Joins the account's actions to the bridge at start-up. */
-export const AccountActs = {
-  init(): void {
-    addActions(accountActions);
   },
 };
