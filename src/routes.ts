@@ -83,6 +83,19 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/wallet/cashWithdrawal': () => import('@/wallet/pages/CashWithdrawal.vue'),
   'pagesComm/wallet/withdraw': () => import('@/wallet/pages/Withdraw.vue'),
   'pagesComm/giftCard/giftCard': () => import('@/wallet/pages/GiftCard.vue'),
+  'pagesComm/profile/profile': () => import('@/account/profile/Profile.vue'),
+  'pagesComm/profile/informa': () => import('@/account/profile/Informa.vue'),
+  'pagesComm/profile/personalCenter': () => import('@/account/profile/PersonalCenter.vue'),
+  'pagesComm/setting/setting': () => import('@/account/setting/Setting.vue'),
+  'pagesComm/setting/password': () => import('@/account/setting/Password.vue'),
+  'pagesComm/setting/payPwd': () => import('@/account/setting/PayPwd.vue'),
+  'pagesComm/setting/editPhone': () => import('@/account/setting/EditPhone.vue'),
+  'pagesComm/setting/binPhone': () => import('@/account/setting/BinPhone.vue'),
+  'pagesComm/setting/accountCancellation': () => import('@/account/setting/AccountCancellation.vue'),
+  'pagesComm/setting/aboutMe': () => import('@/account/setting/AboutMe.vue'),
+  'pagesComm/setting/privacyPolicy': () => import('@/account/setting/PrivacyPolicy.vue'),
+  'pagesComm/setting/opinion': () => import('@/account/setting/Opinion.vue'),
+  'pagesComm/authentication/authentication': () => import('@/account/verify/Authentication.vue'),
 };
 
 function entry(route: string): RouteEntry {

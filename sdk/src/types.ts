@@ -94,8 +94,8 @@ export interface Actions {
   loginOut: { arg: undefined; result: true };
   /** The logged-in member, or null. @example const member = await koAct.merber() */
   merber: { arg: undefined; result: Member | null };
-  /** Whether the user has a payment password. @example if (!(await koAct.payPwd())) … */
-  payPwd: { arg: undefined; result: boolean };
+  /** Whether the user has a payment password; with "set" and none yet, lets the user set one first. @example if (!(await koAct.payPwd('set'))) … */
+  payPwd: { arg: 'set' | undefined; result: boolean };
   /** Checks a payment password. @example const right = await koAct.paymentPwd('123456') */
   paymentPwd: { arg: string; result: boolean };
   /** Real-name verification; true when it passed. @example await koAct.authentication({ certName: '张三', certNo: '…', mobile: '138…' }) */
@@ -105,9 +105,9 @@ export interface Actions {
   /** The member's unread message count. @example await koAct.unreadCount() */
   unreadCount: { arg: undefined; result: number };
   /** Opens personal information (2: the second form). @example koAct.editInfo(1) */
-  editInfo: { arg: 1 | 2 | undefined; result: unknown };
-  /** Opens phone binding; resolves with the bind status when the page closes. @example const bound = await koAct.bindPhone() */
-  bindPhone: { arg: undefined; result: boolean };
+  editInfo: { arg: 1 | 2 | '1' | '2' | undefined; result: unknown };
+  /** Opens phone binding; resolves with the bind status when the page closes (false when skipped). @example const bound = await koAct.bindPhone() */
+  bindPhone: { arg: undefined; result: false | { phone?: string; [field: string]: unknown } };
   /** The device position ("refresh" for a fresh fix); the default position when it cannot tell. @example await koAct.location('refresh') */
   location: { arg: 'refresh' | '' | undefined; result: Position };
   /** A position completed with its address. @example await koAct.getAddress({ latitude: 32.04, longitude: 118.78 }) */

@@ -2,7 +2,7 @@
 import type * as Sdk from '../../sdk/src/index';
 import type { ActionArg, ActionName, ActionResult } from '../../sdk/src/types';
 
-type Show = (text: string, state?: 'ok' | 'error') => void;
+type Show = (text: string, state?: 'ok' | 'error' | '') => void;
 
 interface DemoShop {
   appId: string;

@@ -92,6 +92,24 @@ describe('sending a verification code', () => {
   });
 
   it.each([
+    { name: 'password form: mode 1, phone and type only', options: { mode: 1, short: true }, first: { mode: 1, args: ['13800138000', 'Login'] }, message: '验证码已发送' },
+    { name: 'change phone: mode 0, full list', options: { mode: 0 }, first: { mode: 0, args: ['13800138000', 'Login', '', '', '', 'orvcc'] }, message: '验证码已发送' },
+    { name: 'bind phone: mode 1, no message', options: { mode: 1, silent: true }, first: { mode: 1, args: ['13800138000', 'Login', '', '', '', 'orvcc'] }, message: undefined },
+  ])('$name; a captcha answer goes with the full list in mode 1', async ({ options, first, message }) => {
+    Login.getCode('Login', captcha.vm, idle.vm, '13800138000', options);
+    expect(world.plt.sent('C/code')[0]).toMatchObject(first);
+    world.plt.answer('C/code', { key: 'K1', data: 'IMG1' });
+    await nextTick();
+    await captcha.find('[data-test="captcha-input"]').setValue('ab12');
+    await captcha.find('[data-test="captcha-confirm"]').trigger('click');
+    expect(world.plt.sent('C/code')[1]).toMatchObject({ mode: 1, args: ['13800138000', 'Login', '', 'K1', 'ab12', 'orvcc'] });
+    world.plt.answer('C/code', { idle: 60 });
+    await nextTick();
+    expect(world.fakes.toasts).toEqual(message ? [message] : []);
+    expect(idle.text()).toBe('60s');
+  });
+
+  it.each([
     [90, '验证码已发送', '90s'],
     [-60, '验证码发送太快', '60s'],
     [1200, '验证码已发送', '20m'],

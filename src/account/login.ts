@@ -47,33 +47,46 @@ export function idleText(seconds: number): string {
   return Math.ceil(seconds / 3600) + 'h';
 }
 
+/**
+ * How a form sends its code: the request mode (0 counts towards the loading mask, as do 1), whether the
+ * first request carries only the phone and the code type (the password form's short form), and whether
+ * a sent code is announced by a message or only by the countdown (the bind-phone form).
+ */
+export interface CodeOptions {
+  mode?: number;
+  short?: boolean;
+  silent?: boolean;
+}
+
 export const Login = {
   /** Asks the platform to send a code; a captcha demand opens the dialog, whose answers go through again. */
-  getCode(type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string): void {
+  getCode(type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string, options: CodeOptions = {}): void {
     const problem = phoneProblem(phone);
     if (problem) {
       toast(problem);
       return;
     }
-    plt()?.reqA(0, 'C/code', [phone, type, '', '', '', axConfig.appProv], (_error, reply) => {
-      Login.getCodeBack(reply, type, captcha, idle, phone);
+    const args = options.short ? [phone, type] : [phone, type, '', '', '', axConfig.appProv];
+    plt()?.reqA(options.mode ?? 0, 'C/code', args, (_error, reply) => {
+      Login.getCodeBack(reply, type, captcha, idle, phone, options);
     });
   },
 
-  getCodeBack(reply: unknown, type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string): void {
+  getCodeBack(reply: unknown, type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string, options: CodeOptions = {}): void {
     if (!reply || typeof reply !== 'object') return;
     const rep = reply as { data?: string; key?: string; idle?: number };
     if (rep.data) {
       captcha?.set(rep.key ?? '', rep.data, (answer) => {
+        // A captcha answer always goes with the full argument list, counted by the loading mask.
         plt()?.reqA(1, 'C/code', [phone, type, '', rep.key ?? '', answer, axConfig.appProv], (_error, next) => {
-          Login.getCodeBack(next, type, captcha, idle, phone);
+          Login.getCodeBack(next, type, captcha, idle, phone, options);
         });
       });
       return;
     }
     captcha?.closeClick();
     const seconds = Number(rep.idle) || 0;
-    toast(seconds < 0 ? '验证码发送太快' : '验证码已发送');
+    if (!options.silent) toast(seconds < 0 ? '验证码发送太快' : '验证码已发送');
     idle?.setIdle(seconds);
   },
 };

@@ -303,6 +303,9 @@ export const User = {
     state.member = member;
     state.wallet = Object.freeze(isRecord(rep.wallet) ? { ...(rep.wallet as Wallet) } : {});
     state.payPwd = !!rep.payPwd;
+    // The real-name flag comes with every login, so the settings badge holds after a restart.
+    const certified = (rep as { certified?: unknown }).certified ?? (member as { certified?: unknown }).certified;
+    if (certified !== undefined) User.status.verify = !!Number(certified) || certified === true;
     const storedAddress = axCc.getStorage<Record<string, unknown>>(addressKey(member.id));
     state.address = isRecord(storedAddress) ? storedAddress : {};
 

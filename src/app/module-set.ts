@@ -6,6 +6,7 @@ import { axCenter } from '@/bridge/center';
 import { Sdk } from '@/bridge/dispatcher';
 import { SdkActs } from '@/bridge/sdk-acts';
 import { User } from '@/account/user';
+import { AccountActs } from '@/account/acts-module';
 import { koH5 } from '@/h5/h5';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
@@ -31,6 +32,7 @@ export function moduleSet(): ModuleSet {
     ['Sdk', Sdk],
     ['SdkActs', SdkActs],
     ['User', User],
+    ['AccountActs', AccountActs],
     ['App', App],
     ['Page', Page],
     ['ProjH5', ProjH5],

@@ -147,23 +147,6 @@ const actions: Record<string, Action> = {
   merber(_args, _tag, _none, proj) {
     $callback('koAct.merber', null, logined() ? (user()?.state.member ?? null) : null, proj);
   },
-  payPwd(_args, _tag, _none, proj) {
-    $callback('koAct.payPwd', null, !!user()?.state.payPwd, proj);
-  },
-  paymentPwd(args, _tag, _none, proj) {
-    const client = plt();
-    if (!client) return 'noLogin';
-    client.reqA(0, 'M/validPayPwd', [args ?? ''], (_error, data) => {
-      $callback('koAct.paymentPwd', null, !!data, proj);
-      return true;
-    });
-  },
-  editInfo(args) {
-    navigate(`/pagesComm/profile/informa?s=${args === '2' ? 2 : 1}`);
-  },
-  bindPhone(_args, _tag, _none, proj) {
-    navigate(routeFor('/pagesComm/setting/binPhone', 'koAct.bindPhone', proj));
-  },
   upload(args, _tag, _none, proj) {
     navigate(routeFor(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`, 'koAct.upload', proj));
   },

@@ -51,6 +51,20 @@ describe('personal data', () => {
     expect((await self()).avatar).toBe(new URL(address).pathname.slice(1));
   });
 
+  it('takes a picture this member put in the storage, and no other key', async () => {
+    const policy = (await t.call('/video/C/postPolicy', ['png'], token))[1] as Record<string, string>;
+    const { url: _url, ...fields } = policy;
+    const form = multipartBody(fields, [{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG }]);
+    expect((await t.app.inject({ method: 'POST', url: '/oss/', payload: form.payload, headers: form.headers })).statusCode).toBe(200);
+    for (const key of ['image/20260101/00000000000000000000000000000000.png', '../../tamsel.db']) {
+      expect((await t.call('/api/M/updateAvatar', [key], token))[0]).toBe('FileType');
+    }
+    const before = (await self()).avatar;
+    expect(before).not.toBe(`oss/${policy.key}`);
+    expect(await t.call('/api/M/updateAvatar', [policy.key], token)).toEqual([1, `${t.settings.publicBase}/oss/${policy.key}`]);
+    expect((await self()).avatar).toBe(`oss/${policy.key}`);
+  });
+
   it('refuses a file that is not a picture, whatever its name says', async () => {
     expect((await upload(Buffer.from('<script>alert(1)</script>')))[0]).toBe('FileType');
   });

@@ -13,6 +13,7 @@ import type { Call, EndpointModule, Member } from './types';
 import { checkCode, isPhone } from '../accounts/codes';
 import { checkPassword, codeInvalid, memberByPhone } from '../accounts/members';
 import { identityOfAccessToken } from '../accounts/providers';
+import { objectExists } from './oss';
 
 const PAY_PWD_TRIES = 5;
 const PAY_PWD_LOCK_SECONDS = 30 * 60;
@@ -74,9 +75,18 @@ function pictureKind(data: Buffer): string | null {
   return null;
 }
 
+/** An avatar already in the storage: a picture this member uploaded there through a storage policy. */
+function storedAvatar(call: Call, member: Member, key: string) {
+  if (!objectExists(call.db, key, member.id, 'image')) throw refuse('FileType', '请上传图片');
+  const path = `oss/${key}`;
+  call.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(path, member.id);
+  return ok(`${call.settings.publicBase}/${path}`);
+}
+
 function updateAvatar(call: Call) {
   const member = me(call);
   const file = call.files.find((f) => f.field === 'file') ?? call.files[0];
+  if (!file && typeof call.args[0] === 'string' && call.args[0]) return storedAvatar(call, member, call.args[0]);
   if (!file) throw argError('请选择图片');
   const kind = pictureKind(file.data);
   if (!kind) throw refuse('FileType', '请上传图片');

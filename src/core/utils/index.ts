@@ -18,3 +18,4 @@ export const newReady = ko_.newReady;
 
 /** What the launcher publishes on the script's global object as `$util`. */
 export const $util = { Base64, Utils };
+export { $form, validIdCard, type FormRule, type FormCheckType } from './form';

@@ -8,6 +8,7 @@ import { axConfig } from '../config';
 import { axCc } from '../context';
 import { logAt } from '../log';
 import { utilsFormatDate } from './dates';
+import { $form } from './form';
 import { getPermission } from './permission';
 import { getQueryString, getQueryString1, uriSplicing, urlTag } from './urls';
 
@@ -34,7 +35,7 @@ export const Utils = {
   /** Script functions of the UI layer the launcher wires (its back action goes to the page router). */
   $ui: {} as { back?: () => void; [name: string]: unknown },
   /** Form checker of the UI layer. */
-  $form: {} as Record<string, unknown>,
+  $form,
 
   /** MD5 digest in hexadecimal. */
   $md5(text: string): string {

@@ -1,11 +1,13 @@
 /**
  * The app's own native modules in the browser: the Android video-call notification utility (simulated over
- * the browser's notification permission), a stand-in face-verification module (the development server's
- * verification passes any well-formed identity; the platform decides through its own call, not through the
- * module's result) and the iOS voice-call token (none in a browser).
+ * the browser's notification permission), a stand-in face-verification module (an honest notice and a
+ * camera picture; the platform decides through its own call, not through the module's result) and the iOS voice-call token (none in a browser).
  */
 import type { KitNativeModules } from '../../types';
 import type { WebKitContext } from '../context';
+
+/** What the browser kit tells the user before its face step. */
+export const FACE_NOTICE = '浏览器没有原生的人脸核验，将用摄像头拍摄一张照片完成本步骤。照片只留在本机，认证结果由平台判定。';
 
 export function createNativeModules(ctx: WebKitContext): KitNativeModules {
   return {
@@ -23,14 +25,23 @@ export function createNativeModules(ctx: WebKitContext): KitNativeModules {
         return JSON.stringify({ deviceType: 'web', platform: ctx.settings.platform, userAgent: ctx.system.userAgent ?? '' });
       },
       verify(options, done) {
+        // A browser has no face check of its own: say so, then take a picture with the camera as the
+        // user's step. The picture stays on the device; the platform decides the outcome.
+        const finish = (resultStatus: string) => done({ resultStatus, certifyId: options.certifyId });
         ctx.ui.modal({
           title: '人脸识别',
-          content: '浏览器中无法使用摄像头完成人脸识别，将以模拟方式完成本次认证。',
+          content: FACE_NOTICE,
           showCancel: true,
-          confirmText: '开始认证',
+          confirmText: '拍照',
           cancelText: '取消',
-          success: ({ confirm }) => done({ resultStatus: confirm ? 'success' : 'cancel', certifyId: options.certifyId }),
-          fail: () => done({ resultStatus: 'fail', certifyId: options.certifyId }),
+          success: ({ confirm }) => {
+            if (!confirm) return finish('cancel');
+            import('../device/media-tools')
+              .then(({ pickFiles }) => pickFiles(ctx, { accept: 'image/*', capture: true }))
+              .then((files) => finish(files.length > 0 ? 'success' : 'cancel'))
+              .catch(() => finish('cancel'));
+          },
+          fail: () => finish('fail'),
         });
       },
     },

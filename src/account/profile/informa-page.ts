@@ -1,0 +1,156 @@
+/**
+ * The personal-information page ("个人信息"): the form filled from the member and then from "M/self",
+ * saved with "M/update"; a new avatar is uploaded to the storage (with progress) and handed to
+ * "M/updateAvatar", whose answer is the avatar's address.
+ */
+import { reactive } from 'vue';
+import { useKit, type PickedFile } from '@/kit';
+import { User } from '../user';
+import { cdnSrc, plt, toast, uploadFile } from '../deps';
+
+export const SAVED_MS = 500;
+/** Largest avatar picture accepted. */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export const AVATAR_TOO_LARGE = '图片不能超过5M';
+export const NOT_A_PICTURE = '请选择图片';
+const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+export interface InformaForm {
+  id: number | string;
+  name: string;
+  avatar: string;
+  gender: number;
+  birth: string;
+  city: string;
+  address: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The date text of a birth second count ("yyyy-MM-dd " in local time); none for 0 or nothing. */
+export function birthText(seconds: unknown): string {
+  const value = Number(seconds);
+  if (!value || !Number.isFinite(value)) return '';
+  const date = new Date(value * 1000);
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} `;
+}
+
+/** The seconds of a date text holding a "-" (with "/" in its place on iOS); other texts stay as they are. */
+export function birthSeconds(text: string, ios: boolean): string {
+  if (!text.includes('-')) return text;
+  const time = new Date(ios ? text.replace(/-/g, '/') : text).getTime();
+  return Number.isFinite(time) ? String(Math.floor(time / 1000)) : text;
+}
+
+/** Province, city and district names joined by commas (the district empty when the region has none). */
+export function cityText(names: readonly (string | undefined)[]): string {
+  return [names[0] ?? '', names[1] ?? '', names[2] ?? ''].join(',');
+}
+
+/** What is wrong with a picked avatar picture, or '' when it may be sent. */
+export function avatarProblem(file: Pick<PickedFile, 'size' | 'type'>): string {
+  if (file.type && !PICTURE_TYPES[file.type]) return NOT_A_PICTURE;
+  if (file.size > AVATAR_MAX_BYTES) return AVATAR_TOO_LARGE;
+  return '';
+}
+
+function emptyForm(): InformaForm {
+  return { id: '', name: '', avatar: '', gender: 1, birth: '', city: '', address: '' };
+}
+
+export function createInformaPage() {
+  const ios = useKit().system.platform === 'ios';
+  const state = reactive({
+    form: emptyForm(),
+    /** Upload progress of a new avatar in percent; null when none is on the way. */
+    progress: null as number | null,
+  });
+  const form = state.form;
+
+  const page = {
+    state,
+
+    load(): void {
+      const member = User.state.member as unknown as Record<string, unknown>;
+      Object.assign(form, {
+        id: member.id ?? '',
+        name: String(member.name ?? ''),
+        avatar: String(member.avatar ?? ''),
+        gender: Number(member.gender) === 2 ? 2 : 1,
+        birth: typeof member.birth === 'string' ? member.birth : birthText(member.birth),
+        city: String(member.city ?? ''),
+        address: String(member.address ?? ''),
+      });
+      plt()?.reqA(0, 'M/self', [], (_error, reply) => {
+        if (!reply || typeof reply !== 'object') return;
+        const self = reply as Record<string, unknown>;
+        const avatar = typeof self.avatar === 'string' && self.avatar ? cdnSrc(self.avatar) : '';
+        Object.assign(form, {
+          id: self.id ?? form.id,
+          name: String(self.name ?? ''),
+          avatar,
+          gender: Number(self.gender) === 2 ? 2 : 1,
+          birth: birthText(self.birth),
+          city: typeof self.city === 'string' ? self.city : '',
+          address: typeof self.address === 'string' ? self.address : '',
+        });
+        Object.assign(User.state.member, { ...form });
+      });
+    },
+
+    save(): void {
+      const sent = { ...form, birth: birthSeconds(form.birth, ios) };
+      plt()?.reqA(0, 'M/update', sent, (_error, reply) => {
+        if (!reply) return;
+        toast('修改成功', 'none', SAVED_MS);
+        setTimeout(() => page.load(), SAVED_MS);
+      });
+    },
+
+    pickAvatar(): void {
+      useKit().media.chooseImage({
+        count: 1,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album'],
+        success: (result) => {
+          const file = result.files[0] ?? (result.paths[0] ? { path: result.paths[0], size: 0 } : undefined);
+          if (file) page.sendAvatar(file);
+        },
+      });
+    },
+
+    sendAvatar(file: PickedFile): void {
+      const problem = avatarProblem(file);
+      if (problem) {
+        toast(problem);
+        return;
+      }
+      state.progress = 0;
+      const kind = (file.type && PICTURE_TYPES[file.type]) || 'image';
+      uploadFile(
+        file.path,
+        kind,
+        (error, key) => {
+          if (error || !key) {
+            state.progress = null;
+            toast('头像上传失败');
+            page.load();
+            return;
+          }
+          plt()?.reqA(0, 'M/updateAvatar', [key], (_e, reply) => {
+            state.progress = null;
+            if (typeof reply === 'string' && reply) {
+              form.avatar = reply;
+              User.state.member.avatar = reply;
+            }
+            page.load();
+          });
+        },
+        (percent) => {
+          state.progress = Math.max(0, Math.min(100, Math.round(percent)));
+        },
+      );
+    },
+  };
+  return page;
+}

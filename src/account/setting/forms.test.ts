@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page } from '@/nav/page';
+import { koUni } from '@/nav/uni';
+import type { Project } from '@/h5/types';
+import { User } from '../user';
+import { loginReply, setupAccount, type AccountWorld } from '../testing/setup';
+import { createPasswordPage } from './password-page';
+import { createBindPhonePage, createEditPhonePage } from './phone-pages';
+
+const callback = vi.hoisted(() => vi.fn());
+vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
+
+let world: AccountWorld;
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = setupAccount();
+  callback.mockClear();
+  vi.spyOn(Page, 'navBack').mockImplementation(() => undefined);
+  vi.spyOn(koUni, 'reLaunch').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('login password', () => {
+  it.each([
+    { tab: 0, form: { phone: '1380013800', code: '1234', password: '123456', password2: '123456' }, message: '请输入正确手机号' },
+    { tab: 0, form: { phone: '13800138000', code: '123', password: '123456', password2: '123456' }, message: '请输入验证码' },
+    { tab: 0, form: { phone: '13800138000', code: '1234', password: '12345', password2: '12345' }, message: '新密码至少6个字符' },
+    { tab: 0, form: { phone: '13800138000', code: '1234', password: '123456', password2: '1234567' }, message: '两次密码输入不一致' },
+    { tab: 1, form: { old: '12345', password: '123456', password2: '123456' }, message: '原密码至少6个字符' },
+    { tab: 1, form: { old: '123456', password: 'abc', password2: 'abc' }, message: '新密码至少6个字符' },
+    { tab: 1, form: { old: '123456', password: 'abcdef', password2: 'abcdeg' }, message: '两次密码输入不一致' },
+  ])('tab $tab: "$message" and nothing sent', ({ tab, form, message }) => {
+    const page = createPasswordPage();
+    page.state.tab = tab;
+    Object.assign(tab === 0 ? page.state.byCode : page.state.byOld, form);
+    page.submit();
+    expect(world.fakes.toasts).toEqual([message]);
+    expect(world.plt.calls).toHaveLength(0);
+  });
+
+  it.each([
+    { tab: 0, form: { phone: '13800138000', code: '1234', password: 'new-pass', password2: 'new-pass' }, path: 'C/passwdP', args: ['13800138000', 'new-pass', '1234'] },
+    { tab: 1, form: { old: 'demo1234', password: 'new-pass', password2: 'new-pass' }, path: 'M/passwd', args: ['new-pass', 'demo1234'] },
+  ])('tab $tab sends $path; a reply goes back, a failure says "操作失败"', ({ tab, form, path, args }) => {
+    const page = createPasswordPage();
+    page.state.tab = tab;
+    Object.assign(tab === 0 ? page.state.byCode : page.state.byOld, form);
+    page.submit();
+    expect(world.plt.sent(path)[0]).toMatchObject({ mode: 0, args });
+    world.plt.answer(path, undefined, 'PwdErr');
+    expect(world.fakes.App.toast).toHaveBeenLastCalledWith('操作失败', 'error', 1000);
+    expect(Page.navBack).not.toHaveBeenCalled();
+    page.submit();
+    world.plt.answer(path, true);
+    expect(world.fakes.App.toast).toHaveBeenLastCalledWith('新密码设置成功', 'success', 1000);
+    expect(Page.navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('its code button sends the short form in mode 1', () => {
+    const page = createPasswordPage();
+    page.state.byCode.phone = '13800138000';
+    page.sendCode(undefined, undefined);
+    expect(world.plt.sent('C/code')[0]).toMatchObject({ mode: 1, args: ['13800138000', 'Passwd'] });
+  });
+});
+
+describe('changing the phone', () => {
+  it('verifies the old number, binds the new one with the change token and restarts on the login screen', () => {
+    User.loginRep(null, loginReply(7, 'T7'), undefined, undefined, true);
+    const page = createEditPhonePage();
+    expect(page.state.oldPhone).toBe('13800000007');
+    page.sendCode(undefined, undefined);
+    expect(world.plt.sent('C/code')[0]).toMatchObject({ mode: 0, args: ['13800000007', 'Change', '', '', '', 'orvcc'] });
+    page.state.oldCode = '1111';
+    page.next();
+    world.plt.answer('M/changeCode', 'CHG');
+    expect(page.state.step).toBe(2);
+    page.state.newPhone = '13900139000';
+    page.sendCode(undefined, undefined);
+    expect(world.plt.sent('C/code')[1]!.args).toEqual(['13900139000', 'Auth', '', '', '', 'orvcc']);
+    page.state.newCode = '2222';
+    page.confirm();
+    expect(world.plt.sent('M/bindPhone')[0]).toMatchObject({ mode: 0, args: ['13900139000', '2222', 'CHG'] });
+    world.plt.answer('M/bindPhone', { phone: '13900139000' });
+    expect(page.state.changeToken).toBe('');
+    expect(world.fakes.toasts).toContain('修改手机号成功');
+    expect(koUni.reLaunch).toHaveBeenCalledWith({ url: '/pages/user/login' });
+  });
+
+  it('step 2 tapped first sends an empty change token', () => {
+    const page = createEditPhonePage();
+    page.state.step = 2;
+    Object.assign(page.state, { newPhone: '13900139000', newCode: '2222' });
+    page.confirm();
+    expect(world.plt.sent('M/bindPhone')[0]!.args).toEqual(['13900139000', '2222', '']);
+  });
+});
+
+describe('binding a phone', () => {
+  const proj = { isDestroyed: () => false } as unknown as Project;
+
+  it('answers the asking web app with the bind status and closes after 500 ms', () => {
+    User.loginRep(null, loginReply(7, 'T7'), undefined, undefined, true);
+    const page = createBindPhonePage({ name: 'koAct.bindPhone', proj });
+    Object.assign(page.state, { phone: '13900139000', code: '2222' });
+    page.sendCode(undefined, undefined);
+    expect(world.plt.sent('C/code')[0]).toMatchObject({ mode: 1, args: ['13900139000', 'Auth', '', '', '', 'orvcc'] });
+    world.plt.answer('C/code', { idle: 60 });
+    expect(world.fakes.toasts).toEqual([]);
+    page.bind();
+    expect(world.plt.sent('M/bindPhone')[0]).toMatchObject({ mode: 1, args: ['13900139000', '2222'] });
+    world.plt.answer('M/bindPhone', { phone: '13900139000' });
+    expect(User.state.member.phone).toBe('13900139000');
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(callback).toHaveBeenCalledWith('koAct.bindPhone', null, { phone: '13900139000' }, proj);
+    expect(Page.navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('"跳过绑定" answers false, once, and goes back', () => {
+    const page = createBindPhonePage({ name: 'koAct.bindPhone', proj });
+    page.close();
+    page.answerCaller();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith('koAct.bindPhone', null, false, proj);
+    expect(Page.navBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,50 @@
+/** The feedback page ("意见反馈"): a text and at most one picture sent with "M/feedback". */
+import { reactive } from 'vue';
+import { useKit, type PickedFile } from '@/kit';
+import { navBack, plt, toast } from '../deps';
+import { avatarProblem } from '../profile/informa-page';
+
+export const BACK_AFTER_MS = 800;
+
+export function createOpinionPage() {
+  const state = reactive({ content: '', picture: null as PickedFile | null, sending: false });
+
+  return {
+    state,
+
+    pick(): void {
+      useKit().media.chooseImage({
+        count: 1,
+        sizeType: ['compressed'],
+        sourceType: ['album', 'camera'],
+        success: (result) => {
+          const file = result.files[0] ?? (result.paths[0] ? { path: result.paths[0], size: 0 } : undefined);
+          if (!file) return;
+          const problem = avatarProblem(file);
+          if (problem) return toast(problem);
+          state.picture = file;
+        },
+      });
+    },
+
+    submit(): void {
+      const content = state.content.trim();
+      if (!content) return toast('请填写反馈内容');
+      if (state.sending) return;
+      state.sending = true;
+      const files = state.picture ? [{ name: 'image_file', uri: state.picture.path }] : undefined;
+      plt()?.reqA(
+        0,
+        'M/feedback',
+        { content },
+        (_error, reply) => {
+          state.sending = false;
+          if (!reply) return;
+          toast('提交成功');
+          setTimeout(() => navBack(), BACK_AFTER_MS);
+        },
+        files,
+      );
+    },
+  };
+}

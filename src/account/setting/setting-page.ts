@@ -1,0 +1,155 @@
+/**
+ * The settings page ("系统设置"): the rows with their badges (computed again at every show), the
+ * switches, WeChat binding, cache clearing, the deletion request and logout.
+ */
+import { reactive } from 'vue';
+import { useKit } from '@/kit';
+import { axConfig } from '@/core/config';
+import { axCc } from '@/core/context';
+import { logAt } from '@/core/log';
+import type { Identity } from '@/api/types';
+import { User } from '../user';
+import { modal, navBack, navUri, plt, postMessage, toast, unstore } from '../deps';
+import { askRecommend, flipPush, pushBadge, recommendBadge } from '../profile/switches';
+
+const log = logAt('setting');
+
+export const AUTHENTICATION_ROUTE = '/pagesComm/authentication/authentication';
+
+export type RowAction = 'open' | 'delete' | 'cache' | 'wechat' | 'phone' | 'verify' | 'recommend' | 'push' | 'none';
+
+export interface SettingRow {
+  name: string;
+  action: RowAction;
+  target?: string;
+  badge?: string;
+}
+
+/** Logout: the user module's logout, then back, and the hosted web views hear "logout". */
+export function logout(): void {
+  User.logout(() => {
+    navBack();
+    postMessage('logout', '*');
+  });
+}
+
+export function createSettingPage() {
+  const kit = useKit();
+  const ios = kit.system.platform === 'ios';
+  const state = reactive({ rows: [] as SettingRow[] });
+
+  function rows(): SettingRow[] {
+    const member = User.state.member as { phone?: string };
+    const list: SettingRow[] = [
+      { name: '意见反馈', action: 'open', target: '/pagesComm/setting/opinion' },
+      { name: '设置支付密码', action: 'open', target: '/pagesComm/setting/payPwd' },
+      { name: '修改登录密码', action: 'open', target: '/pagesComm/setting/password' },
+      { name: '账号注销', action: 'delete' },
+      { name: '清除缓存', action: 'cache' },
+      { name: '微信绑定', action: 'wechat', badge: User.state.authMap.wx ? '已绑定' : '未绑定' },
+      { name: '关于我们', action: 'open', target: '/pagesComm/setting/aboutMe' },
+      { name: '手机号绑定', action: 'phone', badge: member.phone ? '已绑定' : '未绑定' },
+      { name: '实名认证', action: 'verify', badge: User.status.verify ? '已认证' : '未认证' },
+      { name: '个性化内容推荐', action: 'recommend', badge: recommendBadge() },
+      { name: '资源版本', action: 'none', badge: axConfig.version || '1.0.0' },
+      { name: '当前版本', action: 'none', badge: kit.system.info().appVersion || '1.0.0' },
+    ];
+    if (!ios) list.push({ name: '接收消息推送', action: 'push', badge: pushBadge() });
+    return list;
+  }
+
+  const page = {
+    state,
+
+    onShow(): void {
+      state.rows = rows();
+    },
+
+    tap(row: SettingRow): void {
+      switch (row.action) {
+        case 'open':
+          if (row.target) navUri(row.target);
+          return;
+        case 'delete':
+          return page.requestDeletion();
+        case 'cache':
+          return page.clearCache();
+        case 'wechat':
+          return page.wechat();
+        case 'phone':
+          if (!(User.state.member as { phone?: string }).phone) navUri('/pagesComm/setting/binPhone');
+          return;
+        case 'verify':
+          if (User.status.verify) toast('已认证');
+          else navUri(AUTHENTICATION_ROUTE);
+          return;
+        case 'recommend':
+          askRecommend((badge) => (row.badge = badge));
+          return;
+        case 'push':
+          row.badge = flipPush();
+          return;
+        default:
+          return;
+      }
+    },
+
+    requestDeletion(): void {
+      modal('账户注销', '确定要注销账户吗', () => {
+        plt()?.reqA(0, 'M/delete', [], (_error, reply) => {
+          if (!reply) return;
+          toast('已申请注销', 'none', 2000);
+          logout();
+        });
+      });
+    },
+
+    clearCache(): void {
+      // The memory of permission prompts goes at once, whatever the answer.
+      unstore('oldTime');
+      unstore('oldPermission');
+      if (ios) {
+        kit.runtime.cacheSize(() => {
+          modal(
+            '提示',
+            '确定清除缓存吗?',
+            () => kit.runtime.cacheClear(() => toast('缓存清除成功')),
+            false,
+          );
+        });
+        return;
+      }
+      modal('确认删除', '确定清除缓存吗?', () => axCc.postEvent('clearAllCacheData', '1'));
+    },
+
+    wechat(): void {
+      if (User.state.authMap.wx) {
+        plt()?.reqA(0, 'M/unbind', ['wx'], (_error, reply) => {
+          if (!reply) return;
+          const map = { ...User.state.authMap };
+          delete map.wx;
+          User.state.authMap = Object.freeze(map) as Record<string, Identity>;
+          page.onShow();
+        });
+        return;
+      }
+      kit.providers.login({
+        provider: 'weixin',
+        scopes: 'auth_user',
+        success: (result) => {
+          const auth = result.authResult;
+          if (!auth) return toast('微信授权失败');
+          plt()?.reqA(0, 'M/bind', ['wx', [axConfig.appProv || '', auth.access_token, auth.openid]], (_error, reply) => {
+            if (!reply || typeof reply !== 'object') return;
+            User.state.authMap = Object.freeze({ ...User.state.authMap, wx: reply as Identity }) as Record<string, Identity>;
+            page.onShow();
+          });
+        },
+        fail: (error) => log.log('weixin bind', error.errMsg),
+      });
+    },
+
+    logout,
+  };
+  return page;
+}
