@@ -4,8 +4,9 @@
  * of a topic ("C/articles3" [topic, offset]). Article pictures are object keys under /oss/.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { argError, ok } from '../envelope';
@@ -50,6 +51,21 @@ const ALL_TOPIC = 'recommend';
 const DEFAULT_TOPIC = 'life';
 const PAGE_SIZE = 20;
 const VIDEO_COVER = 'image/placeholder/video.png';
+
+/** The short sample clip shipped with the server (six seconds, H.264 in MP4; made by scripts/make-sample-clip.mjs). */
+export const SAMPLE_CLIP_FILE = fileURLToPath(new URL('../../media/sample-clip.mp4', import.meta.url));
+/** Object key the sample clip is stored under; its address is shipinCdn (= cdnUrl + "oss/") + key. */
+export const SAMPLE_CLIP_KEY = 'video/20261201/5a3c9e5f1b2d4068a9c7e5b3d1f20486.mp4';
+
+/** URL-safe Base64 as the app reads it: "+", "=", "/" written as "-", "_", ".". */
+function urlSafeBase64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/=/g, '_').replace(/\//g, '.');
+}
+
+/** The app's player page for the sample clip (the address is a media path, made absolute by the app). */
+export function sampleClipRoute(): string {
+  return '/pagesComm/videoPlayer/videoPlayer?video=' + urlSafeBase64(JSON.stringify({ src: 'oss/' + SAMPLE_CLIP_KEY }));
+}
 
 export interface ArticleEntry {
   id: number;
@@ -144,6 +160,8 @@ export function addArticle(db: Database.Database, member: number, article: NewAr
   return { id: Number(result.lastInsertRowid), title: article.title, image, media: article.media, images: article.images };
 }
 
+const readFileSize = (path: string): number => statSync(path).size;
+
 /** A plain one-colour PNG, for seeded article pictures and the video cover. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -203,6 +221,19 @@ function seed(db: Database.Database, settings: Settings): void {
   };
   write(VIDEO_COVER, [60, 60, 60]);
   const now = nowSeconds();
+  const clip = join(root, SAMPLE_CLIP_KEY);
+  mkdirSync(dirname(clip), { recursive: true });
+  copyFileSync(SAMPLE_CLIP_FILE, clip);
+  db.prepare('INSERT INTO oss_objects (key, member_id, kind, size, created_at) VALUES (?, NULL, ?, ?, ?)').run(
+    SAMPLE_CLIP_KEY,
+    'video',
+    readFileSize(clip),
+    now,
+  );
+  db.prepare(
+    `INSERT INTO articles (category, topic, title, "desc", media, image, give_num, comment_num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run('1', 'life', '菜场的清晨（视频）', '清晨六点的菜场', SAMPLE_CLIP_KEY, VIDEO_COVER, 52, 4, now + 60);
   const samples: [string, string, [number, number, number], number, number][] = [
     ['food', '三分钟学会番茄炒蛋', [230, 90, 70], 128, 12],
     ['food', '时令青菜的五种吃法', [90, 180, 90], 86, 5],
