@@ -67,6 +67,9 @@ const screens: Record<string, RouteEntry['load']> = {
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),
+  'pagesComm/videoPlayer/videoPlayer': () => import('@/media/pages/VideoPlayer.vue'),
+  'pagesComm/shipin/upload': () => import('@/media/pages/Upload.vue'),
+  'pagesComm/prompt/prompt': () => import('@/media/pages/Prompt.vue'),
 };
 
 function entry(route: string): RouteEntry {

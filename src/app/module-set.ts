@@ -14,6 +14,7 @@ import { Ainit } from '../core/ainit';
 import { App } from './app';
 import { dev } from '../core/dev';
 import { Refund } from '../core/refund';
+import { Media } from '@/media';
 
 export type ModuleSet = Record<string, Record<string, unknown>>;
 
@@ -32,6 +33,7 @@ export function moduleSet(): ModuleSet {
     ['ProjH5', ProjH5],
     ['Refund', Refund],
     ['dev', dev],
+    ['Media', Media],
   ];
   const set: ModuleSet = {};
   for (const [name, module] of entries) if (module) set[name] = module as Record<string, unknown>;

@@ -167,9 +167,6 @@ const actions: Record<string, Action> = {
   bindPhone() {
     navigate('/pagesComm/setting/binPhone');
   },
-  upload(args) {
-    navigate(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`);
-  },
   posterJump(args) {
     const route = appRoute(args);
     if (!route) return 'badArgs';
