@@ -63,13 +63,24 @@ function dialog(title: string, content: string, confirm?: () => void, confirmTex
   });
 }
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** What the route's `v` asks for: `type` 1 a video, another non-zero value a picture, 0 or none either. */
 export function readUploadRoute(v: unknown): { type: number; catId1: string; catId2: string; catId3: string } {
   let record: Record<string, unknown> = {};
-  if (typeof v === 'string' && v) {
+  // Route values arrive as they were written into the route: percent-encoded by the action, or plain.
+  const texts = typeof v === 'string' && v ? [v, safeDecode(v)] : [];
+  for (const text of texts) {
     try {
-      const parsed: unknown = JSON.parse(v);
+      const parsed: unknown = JSON.parse(text);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = parsed as Record<string, unknown>;
+      break;
     } catch {
       // not JSON: both kinds are offered
     }
