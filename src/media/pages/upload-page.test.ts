@@ -229,14 +229,14 @@ describe('upload page', () => {
     page.load({});
     const call = await uploaded(page, true);
     expect(page.backPress()).toBe(true);
-    expect(dialogs[0]).toMatchObject({ title: '提示', content: '是否放弃上传', confirmText: '继续', cancelText: '放弃' });
-    dialogs[0]!.confirm!();
+    expect(kit.modals[0]!.options).toMatchObject({ title: '提示', content: '是否放弃上传', showCancel: true, confirmText: '继续', cancelText: '放弃' });
+    kit.answerModal(true);
     expect(call.aborted).toBe(false);
     expect(page.backPress()).toBe(true);
-    dialogs[1]!.cancel!();
+    kit.answerModal(false);
     expect(call.aborted).toBe(true);
-    await vi.waitFor(() => expect(dialogs.length).toBe(3));
-    expect(dialogs[2]!.content).toBe('上传已取消');
+    await vi.waitFor(() => expect(dialogs.length).toBe(1));
+    expect(dialogs[0]!.content).toBe('上传已取消');
     expect(page.state).toMatchObject({ flag: true, uploadType: '', loadProgress: 0 });
     expect(navBack).not.toHaveBeenCalled();
     expect(page.backPress()).toBe(false);
@@ -248,7 +248,7 @@ describe('upload page', () => {
     await uploaded(page);
     page.state.title = '早市';
     expect(page.backPress()).toBe(true);
-    dialogs[0]!.cancel!();
+    kit.answerModal(false);
     expect(navBack).toHaveBeenCalledTimes(1);
     expect(page.state).toMatchObject({ uploadType: '', title: '', uploadKey: '' });
     expect(page.backPress()).toBe(false);

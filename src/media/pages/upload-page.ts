@@ -299,12 +299,15 @@ export function createUploadPage() {
     /** Back: while an upload runs or an uploaded file waits to be published, ask first. True when consumed. */
     backPress(): boolean {
       if (!task && !state.uploadType) return false;
-      dialog(
-        '提示',
-        '是否放弃上传',
-        () => undefined,
-        '继续',
-        () => {
+      // The kit's own dialog: this one names its buttons "继续" and "放弃".
+      useKit().ui.modal({
+        title: '提示',
+        content: '是否放弃上传',
+        showCancel: true,
+        confirmText: '继续',
+        cancelText: '放弃',
+        success: (result) => {
+          if (result.confirm) return;
           if (task) {
             // The failed-upload dialog follows; the page stays.
             task.abort();
@@ -314,8 +317,8 @@ export function createUploadPage() {
           }
           clearForm();
         },
-        '放弃',
-      );
+        fail: (error) => log.error('leave dialog', error),
+      });
       return true;
     },
 
