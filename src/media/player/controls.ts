@@ -31,6 +31,8 @@ export interface ControlsState {
   error: { code: number; message: string } | null;
   /** A position the user is dragging to (null when not dragging). */
   dragging: number | null;
+  /** The sound is off. */
+  muted: boolean;
 }
 
 export type ControlEvent =
@@ -47,7 +49,8 @@ export type ControlEvent =
   | { type: 'barTimeout' }
   | { type: 'drag'; to: number }
   | { type: 'drop' }
-  | { type: 'full'; look: FullLook };
+  | { type: 'full'; look: FullLook }
+  | { type: 'volume'; muted: boolean };
 
 export function initialControls(barMode: BarVisibility = 'click', barTime = 3000): ControlsState {
   return {
@@ -62,6 +65,7 @@ export function initialControls(barMode: BarVisibility = 'click', barTime = 3000
     full: '',
     error: null,
     dragging: null,
+    muted: false,
   };
 }
 
@@ -117,6 +121,8 @@ export function nextControls(state: ControlsState, event: ControlEvent): Control
       return state.dragging === null ? state : { ...state, current: state.dragging, dragging: null };
     case 'full':
       return { ...state, full: event.look };
+    case 'volume':
+      return { ...state, muted: event.muted };
   }
 }
 

@@ -113,6 +113,18 @@ describe('web player', () => {
     }
   });
 
+  it('starts silent where the browser refuses to start with sound, and the sound button turns it on', async () => {
+    const mount = newMount();
+    const refusal = Object.assign(new Error('needs a tap'), { name: 'NotAllowedError' });
+    vi.mocked(mount.video.play).mockImplementationOnce(() => Promise.reject(refusal));
+    const player = new WebPlayer(playerOptions('p', { src: 'https://cdn.test/a.mp4' }), mount);
+    player.play();
+    await vi.waitFor(() => expect(mount.video.play).toHaveBeenCalledTimes(2));
+    expect(mount.video.muted).toBe(true);
+    player.soundTap();
+    expect(mount.video.muted).toBe(false);
+  });
+
   it('says so when the browser cannot play streams', async () => {
     streams.supported = false;
     const mount = newMount();

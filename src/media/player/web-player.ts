@@ -85,6 +85,9 @@ export class WebPlayer {
       video.addEventListener(type, time);
       this.unlisten.push(() => video.removeEventListener(type, time));
     }
+    const volume = () => this.apply({ type: 'volume', muted: video.muted || video.volume === 0 });
+    video.addEventListener('volumechange', volume);
+    this.unlisten.push(() => video.removeEventListener('volumechange', volume));
     const ended = () => {
       if (this.mount.ui.live) {
         this.emit('liveStreamStop');
@@ -126,8 +129,28 @@ export class WebPlayer {
     const video = this.mount.video;
     if (this.mount.ui.status === 'ended') video.currentTime = 0;
     const started = video.play();
-    // A browser that refuses to start without a tap leaves the big play button showing.
-    if (started && typeof started.catch === 'function') started.catch((error: unknown) => log.log('play refused', String(error)));
+    if (!started || typeof started.catch !== 'function') return;
+    started.catch((error: unknown) => {
+      log.log('play refused', String(error));
+      // A browser starts a clip by itself only without sound: start it silent, the sound button turns it on.
+      // Where it refuses even that, the big play button stays for a tap.
+      if ((error as { name?: string }).name !== 'NotAllowedError' || video.muted || this.disposed) return;
+      video.muted = true;
+      video.play()?.catch?.(() => undefined);
+    });
+  }
+
+  /** The view's sound button. */
+  soundTap(): void {
+    const video = this.mount.video;
+    video.muted = !video.muted;
+    if (!video.muted && video.volume === 0) video.volume = 1;
+  }
+
+  /** A mouse moving over the player shows the bar in "hover" mode. */
+  hover(): void {
+    if (this.mount.ui.barMode !== 'hover' || this.mount.ui.barShown) return;
+    this.apply({ type: 'tap' });
   }
 
   pause(): void {
