@@ -1,6 +1,6 @@
 // Video journeys: the seeded clip plays on the player page, seeks where the progress bar is tapped and goes
 // into full screen and back; an address that does not play says so; a video picked in the app for the demo
-// shop is uploaded with progress, published, and the shop reads the published article.
+// shop is uploaded with progress, published, and the shop reads the published article and plays it.
 import { readFileSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -93,7 +93,7 @@ describe('video player', () => {
 });
 
 describe('video upload', () => {
-  it('uploads a video picked for the demo shop, publishes it, and the shop reads the article', async () => {
+  it('uploads a video picked for the demo shop, publishes it, and the shop reads the article and plays it', async () => {
     await withPage(async (page) => {
       await logIn(page);
       await page.evaluate((route) => (location.hash = '#' + route), projRoute(`${stack.demoBase}/?app=${encodeURIComponent(stack.base)}#/shop`));
@@ -116,6 +116,14 @@ describe('video upload', () => {
       await page.waitForURL(/#\/pages\/proj\/proj/, { timeout: 20_000 });
       const back = await demoFrame(page);
       await expect.poll(() => back.locator('#cards').textContent(), { timeout: 20_000 }).toContain('视频已发布：《清晨的菜场》');
+
+      // The shop's play button opens the app's player on the video just published.
+      await back.locator('#btn-video-play').click();
+      await page.waitForURL(/#\/pagesComm\/videoPlayer\/videoPlayer/, { timeout: 20_000 });
+      const video = page.locator('[data-test="video-element"]');
+      await expect.poll(() => video.getAttribute('src'), { timeout: 20_000 }).toMatch(/\/oss\/video\/\d{8}\/[0-9a-f]{32}\.mp4$/);
+      expect(await video.getAttribute('src')).not.toContain(SAMPLE_CLIP);
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration), { timeout: 20_000 }).toBeGreaterThan(5);
     });
   });
 });
