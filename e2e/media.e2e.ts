@@ -1,5 +1,5 @@
 // Video journeys: the seeded clip plays on the player page, seeks where the progress bar is tapped and goes
-// into full screen and back; an address that does not play says so; a video picked in the app for the demo
+// into full screen and back, and plays as an HLS stream; an address that does not play says so; a video picked in the app for the demo
 // shop is uploaded with progress, published, and the shop reads the published article and plays it.
 import { readFileSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -81,6 +81,19 @@ describe('video player', () => {
       await page.locator('[data-test="video-fullscreen"]').click();
       await expect.poll(() => shell.getAttribute('class'), { timeout: 10_000 }).not.toContain('FullScreenRs');
       expect((await shell.boundingBox())!.height).toBeLessThan(845);
+    });
+  });
+
+  it('plays the clip as an HLS stream', async () => {
+    await withPage(async (page) => {
+      await page.goto(`${stack.base}/#${playerRoute(`${stack.base}/video/hls/sample-clip.m3u8`)}`);
+      const player = page.locator('[data-test="video-player"]');
+      await expect.poll(() => player.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/playing|pause|ready/);
+      if ((await player.getAttribute('data-status')) !== 'playing') await page.locator('[data-test="video-big-play"]').click();
+      await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(1);
+      expect(await page.locator('[data-test="video-error"]').count()).toBe(0);
+      // Fed by the streaming library through media source extensions, not by the address itself.
+      expect(await page.locator('[data-test="video-element"]').evaluate((v: HTMLVideoElement) => v.src)).toMatch(/^blob:/);
     });
   });
 

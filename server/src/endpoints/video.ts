@@ -4,7 +4,7 @@
  * of a topic ("C/articles3" [topic, offset]). Article pictures are object keys under /oss/.
  */
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -162,6 +162,44 @@ export function addArticle(db: Database.Database, member: number, article: NewAr
 
 const readFileSize = (path: string): number => statSync(path).size;
 
+/** Address of the sample clip as an HLS stream (a playlist over byte ranges of the one fragmented MP4 file). */
+export const SAMPLE_STREAM_PATH = '/video/hls/sample-clip.m3u8';
+
+/**
+ * The HLS playlist of a fragmented MP4: its header (ftyp + moov) is the init section and every moof + mdat
+ * pair one segment, each a byte range of the same file.
+ */
+export function fragmentPlaylist(file: Buffer, address: string, seconds: number): string {
+  const boxes: Array<{ type: string; start: number; size: number }> = [];
+  for (let at = 0; at + 8 <= file.length; ) {
+    const size = file.readUInt32BE(at);
+    if (size < 8 || at + size > file.length) break;
+    boxes.push({ type: file.toString('latin1', at + 4, at + 8), start: at, size });
+    at += size;
+  }
+  const firstFragment = boxes.findIndex((box) => box.type === 'moof');
+  if (firstFragment < 1) throw new Error('not a fragmented MP4');
+  const initEnd = boxes[firstFragment]!.start;
+  const segments: Array<{ start: number; size: number }> = [];
+  for (let i = firstFragment; i < boxes.length; i++) {
+    const box = boxes[i]!;
+    if (box.type === 'moof') segments.push({ start: box.start, size: box.size });
+    else if (box.type === 'mdat' && segments.length) segments[segments.length - 1]!.size += box.size;
+  }
+  const each = seconds / segments.length;
+  return [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    `#EXT-X-TARGETDURATION:${Math.ceil(each)}`,
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    `#EXT-X-MAP:URI="${address}",BYTERANGE="${initEnd}@0"`,
+    ...segments.flatMap((segment) => [`#EXTINF:${each.toFixed(3)},`, `#EXT-X-BYTERANGE:${segment.size}@${segment.start}`, address]),
+    '#EXT-X-ENDLIST',
+    '',
+  ].join('\n');
+}
+
 /** A plain one-colour PNG, for seeded article pictures and the video cover. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -252,9 +290,18 @@ function seed(db: Database.Database, settings: Settings): void {
   });
 }
 
+const SAMPLE_SECONDS = 6;
+
 const video: EndpointModule = {
   schema,
   seed,
+  routes(app, { settings }) {
+    let playlist: string | null = null;
+    app.get(SAMPLE_STREAM_PATH, async (_request, reply) => {
+      playlist ??= fragmentPlaylist(readFileSync(SAMPLE_CLIP_FILE), `${settings.publicBase}/oss/${SAMPLE_CLIP_KEY}`, SAMPLE_SECONDS);
+      return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(playlist);
+    });
+  },
   services: {
     video: {
       'C/postPolicy': postPolicy,

@@ -125,10 +125,15 @@ describe('web player', () => {
     expect(mount.video.muted).toBe(false);
   });
 
-  it('says so when the browser cannot play streams', async () => {
+  it('without the streaming library, plays a stream the browser plays itself, else says it cannot', async () => {
     streams.supported = false;
-    const mount = newMount();
-    new WebPlayer(playerOptions('p', { src: 'https://cdn.test/a.m3u8' }), mount);
-    await vi.waitFor(() => expect(mount.ui.status).toBe('error'));
+    const native = newMount();
+    native.video.canPlayType = () => 'maybe';
+    new WebPlayer(playerOptions('p', { src: 'https://cdn.test/a.m3u8' }), native);
+    await vi.waitFor(() => expect(native.video.getAttribute('src')).toBe('https://cdn.test/a.m3u8'));
+    const none = newMount();
+    none.video.canPlayType = () => '';
+    new WebPlayer(playerOptions('q', { src: 'https://cdn.test/b.m3u8' }), none);
+    await vi.waitFor(() => expect(none.ui.status).toBe('error'));
   });
 });

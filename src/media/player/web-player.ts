@@ -1,8 +1,8 @@
 /**
  * The web player: a player on the page's own video element with the operations the control layer relies
  * on (play, pause, getStatus, loadByUrl, setVolume, dispose, on, trigger, el, tag, fullscreenService).
- * HLS addresses play through the streaming library, loaded the first time a stream needs it; browsers
- * that play HLS themselves get the address directly.
+ * HLS addresses play through the streaming library, loaded the first time a stream needs it; a browser
+ * where it cannot run but that plays HLS itself gets the address directly.
  */
 import { reactive } from 'vue';
 import { logAt } from '@/core/log';
@@ -293,16 +293,22 @@ export class WebPlayer {
       this.fail(NO_SOURCE_CODE, 'no address');
       return;
     }
-    if (!hls || video.canPlayType('application/vnd.apple.mpegurl')) {
+    const plain = () => {
       video.src = src;
       video.load();
+    };
+    if (!hls) {
+      plain();
       return;
     }
+    // Streams go through the streaming library wherever it runs, so live retries and stream errors behave
+    // alike in every browser; a browser without it that plays HLS itself gets the address.
     void import('hls.js')
       .then(({ default: Hls }) => {
         if (serial !== this.loadSerial || this.disposed) return;
         if (!Hls.isSupported()) {
-          this.fail(4004, 'no HLS in this browser');
+          if (video.canPlayType('application/vnd.apple.mpegurl')) plain();
+          else this.fail(4004, 'no HLS in this browser');
           return;
         }
         const stream = new Hls({ manifestLoadingMaxRetry: 2 }) as unknown as HlsLike;
