@@ -81,6 +81,13 @@ describe('video player', () => {
       await page.locator('[data-test="video-fullscreen"]').click();
       await expect.poll(() => shell.getAttribute('class'), { timeout: 10_000 }).not.toContain('FullScreenRs');
       expect((await shell.boundingBox())!.height).toBeLessThan(845);
+
+      // In full screen, the browser's back leaves full screen and stays on the page.
+      await page.locator('[data-test="video-fullscreen"]').click();
+      await expect.poll(() => shell.getAttribute('class'), { timeout: 10_000 }).toContain('aRotateFullScreenRs');
+      await page.goBack();
+      await expect.poll(() => shell.getAttribute('class'), { timeout: 10_000 }).not.toContain('FullScreenRs');
+      expect(page.url()).toContain('videoPlayer');
     });
   });
 
