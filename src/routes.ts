@@ -96,6 +96,9 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/setting/privacyPolicy': () => import('@/account/setting/PrivacyPolicy.vue'),
   'pagesComm/setting/opinion': () => import('@/account/setting/Opinion.vue'),
   'pagesComm/authentication/authentication': () => import('@/account/verify/Authentication.vue'),
+  'pagesComm/videoPlayer/videoPlayer': () => import('@/media/pages/VideoPlayer.vue'),
+  'pagesComm/shipin/upload': () => import('@/media/pages/Upload.vue'),
+  'pagesComm/prompt/prompt': () => import('@/media/pages/Prompt.vue'),
 };
 
 function entry(route: string): RouteEntry {

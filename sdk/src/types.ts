@@ -61,6 +61,14 @@ export interface Weather {
 /** The order a payment is asked for: its id, or its id and the name the cashier shows. */
 export type PayOrder = number | string | { id: number | string; name?: string };
 
+/** A video the user published, as the video service answers it. */
+export interface PublishedVideo {
+  id?: number | string;
+  title?: string;
+  media?: string;
+  [field: string]: unknown;
+}
+
 /** A share record of the invitation page. */
 export interface ShareRecord {
   title?: string;
@@ -144,8 +152,8 @@ export interface Actions {
   downloadInfo: { arg: undefined; result: string | null };
   /** Pays an order in the cashier; resolves with [paid, order id]. @example const [paid] = await koAct.pay(orderId) */
   pay: { arg: PayOrder; result: [paid: boolean | number, orderId: number | string] };
-  /** Lets the user upload a video; resolves with the published video. @example await koAct.upload('') */
-  upload: { arg: string | undefined; result: unknown };
+  /** Lets the user upload a video; resolves with the published video. @example const video = await koAct.upload('') */
+  upload: { arg: string | undefined; result: PublishedVideo };
   /** Closes the web app's page. @example koAct.backProj() */
   backProj: { arg: undefined; result: never };
   /** Closes the web app's page. @example koAct.backRoot() */

@@ -18,6 +18,7 @@ import { App } from './app';
 import { dev } from '../core/dev';
 import { Refund } from '../core/refund';
 import { Location } from '@/location/module';
+import { Media } from '@/media';
 
 export type ModuleSet = Record<string, Record<string, unknown>>;
 
@@ -40,6 +41,7 @@ export function moduleSet(): ModuleSet {
     ['dev', dev],
     ['Location', Location],
     ['Wallet', Wallet],
+    ['Media', Media],
   ];
   const set: ModuleSet = {};
   for (const [name, module] of entries) if (module) set[name] = module as Record<string, unknown>;

@@ -9,7 +9,7 @@
  */
 import type { Project } from '@/h5/types';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
-import { awaitNative, routeFor } from './callers';
+import { awaitNative } from './callers';
 import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
 
 export const LOGIN_DELAY_MS = 100;
@@ -146,9 +146,6 @@ const actions: Record<string, Action> = {
   },
   merber(_args, _tag, _none, proj) {
     $callback('koAct.merber', null, logined() ? (user()?.state.member ?? null) : null, proj);
-  },
-  upload(args, _tag, _none, proj) {
-    navigate(routeFor(`/pagesComm/shipin/upload?v=${encodeURIComponent(args ?? '')}`, 'koAct.upload', proj));
   },
   posterJump(args, _tag, _none, proj) {
     const route = appRoute(args);

@@ -11,6 +11,7 @@ import { ok, refuse } from '../envelope';
 import type { EndpointModule } from './types';
 import type { Settings } from '../settings';
 import { picture } from './media';
+import { sampleClipRoute } from './video';
 
 /** The app counts fixed and own entries together against this cap. */
 const MAX_ENTRIES = 39;
@@ -142,7 +143,7 @@ function homeWidgets(): unknown[] {
     { id: 14, type: 'banner4', ads: [ad('蔬菜', 110, '{demo}/?app=veg', 'square'), ad('水果', 20, '{demo}/?app=fruit', 'square'), ad('肉禽', 0, '{demo}/?app=meat', 'square'), ad('海鲜', 200, '{demo}/?app=sea', 'square')] },
     { id: 15, type: 'banner5', ads: ['米面', '粮油', '调味', '零食', '饮品'].map((t, i) => ad(t, 40 + i * 50, `{demo}/?app=food${i + 1}`, 'square')) },
     { id: 16, type: 'hotSwiper', ads: [ad('热趣生活', 320, '/pagesComm/hotLife/hotLife')] },
-    { id: 17, type: 'hotVideo', name: '热门视频', ads: [ad('菜场的清晨', 30, '/pagesComm/hotLife/hotLife', 'square'), ad('番茄炒蛋', 0, '/pagesComm/hotLife/hotLife', 'square')] },
+    { id: 17, type: 'hotVideo', name: '热门视频', ads: [ad('菜场的清晨', 30, sampleClipRoute(), 'square'), ad('番茄炒蛋', 0, '/pagesComm/hotLife/hotLife', 'square')] },
     { id: 18, type: 'hotSurvey', name: '热门调查', ads: [ad('你最爱的早餐', 60, '{demo}/?app=survey1', 'square'), ad('周末去哪儿', 190, '{demo}/?app=survey2', 'square')] },
     { id: 19, type: 'hotGames', name: '热门游戏', ads: [ad('开心农场', 110, '{demo}/?app=farm', 'square'), ad('砸金蛋', 45, '{demo}/?app=eggs', 'square')] },
     { id: 20, type: 'banner', ads: [ad('关注公众号', 150, '!#敬请期待')] },

@@ -121,7 +121,7 @@ describe('publishing and listing articles', () => {
     const menu = (await t.call('C/page', ['hotArticles'], { base: '/video' }))[1] as { widgets: { ads: { uri: string }[] }[] };
     expect(menu.widgets[0]?.ads.map((a) => a.uri)).toEqual(['recommend', 'food', 'life', 'farm']);
     const seeded = (await t.call('C/articles3', ['recommend', 0], { base: '/video' }))[1] as { image: string }[];
-    expect(seeded.length).toBe(6);
+    expect(seeded.length).toBe(7);
     // The feed draws every picture at the storage address of its key.
     for (const { image } of seeded) {
       const picture = await t.inject({ url: `/oss/${image}` });

@@ -4,8 +4,9 @@
  * of a topic ("C/articles3" [topic, offset]). Article pictures are object keys under /oss/.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { argError, ok } from '../envelope';
@@ -50,6 +51,21 @@ const ALL_TOPIC = 'recommend';
 const DEFAULT_TOPIC = 'life';
 const PAGE_SIZE = 20;
 const VIDEO_COVER = 'image/placeholder/video.png';
+
+/** The short sample clip shipped with the server (six seconds, H.264 in MP4; made by scripts/make-sample-clip.mjs). */
+export const SAMPLE_CLIP_FILE = fileURLToPath(new URL('../../media/sample-clip.mp4', import.meta.url));
+/** Object key the sample clip is stored under; its address is shipinCdn (= cdnUrl + "oss/") + key. */
+export const SAMPLE_CLIP_KEY = 'video/20261201/5a3c9e5f1b2d4068a9c7e5b3d1f20486.mp4';
+
+/** URL-safe Base64 as the app reads it: "+", "=", "/" written as "-", "_", ".". */
+function urlSafeBase64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/=/g, '_').replace(/\//g, '.');
+}
+
+/** The app's player page for the sample clip (the address is a media path, made absolute by the app). */
+export function sampleClipRoute(): string {
+  return '/pagesComm/videoPlayer/videoPlayer?video=' + urlSafeBase64(JSON.stringify({ src: 'oss/' + SAMPLE_CLIP_KEY }));
+}
 
 export interface ArticleEntry {
   id: number;
@@ -144,6 +160,46 @@ export function addArticle(db: Database.Database, member: number, article: NewAr
   return { id: Number(result.lastInsertRowid), title: article.title, image, media: article.media, images: article.images };
 }
 
+const readFileSize = (path: string): number => statSync(path).size;
+
+/** Address of the sample clip as an HLS stream (a playlist over byte ranges of the one fragmented MP4 file). */
+export const SAMPLE_STREAM_PATH = '/video/hls/sample-clip.m3u8';
+
+/**
+ * The HLS playlist of a fragmented MP4: its header (ftyp + moov) is the init section and every moof + mdat
+ * pair one segment, each a byte range of the same file.
+ */
+export function fragmentPlaylist(file: Buffer, address: string, seconds: number): string {
+  const boxes: Array<{ type: string; start: number; size: number }> = [];
+  for (let at = 0; at + 8 <= file.length; ) {
+    const size = file.readUInt32BE(at);
+    if (size < 8 || at + size > file.length) break;
+    boxes.push({ type: file.toString('latin1', at + 4, at + 8), start: at, size });
+    at += size;
+  }
+  const firstFragment = boxes.findIndex((box) => box.type === 'moof');
+  if (firstFragment < 1) throw new Error('not a fragmented MP4');
+  const initEnd = boxes[firstFragment]!.start;
+  const segments: Array<{ start: number; size: number }> = [];
+  for (let i = firstFragment; i < boxes.length; i++) {
+    const box = boxes[i]!;
+    if (box.type === 'moof') segments.push({ start: box.start, size: box.size });
+    else if (box.type === 'mdat' && segments.length) segments[segments.length - 1]!.size += box.size;
+  }
+  const each = seconds / segments.length;
+  return [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    `#EXT-X-TARGETDURATION:${Math.ceil(each)}`,
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    `#EXT-X-MAP:URI="${address}",BYTERANGE="${initEnd}@0"`,
+    ...segments.flatMap((segment) => [`#EXTINF:${each.toFixed(3)},`, `#EXT-X-BYTERANGE:${segment.size}@${segment.start}`, address]),
+    '#EXT-X-ENDLIST',
+    '',
+  ].join('\n');
+}
+
 /** A plain one-colour PNG, for seeded article pictures and the video cover. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -203,6 +259,19 @@ function seed(db: Database.Database, settings: Settings): void {
   };
   write(VIDEO_COVER, [60, 60, 60]);
   const now = nowSeconds();
+  const clip = join(root, SAMPLE_CLIP_KEY);
+  mkdirSync(dirname(clip), { recursive: true });
+  copyFileSync(SAMPLE_CLIP_FILE, clip);
+  db.prepare('INSERT INTO oss_objects (key, member_id, kind, size, created_at) VALUES (?, NULL, ?, ?, ?)').run(
+    SAMPLE_CLIP_KEY,
+    'video',
+    readFileSize(clip),
+    now,
+  );
+  db.prepare(
+    `INSERT INTO articles (category, topic, title, "desc", media, image, give_num, comment_num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run('1', 'life', '菜场的清晨（视频）', '清晨六点的菜场', SAMPLE_CLIP_KEY, VIDEO_COVER, 52, 4, now + 60);
   const samples: [string, string, [number, number, number], number, number][] = [
     ['food', '三分钟学会番茄炒蛋', [230, 90, 70], 128, 12],
     ['food', '时令青菜的五种吃法', [90, 180, 90], 86, 5],
@@ -221,9 +290,18 @@ function seed(db: Database.Database, settings: Settings): void {
   });
 }
 
+const SAMPLE_SECONDS = 6;
+
 const video: EndpointModule = {
   schema,
   seed,
+  routes(app, { settings }) {
+    let playlist: string | null = null;
+    app.get(SAMPLE_STREAM_PATH, async (_request, reply) => {
+      playlist ??= fragmentPlaylist(readFileSync(SAMPLE_CLIP_FILE), `${settings.publicBase}/oss/${SAMPLE_CLIP_KEY}`, SAMPLE_SECONDS);
+      return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(playlist);
+    });
+  },
   services: {
     video: {
       'C/postPolicy': postPolicy,

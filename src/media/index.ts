@@ -1,0 +1,9 @@
+/** `Media`: video playback and upload. Its init adds the media actions to the bridge. */
+import { addActions } from '@/bridge/sdk-acts';
+import { mediaActs } from './acts';
+
+export const Media = {
+  init(): void {
+    addActions(mediaActs);
+  },
+};
