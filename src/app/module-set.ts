@@ -10,6 +10,7 @@ import { koH5 } from '@/h5/h5';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
 import { ProjH5 } from '@/h5/proj-h5';
+import { Home } from '@/home/home';
 import { Ainit } from '../core/ainit';
 import { App } from './app';
 import { dev } from '../core/dev';
@@ -32,6 +33,7 @@ export function moduleSet(): ModuleSet {
     ['ProjH5', ProjH5],
     ['Refund', Refund],
     ['dev', dev],
+    ['Home', Home],
   ];
   const set: ModuleSet = {};
   for (const [name, module] of entries) if (module) set[name] = module as Record<string, unknown>;
