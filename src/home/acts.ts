@@ -12,7 +12,6 @@ import { logAt } from '@/core/log';
 import { Utils } from '@/core/utils/utils';
 import { answer, callerFor } from '@/bridge/callers';
 import { SdkActs, type Action } from '@/bridge/sdk-acts';
-import { Cmd } from '@/nav/cmd';
 import { locate, plt, toast, type Position } from './deps';
 import { homeSettings } from './settings';
 
@@ -135,7 +134,10 @@ export function scanCode(mode: unknown, proj: Project | undefined): void {
         success: (result) => {
           const text = result.result;
           if (String(mode) === '2') answer(callerFor('koAct.scanCodeP', proj), null, typeof text === 'string' ? text : JSON.stringify(text));
-          else Cmd.onMessage(text);
+          else
+            import('@/nav/cmd')
+              .then(({ Cmd }) => Cmd.onMessage(text))
+              .catch((error: unknown) => log.error('scan', error));
         },
         fail: (error) => log.log('scan failed', error.errMsg),
       });

@@ -123,7 +123,7 @@ export function createHomePage() {
 
   /** Page creation: the developer state, the page description, then the data widgets. */
   function load(): void {
-    dev.start();
+    dev.restore();
     const client = plt();
     if (!client) {
       state.loaded = true;
