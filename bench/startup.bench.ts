@@ -27,17 +27,15 @@ try {
     });
     const started = Date.now();
     await page.goto(`${stack.base}/`);
-    // The first real page counts once it is drawn: the home page with its widgets.
+    await page.waitForFunction(() => /^#\/pages\//.test(location.hash) && !location.hash.includes('launcher'), null, { timeout: 60_000 });
+    reached = true;
+    // The time runs until the first page is drawn: the home page with its widgets.
     await page.waitForFunction(
-      () =>
-        /^#\/pages\//.test(location.hash) &&
-        !location.hash.includes('launcher') &&
-        (!location.hash.startsWith('#/pages/home/home') || document.querySelector('[data-page="home"] [data-widget]') !== null),
+      () => !location.hash.startsWith('#/pages/home/home') || document.querySelector('[data-page="home"] [data-widget]') !== null,
       null,
       { timeout: 60_000 },
     );
     times.push(Date.now() - started - SPLASH_MS);
-    reached = true;
     if (run === 0) {
       const loaded = await Promise.all(bodies);
       firstBytes = loaded.reduce((sum, item) => sum + item.size, 0);

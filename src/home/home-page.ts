@@ -7,10 +7,16 @@ import { Page } from '@/nav/page';
 import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
-import { scanCode, weatherHere, type WeatherRecord } from './acts';
+import type { WeatherRecord } from './acts';
 import { logined, memberPhone, plt } from './deps';
-import { homeSettings } from './settings';
-import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './widgets';
+import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
+import { logAt } from '@/core/log';
+
+const log = logAt('home');
+
+/** The actions and settings load on first use, not with the page. */
+const acts = () => import('./acts');
+const settings = () => import('./settings').then((module) => module.homeSettings);
 
 export const SEARCH_ROUTE = '/pages/home/search';
 export const TOP_ENTRIES_SHOWN = 9;
@@ -140,19 +146,25 @@ export function createHomePage() {
 
   /** Every show: the weather of where the user is. */
   function onShow(): void {
-    weatherHere('koAct.getWeatherData', (record) => {
-      if (record && typeof record === 'object') state.weather = record;
-    }, undefined);
+    acts()
+      .then(({ weatherHere }) =>
+        weatherHere('koAct.getWeatherData', (record) => {
+          if (record && typeof record === 'object') state.weather = record;
+        }, undefined),
+      )
+      .catch((error: unknown) => log.error('weather', error));
   }
 
   function openWeather(): void {
     const code = state.weather?.adcode ?? '';
-    Page.navUri(`${homeSettings.weatherH5()}#/CitysWeather?other=1&from=other&noLogin=1&adcode=${encodeURIComponent(String(code))}`);
+    void settings().then((homeSettings) =>
+      Page.navUri(`${homeSettings.weatherH5()}#/CitysWeather?other=1&from=other&noLogin=1&adcode=${encodeURIComponent(String(code))}`),
+    );
   }
 
   function openRecharge(): void {
     const phone = logined() ? memberPhone() : '';
-    Page.navUri(`${homeSettings.rechargeH5()}#/rechargecentrepage?from=other&bindNum=${encodeURIComponent(phone)}`);
+    void settings().then((homeSettings) => Page.navUri(`${homeSettings.rechargeH5()}#/rechargecentrepage?from=other&bindNum=${encodeURIComponent(phone)}`));
   }
 
   function openSearch(): void {
@@ -160,7 +172,9 @@ export function createHomePage() {
   }
 
   function scan(): void {
-    scanCode(0, undefined);
+    acts()
+      .then(({ scanCode }) => scanCode(0, undefined))
+      .catch((error: unknown) => log.error('scan', error));
   }
 
   function openWallet(): void {
