@@ -20,7 +20,7 @@ const ad = (n: number, more: Partial<Ad> = {}): Ad => ({ image: `pic/${n}.png`, 
 const ads = (count: number, more: Partial<Ad> = {}) => Array.from({ length: count }, (_, i) => ad(i + 1, more));
 
 function draw(widget: Partial<Widget>): VueWrapper {
-  wrapper = mount(AWidget, { props: { widget: widgetsOf([{ id: 1, ...widget }])[0]! }, global: { config: { globalProperties: world.kit.app.globalProperties } } });
+  wrapper = mount(AWidget, { props: { widget: widgetsOf([{ id: 1, ...widget }])[0]! } });
   return wrapper;
 }
 
