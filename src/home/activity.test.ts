@@ -129,3 +129,45 @@ describe('the activity pop-up', () => {
     expect(overlays().at(-1)!.draws.map((d) => d.what)).toEqual([CDN + 'a.png', expect.stringMatching(/close\.png$/)]);
   });
 });
+
+describe('the pop-up and the pages over it', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    world = setupHome({ platform: 'android', info: { screenWidth: 400, screenHeight: 800 } });
+    resetCoupons();
+  });
+
+  it('steps aside while another page covers the home page and comes back when it shows again', () => {
+    const coupons = popUp({ id: 3, image: 'a.png' });
+    coupons.pause();
+    expect(overlays()[0]!.shown).toBe(false);
+    expect(dev.state.oldDate).toBeNull();
+    coupons.resume();
+    expect(overlays()[0]!.shown).toBe(true);
+    overlays()[0]!.click(...CLOSE);
+    coupons.pause();
+    coupons.resume();
+    expect(overlays()[0]!.shown).toBe(false);
+  });
+});
+
+describe('a record that arrives while another page is on top', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    world = setupHome({ platform: 'android', info: { screenWidth: 400, screenHeight: 800 } });
+    resetCoupons();
+  });
+
+  it('waits for the home page to show again', () => {
+    let onTop = false;
+    dev.state.activityObj = { id: 3, image: 'a.png' };
+    const coupons = createCoupons(() => onTop);
+    coupons.draw();
+    expect(overlays()).toHaveLength(0);
+    onTop = true;
+    coupons.resume();
+    expect(overlays()[0]!.shown).toBe(true);
+  });
+});

@@ -78,7 +78,9 @@ function dropRecord(): void {
   dev.mutations.setActivityObj(dev.state, null);
 }
 
-export function createCoupons() {
+/** `visible` tells whether the page that holds the pop-up is the one on top. */
+export function createCoupons(visible: () => boolean = () => true) {
+  let waiting = false;
   let view: OverlayView | null = null;
   let notice: OverlayView | null = null;
 
@@ -162,6 +164,12 @@ export function createCoupons() {
 
   /** Runs whenever the record, `oldDate` or the overlays change. */
   function draw(): void {
+    if (!visible()) {
+      // Another page covers the home page: the pop-up waits until it shows again.
+      waiting = true;
+      return;
+    }
+    waiting = false;
     try {
       const activity = record();
       const old = Number(dev.state.oldDate) || 0;
@@ -177,6 +185,26 @@ export function createCoupons() {
     }
   }
 
+  let paused: OverlayView | null = null;
+
+  /** The home page is covered by another page: its overlay steps aside until the page shows again. */
+  function pause(): void {
+    const shown = shared.busy ? (view ?? notice) : null;
+    if (!shown) return;
+    paused = shown;
+    shown.hide();
+    shared.busy = 0;
+  }
+
+  function resume(): void {
+    if (waiting) draw();
+    const again = paused;
+    paused = null;
+    if (!again || !record() || shared.busy) return;
+    shared.busy = BUSY;
+    again.show();
+  }
+
   /** The page is gone: its overlays go with it. */
   function dispose(): void {
     if (view || notice) shared.busy = 0;
@@ -186,7 +214,7 @@ export function createCoupons() {
     notice = null;
   }
 
-  return { draw, dispose };
+  return { draw, pause, resume, dispose };
 }
 
 /** Forgets the busy mark (tests only). */
