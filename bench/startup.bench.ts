@@ -1,4 +1,4 @@
-// startup-ms: opening the address to the first real page, less the fixed 3000 ms splash;
+// startup-ms: opening the address to the first real page drawn (home: with its widgets), less the fixed 3000 ms splash;
 // first-js-kb: gzipped JavaScript and CSS loaded before the first real page.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -28,8 +28,14 @@ try {
     const started = Date.now();
     await page.goto(`${stack.base}/`);
     await page.waitForFunction(() => /^#\/pages\//.test(location.hash) && !location.hash.includes('launcher'), null, { timeout: 60_000 });
-    times.push(Date.now() - started - SPLASH_MS);
     reached = true;
+    // The time runs until the first page is drawn: the home page with its widgets.
+    await page.waitForFunction(
+      () => !location.hash.startsWith('#/pages/home/home') || document.querySelector('[data-page="home"] [data-widget]') !== null,
+      null,
+      { timeout: 60_000 },
+    );
+    times.push(Date.now() - started - SPLASH_MS);
     if (run === 0) {
       const loaded = await Promise.all(bodies);
       firstBytes = loaded.reduce((sum, item) => sum + item.size, 0);

@@ -45,7 +45,7 @@ export const routeTitles: Readonly<Record<string, string>> = {
   'pagesComm/mapSite/addressChoose': '选择位置',
   'pagesComm/videoPlayer/videoPlayer': '视频',
   'pagesComm/giftCard/giftCard': '礼品卡',
-  'pagesComm/hotLife/hotLife': '热门生活',
+  'pagesComm/hotLife/hotLife': '热趣生活',
   'pagesComm/consumption/detaile': '消费明细',
   'pagesComm/authentication/authentication': '实名认证',
   'pagesComm/shipin/upload': '上传视频',
@@ -99,6 +99,11 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/videoPlayer/videoPlayer': () => import('@/media/pages/VideoPlayer.vue'),
   'pagesComm/shipin/upload': () => import('@/media/pages/Upload.vue'),
   'pagesComm/prompt/prompt': () => import('@/media/pages/Prompt.vue'),
+  'pages/home/home': () => import('@/home/pages/Home.vue'),
+  'pages/home/search': () => import('@/home/pages/Search.vue'),
+  'pages/home/polymerization': () => import('@/home/pages/Polymerization.vue'),
+  'pages/home/recomStore': () => import('@/home/pages/RecomStore.vue'),
+  'pagesComm/hotLife/hotLife': () => import('@/home/pages/HotLife.vue'),
 };
 
 function entry(route: string): RouteEntry {

@@ -55,6 +55,19 @@ export interface Place {
 
 /** Weather of an area, as the weather service gives it. */
 export interface Weather {
+  city?: string;
+  district?: string;
+  adcode?: string;
+  weather?: string;
+  temperature?: number | string;
+  [field: string]: unknown;
+}
+
+/** An area the weather service knows. */
+export interface WeatherSite {
+  city?: string;
+  district?: string;
+  adcode?: string;
   [field: string]: unknown;
 }
 
@@ -133,7 +146,7 @@ export interface Actions {
   /** The weather where the device is. @example await koAct.getWeatherData() */
   getWeatherData: { arg: undefined; result: Weather | null };
   /** The weather service's site information. @example await koAct.getSiteInfo() */
-  getSiteInfo: { arg: undefined; result: Weather | null };
+  getSiteInfo: { arg: undefined; result: WeatherSite[] | null };
   /** A share link of the app for a route (or a record with `uri`). @example const link = await koAct.shareUrl('/pages/home/home') */
   shareUrl: { arg: string | { uri: string; mandatory?: boolean; eid?: number; [field: string]: unknown }; result: string };
   /** Opens the invitation page with a share record. @example koAct.share({ title: '快来买菜' }) */

@@ -13,6 +13,7 @@ import { koUni } from '@/nav/uni';
 import { ProjH5 } from '@/h5/proj-h5';
 import { ShareModule } from '@/share/module';
 import { Wallet } from '@/wallet/wallet';
+import { Home } from '@/home/home';
 import { Ainit } from '../core/ainit';
 import { App } from './app';
 import { dev } from '../core/dev';
@@ -42,6 +43,7 @@ export function moduleSet(): ModuleSet {
     ['Location', Location],
     ['Wallet', Wallet],
     ['Media', Media],
+    ['Home', Home],
   ];
   const set: ModuleSet = {};
   for (const [name, module] of entries) if (module) set[name] = module as Record<string, unknown>;

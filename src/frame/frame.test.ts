@@ -222,10 +222,9 @@ describe('route table', () => {
   });
 
   it('the pending page shows the route title and that it is coming', async () => {
-    // Whichever routes are still waiting for their screens share the one pending loader.
-    const entries = Object.entries(routes);
-    const [route, entry] = entries.find(([, e]) => entries.filter(([, other]) => other.load === e.load).length > 1)!;
-    const Pending = (await entry.load()).default as ReturnType<typeof defineComponent>;
+    // A route without a screen of its own would open the pending page.
+    const route = 'pagesComm/setting/aboutMe';
+    const Pending = (await import('./pages/Pending.vue')).default as ReturnType<typeof defineComponent>;
     (page as { route: string }).route = route;
     const wrapper = mountInPage(Pending);
     await flushPromises();

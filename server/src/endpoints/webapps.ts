@@ -1,12 +1,13 @@
 /**
- * The platform's sibling web apps (farm, farm client, farm pages, share pages, collectibles) have
+ * The platform's sibling web apps (farm, farm client, farm pages, share pages, collectibles, weather,
+ * phone recharge, articles) have
  * addresses on this origin in the development build; their stand-in is the demo hosted web app on
  * the second origin, so these addresses redirect there with the app's name and the rest of the path:
  *   GET /farm-h5/<rest>?<query>  →  <demoBase>/?app=farm-h5&path=/<rest>&<query>
  */
 import type { EndpointModule } from './types';
 
-const WEB_APP_BASES = ['farm-h5', 'farm-client', 'farm-page', 'halvo', 'shop/share'];
+const WEB_APP_BASES = ['farm-h5', 'farm-client', 'farm-page', 'halvo', 'shop/share', 'weather-h5', 'recharge-h5', 'article-h5'];
 
 const webapps: EndpointModule = {
   routes(app, { settings }) {

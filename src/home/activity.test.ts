@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dev } from '@/core/dev';
+import { activityGeometry, createCoupons, resetCoupons, SHOW_AGAIN_MS } from './activity';
+import { CDN, setupHome, type HomeWorld } from './testing/setup';
+
+let world: HomeWorld;
+const NOW = 1_750_000_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  world = setupHome({ platform: 'android', info: { screenWidth: 400, screenHeight: 800 } });
+  resetCoupons();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const overlays = () => world.kit.ctl.views.overlayViews;
+// Screen 400 × 800: picture x 40..360, y 210..590; close button x 188..228, y 610..650.
+const PICTURE = [200, 400] as const;
+const CLOSE = [200, 630] as const;
+const BETWEEN = [200, 600] as const;
+
+function popUp(record: Record<string, unknown>, oldDate: number | null = null) {
+  dev.state.activityObj = record;
+  dev.state.oldDate = oldDate;
+  const coupons = createCoupons();
+  coupons.draw();
+  return coupons;
+}
+
+describe('the activity pop-up', () => {
+  it('draws the picture and the close button where the screen puts them', () => {
+    popUp({ id: 3, image: 'act/3.png' });
+    const [view] = overlays();
+    expect(view!.shown).toBe(true);
+    expect(view!.style.backgroundColor).toBe('rgba(0,0,0,0.4)');
+    expect(view!.draws.map((d) => [d.what, d.rect])).toEqual([
+      [CDN + 'act/3.png', activityGeometry(400, 800).picture],
+      [expect.stringMatching(/close\.png$/), activityGeometry(400, 800).close],
+    ]);
+  });
+
+  it.each([
+    ['never closed before', null, true],
+    ['closed 29 minutes ago', NOW - 29 * 60_000, false],
+    ['closed 31 minutes ago', NOW - 31 * 60_000, true],
+  ])('%s: shown %s', (_name, oldDate, shown) => {
+    popUp({ id: 3, image: 'a.png' }, oldDate);
+    expect(overlays().some((v) => v.shown)).toBe(shown);
+  });
+
+  it('shows once per page; a close keeps the record and stamps the time, so the next page waits 30 minutes', () => {
+    const coupons = popUp({ id: 3, image: 'a.png' });
+    overlays()[0]!.click(...CLOSE);
+    expect(overlays()[0]!.shown).toBe(false);
+    expect(dev.state.oldDate).toBe(NOW);
+    expect(dev.state.activityObj).not.toBeNull();
+    coupons.draw();
+    expect(overlays()).toHaveLength(1);
+    createCoupons().draw();
+    expect(overlays()).toHaveLength(1);
+    vi.setSystemTime(NOW + SHOW_AGAIN_MS + 1);
+    createCoupons().draw();
+    expect(overlays().at(-1)!.shown).toBe(true);
+  });
+
+  it('a tap between the picture and the close button does nothing', () => {
+    popUp({ id: 3, image: 'a.png' });
+    overlays()[0]!.click(...BETWEEN);
+    expect(overlays()[0]!.shown).toBe(true);
+    expect(dev.state.oldDate).toBeNull();
+  });
+
+  it('a record without a picture closes at once and only sets the time', () => {
+    popUp({ id: 3 });
+    expect(overlays()[0]!.shown).toBe(false);
+    expect(dev.state.oldDate).toBe(NOW);
+    expect(world.plt.calls).toHaveLength(0);
+  });
+
+  it('a logged-in tap on the picture takes the coupons, follows the link and drops the record', () => {
+    world.user.state.logined = true;
+    popUp({ id: 3, image: 'a.png', uri: '/pagesComm/wallet/wallet' });
+    overlays()[0]!.click(...PICTURE);
+    const call = world.plt.answer('M/takeAll', { coupons: 3 });
+    expect([call.mode, call.args]).toEqual([1, [3]]);
+    expect(world.navUri).toHaveBeenCalledWith('/pagesComm/wallet/wallet');
+    expect(dev.state.activityObj).toBeNull();
+  });
+
+  it('a logged-out tap follows the link and drops the record without taking anything', () => {
+    popUp({ id: 3, image: 'a.png', uri: 'https://demo.test/' });
+    overlays()[0]!.click(...PICTURE);
+    expect(world.plt.calls).toHaveLength(0);
+    expect(world.navUri).toHaveBeenCalledWith('https://demo.test/');
+    expect(dev.state.activityObj).toBeNull();
+  });
+
+  it('an activity already taken opens the coupons and stays', () => {
+    world.user.state.logined = true;
+    popUp({ id: 3, image: 'a.png', takes: 1 });
+    overlays()[0]!.click(...PICTURE);
+    expect(world.plt.calls).toHaveLength(0);
+    expect(world.navUri).toHaveBeenCalledTimes(1);
+    expect(dev.state.activityObj).not.toBeNull();
+  });
+
+  it('only one overlay shows at a time across pages', () => {
+    popUp({ id: 3, image: 'a.png' });
+    createCoupons().draw();
+    expect(overlays()).toHaveLength(1);
+  });
+
+  it('on Android a "tips" record shows once as a centred notice that any tap closes; on iOS as the pop-up', () => {
+    popUp({ id: 3, image: 'https://n.test/tip.png', type: 'tips' });
+    const notice = overlays().at(-1)!;
+    expect(notice.draws).toEqual([{ kind: 'image', what: 'https://n.test/tip.png', rect: { left: 40, top: (800 - 320 / 1.558) / 2, width: 320, height: 320 / 1.558 } }]);
+    expect((dev.state.activityObj as { type?: string }).type).toBe('');
+    notice.click(1, 1);
+    expect(overlays().every((v) => !v.shown)).toBe(true);
+
+    resetCoupons();
+    world.kit.setPlatform('ios');
+    dev.state.oldDate = null;
+    popUp({ id: 4, image: 'a.png', type: 'tips' });
+    expect(overlays().at(-1)!.draws.map((d) => d.what)).toEqual([CDN + 'a.png', expect.stringMatching(/close\.png$/)]);
+  });
+});
+
+describe('the pop-up and the pages over it', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    world = setupHome({ platform: 'android', info: { screenWidth: 400, screenHeight: 800 } });
+    resetCoupons();
+  });
+
+  it('steps aside while another page covers the home page and comes back when it shows again', () => {
+    const coupons = popUp({ id: 3, image: 'a.png' });
+    coupons.pause();
+    expect(overlays()[0]!.shown).toBe(false);
+    expect(dev.state.oldDate).toBeNull();
+    coupons.resume();
+    expect(overlays()[0]!.shown).toBe(true);
+    overlays()[0]!.click(...CLOSE);
+    coupons.pause();
+    coupons.resume();
+    expect(overlays()[0]!.shown).toBe(false);
+  });
+});
+
+describe('a record that arrives while another page is on top', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    world = setupHome({ platform: 'android', info: { screenWidth: 400, screenHeight: 800 } });
+    resetCoupons();
+  });
+
+  it('waits for the home page to show again', () => {
+    let onTop = false;
+    dev.state.activityObj = { id: 3, image: 'a.png' };
+    const coupons = createCoupons(() => onTop);
+    coupons.draw();
+    expect(overlays()).toHaveLength(0);
+    onTop = true;
+    coupons.resume();
+    expect(overlays()[0]!.shown).toBe(true);
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * The home area's bridge actions: the weather ("getWeather", "getWeatherBase", "getWeatherData"), the
+ * weather sites ("getSiteInfo") and the scan ("scanCodeP"). The home page uses the same actions with a
+ * result function in place of the post tag.
+ *
+ * Each answers the project that asked, under the name it was called by.
+ */
+import type { Project } from '@/h5/types';
+import { useKit } from '@/kit';
+import { axConfig } from '@/core/config';
+import { logAt } from '@/core/log';
+import { Utils } from '@/core/utils/utils';
+import { answer, callerFor } from '@/bridge/callers';
+import { SdkActs, type Action } from '@/bridge/sdk-acts';
+import { locate, plt, toast, type Position } from './deps';
+import { homeSettings } from './settings';
+
+const log = logAt('homeActs');
+
+export interface WeatherRecord {
+  city?: string;
+  weather?: string;
+  temperature?: number | string;
+  adcode?: string;
+  [field: string]: unknown;
+}
+
+type ResultFn<T> = (result: T) => void;
+
+function resultFn<T>(tag: unknown): ResultFn<T> | undefined {
+  return typeof tag === 'function' ? (tag as ResultFn<T>) : undefined;
+}
+
+function noteHost(): string {
+  return axConfig.noteHost ?? '';
+}
+
+/** "Empty or an empty list count as no code." */
+function areaCode(code: unknown): string {
+  if (Array.isArray(code)) return code.length ? areaCode(code[0]) : '';
+  return typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
+}
+
+/** The weather of an area (none: the service's default); app callers get the record, web apps an answer. */
+export function weatherFor(code: unknown, name: string, fn: ResultFn<WeatherRecord> | undefined, proj: Project | undefined): void {
+  const caller = callerFor(name, proj);
+  const client = plt();
+  if (!client) {
+    answer(caller, 'noPlatform', null);
+    return;
+  }
+  const value = areaCode(code);
+  client.reqA(0, noteHost() + 'weather/base', value ? [value] : [], (error, data) => {
+    const first = Array.isArray(data) ? data[0] : data;
+    if (first) {
+      if (fn) fn(first as WeatherRecord);
+      else answer(caller, error, first);
+    } else answer(caller, error, data ?? null);
+    return true;
+  });
+}
+
+interface RegeoReply {
+  infocode?: string | number;
+  regeocode?: { addressComponent?: { adcode?: string | unknown[] } };
+}
+
+/** The area code of a position from the map provider's reverse geocoding; empty when it has none. */
+function regeoCode(position: Position, done: (code: string) => void): void {
+  const location = `${position.longitude},${position.latitude}`;
+  const query = `location=${encodeURIComponent(location)}&key=${encodeURIComponent(homeSettings.mapKey())}&radius=1000`;
+  useKit().http.request({
+    url: homeSettings.mapHost() + 'v3/geocode/regeo?' + query,
+    method: 'GET',
+    success: (reply) => {
+      const body = reply.data as RegeoReply | null;
+      const component = body && String(body.infocode) === '10000' ? body.regeocode?.addressComponent : undefined;
+      done(component ? areaCode(component.adcode) : '');
+    },
+    fail: (error) => {
+      log.log('regeo failed', error.errMsg);
+      done('');
+    },
+  });
+}
+
+/** Locates the device with a fresh fix and gives the weather of its area (the default area without one). */
+export function weatherHere(name: string, fn: ResultFn<WeatherRecord> | undefined, proj: Project | undefined): void {
+  locate(
+    (_error, position) => {
+      if (!position || position.vitrual || typeof position.latitude !== 'number' || typeof position.longitude !== 'number') {
+        weatherFor('', name, fn, proj);
+        return;
+      }
+      if (position.adcode) {
+        weatherFor(position.adcode, name, fn, proj);
+        return;
+      }
+      regeoCode(position, (code) => weatherFor(code, name, fn, proj));
+    },
+    true,
+    true,
+  );
+}
+
+const CAMERA_REQUEST = {
+  status: true,
+  state: false,
+  permissionList: [{ permissionName: '摄像头', tips: '开启摄像头权限，以正常使用扫一扫功能', androidPermission: 'android.permission.CAMERA' }],
+};
+
+/** The camera permission through the permission procedure of the actions when it is there. */
+function cameraPermission(granted: () => void, refused: () => void): void {
+  const apply = (SdkActs as Record<string, unknown>).permissionApply;
+  if (typeof apply === 'function') {
+    let done = false;
+    (apply as Action)(JSON.stringify(CAMERA_REQUEST), ((outcome: number) => {
+      if (done) return;
+      done = true;
+      if (outcome === 2) granted();
+      else refused();
+    }) as unknown, undefined, undefined);
+    return;
+  }
+  Utils.getPermission('CAMERA', () => granted(), () => refused());
+}
+
+/** Scans a QR code: mode 2 answers the asking web app with the text, other modes act on it. */
+export function scanCode(mode: unknown, proj: Project | undefined): void {
+  cameraPermission(
+    () => {
+      useKit().media.scanCode({
+        scanType: ['qrCode'],
+        success: (result) => {
+          const text = result.result;
+          if (String(mode) === '2') answer(callerFor('koAct.scanCodeP', proj), null, typeof text === 'string' ? text : JSON.stringify(text));
+          else
+            import('@/nav/cmd')
+              .then(({ Cmd }) => Cmd.onMessage(text))
+              .catch((error: unknown) => log.error('scan', error));
+        },
+        fail: (error) => log.log('scan failed', error.errMsg),
+      });
+    },
+    () => toast('请开启摄像头权限'),
+  );
+}
+
+export const homeActions: Record<string, Action> = {
+  getWeather(_args, tag, _none, proj) {
+    weatherFor('', 'koAct.getWeather', resultFn(tag), proj);
+  },
+  getWeatherBase(args, tag, _none, proj) {
+    let code: unknown = args ?? '';
+    if (typeof args === 'string' && args.trim().startsWith('[')) {
+      try {
+        code = JSON.parse(args);
+      } catch {
+        code = '';
+      }
+    }
+    weatherFor(code, 'koAct.getWeatherBase', resultFn(tag), proj);
+  },
+  getWeatherData(_args, tag, _none, proj) {
+    weatherHere('koAct.getWeatherData', resultFn(tag), proj);
+  },
+  getSiteInfo(_args, tag, _none, proj) {
+    const fn = resultFn<unknown>(tag);
+    const caller = callerFor('koAct.getSiteInfo', proj);
+    const client = plt();
+    if (!client) {
+      answer(caller, 'noPlatform', null);
+      return;
+    }
+    client.reqA(0, noteHost() + 'weather/getSiteInfo', [], (error, data) => {
+      if (fn) {
+        if (Array.isArray(data) && data.length) fn(data[0]);
+      } else answer(caller, error, data ?? null);
+      return true;
+    });
+  },
+  scanCodeP(args, _tag, _none, proj) {
+    scanCode(args, proj);
+    return true;
+  },
+};

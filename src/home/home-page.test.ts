@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { billMark, billsOf, createHomePage, dateDiff, topGrid } from './home-page';
+import { setupHome, type HomeWorld } from './testing/setup';
+
+let world: HomeWorld;
+afterEach(() => vi.restoreAllMocks());
+
+const entry = (id: number, name = 'e' + id) => ({ id, name, icon: `i/${id}.png`, uri: '/pages/x/x' });
+
+describe('the top entries grid', () => {
+  beforeEach(() => {
+    world = setupHome();
+  });
+
+  it('shows the first nine of fixed then own entries, then "全部"', () => {
+    const grid = topGrid([[entry(1), entry(2)], Array.from({ length: 12 }, (_, i) => entry(10 + i))]);
+    expect(grid.map((e) => e.id)).toEqual([1, 2, 10, 11, 12, 13, 14, 15, 16, '999999']);
+    expect(grid.at(-1)).toEqual({ id: '999999', name: '全部', icon: '../../static/images/home/all.png' });
+  });
+
+  it('never shows an entry hidden while the app is under review', () => {
+    (world.app.client.pltCfg as Record<string, unknown>).metas = { xiaomi_4003: 'true' };
+    expect(topGrid([[entry(1, '相册')], [entry(2, '菜场')]]).map((e) => e.name)).toEqual(['菜场', '全部']);
+  });
+
+  it('draws nothing but "全部" from a reply that is not two lists', () => {
+    expect(topGrid('bad').map((e) => e.id)).toEqual(['999999']);
+    expect(topGrid([null, 'x']).map((e) => e.id)).toEqual(['999999']);
+  });
+});
+
+describe('bills of the wallet widget', () => {
+  it.each([
+    ['收益ABC123到账', '收益到账'],
+    ['refund 42', 'refund 42'],
+    ['纯中文', '纯中文'],
+    [undefined, ''],
+  ])('mark %s shows as %s', (mark, shown) => {
+    expect(billMark(mark)).toBe(shown);
+  });
+
+  it('gives each bill its amount in yuan and a relative date', () => {
+    const now = new Date(2026, 5, 10, 12, 0, 0).getTime();
+    const bills = billsOf([{ mark: 'x收益', value: 150, createTime: now / 1000 - 30 }, { mark: 'm', value: -200, createTime: now / 1000 - 86400 * 3 }], now);
+    expect(bills.map((b) => [b.mark, b.value, b.dateDiff])).toEqual([
+      ['收益', '1.50', '刚刚'],
+      ['m', '-2.00', '3天前'],
+    ]);
+    expect(dateDiff(now / 1000 - 7200, now)).toBe('2小时前');
+    expect(dateDiff(new Date(2026, 5, 9, 20, 0).getTime() / 1000, now)).toBe('昨天');
+    expect(dateDiff(new Date(2026, 3, 1, 8, 0).getTime() / 1000, now)).toBe('2026-04-01');
+  });
+});
+
+describe('loading the home page', () => {
+  const description = {
+    entryAds: [
+      { id: 1, type: 'topEntries', ads: [] },
+      { id: 2, type: 'wallte', ads: [] },
+      { id: 3, type: 'swiper', ads: [{ image: 'a.png' }] },
+      { id: 4, type: 'newProfit', ads: [], paras: { num: 500 } },
+    ],
+  };
+
+  it('a logged-out user: widgets, the grid, the bills and demonstration profit, no profit request', () => {
+    world = setupHome();
+    const page = createHomePage();
+    page.load();
+    expect(world.plt.answer('C/page', description).args).toEqual(['pageHome']);
+    expect(page.state.widgets.map((w) => w.type)).toEqual(['topEntries', 'wallte', 'swiper', 'newProfit']);
+    world.plt.answer('C/topEntries', [[entry(1)], []]);
+    expect(page.state.widgets[0]!.ads.map((e) => e.id)).toEqual([1, '999999']);
+    expect(page.state.widgets[3]!.weekProfit).toBe(0);
+    expect(world.plt.answer('C/profitBills', [{ mark: '收益', value: 100, createTime: 1 }]).args).toEqual([2]);
+    expect(page.state.widgets[1]!.ads[0]!.value).toBe('1.00');
+    expect(world.plt.sent('M/profit')).toHaveLength(0);
+  });
+
+  it('a logged-in user: week then today; a week without profit gives demonstration to the widgets walked', () => {
+    world = setupHome({ logined: true });
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', description);
+    world.plt.answer('C/topEntries', [[], []]);
+    expect(world.plt.answer('M/profit', 0).args).toEqual(['week']);
+    expect(world.plt.answer('M/profit', 320).args).toEqual(['today']);
+    expect(page.state.widgets.map((w) => w.weekProfit)).toEqual([0, 0, 0, 0]);
+    expect(page.state.widgets[3]!.profitNum).toBe(320);
+  });
+
+  it('a week with profit leaves the widgets showing today', () => {
+    world = setupHome({ logined: true });
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', description);
+    world.plt.answer('C/topEntries', [[], []]);
+    world.plt.answer('M/profit', 900);
+    world.plt.answer('M/profit', 320);
+    expect(page.state.widgets[3]!.weekProfit).toBeUndefined();
+    expect(page.state.widgets[3]!.profitNum).toBe(320);
+  });
+
+  it('a failed description leaves the list empty and still fills the data widgets', () => {
+    world = setupHome();
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', undefined, 'ServerErr');
+    expect(page.state.loaded).toBe(true);
+    expect(page.state.widgets).toEqual([]);
+    expect(world.plt.sent('C/topEntries')).toHaveLength(1);
+  });
+
+  it('opens the recharge page with the member phone and the weather page with the area code', async () => {
+    world = setupHome({ logined: true, phone: '13900001111' });
+    const page = createHomePage();
+    page.openRecharge();
+    page.state.weather = { city: '南京市', adcode: '320114', temperature: 20 };
+    page.openWeather();
+    await vi.waitFor(() => expect(world.navUri).toHaveBeenCalledTimes(2));
+    expect(world.navUri.mock.calls.map((c) => c[0])).toEqual([
+      expect.stringMatching(/\/recharge-h5\/#\/rechargecentrepage\?from=other&bindNum=13900001111$/),
+      expect.stringMatching(/\/weather-h5\/#\/CitysWeather\?other=1&from=other&noLogin=1&adcode=320114$/),
+    ]);
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * The home page's logic: the page description, the data widgets (top entries, bills, profit), the
+ * weather header and the three tools. The page component draws this state and forwards taps.
+ */
+import { reactive } from 'vue';
+import { Page } from '@/nav/page';
+import { dev } from '@/core/dev';
+import { Utils } from '@/core/utils/utils';
+import { useKit } from '@/kit';
+import type { WeatherRecord } from './acts';
+import { logined, memberPhone, plt } from './deps';
+import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
+import { logAt } from '@/core/log';
+
+const log = logAt('home');
+
+/** The actions and settings load on first use, not with the page. */
+const acts = () => import('./acts');
+const settings = () => import('./settings').then((module) => module.homeSettings);
+
+export const SEARCH_ROUTE = '/pages/home/search';
+export const TOP_ENTRIES_SHOWN = 9;
+
+export interface HomeState {
+  widgets: Widget[];
+  weather: WeatherRecord | null;
+  /** False until the first page description answer (or failure) arrived. */
+  loaded: boolean;
+}
+
+/** The user's app list: fixed entries then own entries, minus those the hidden-entry rule rejects. */
+export function userEntries(reply: unknown): Ad[] {
+  if (!Array.isArray(reply)) return [];
+  const [fixed, own] = reply as unknown[];
+  const list = [...(Array.isArray(fixed) ? fixed : []), ...(Array.isArray(own) ? own : [])];
+  return list.filter((entry): entry is Ad => typeof entry === 'object' && entry !== null && Utils.delEntrie(entry as Ad));
+}
+
+/** The home grid: the first nine of the user's list, then "全部". */
+export function topGrid(reply: unknown): Ad[] {
+  return [...userEntries(reply).slice(0, TOP_ENTRIES_SHOWN), { id: ALL_ENTRY_ID, name: '全部', icon: ALL_ENTRY_ICON }];
+}
+
+const CHINESE = /[\u4e00-\u9fff]/g;
+
+/** A mark with any Chinese character keeps its Chinese characters only. */
+export function billMark(mark: unknown): string {
+  const text = typeof mark === 'string' ? mark : String(mark ?? '');
+  const chinese = text.match(CHINESE);
+  return chinese ? chinese.join('') : text;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "刚刚", "n分钟前", "n小时前", "昨天", "n天前", then the date. */
+export function dateDiff(seconds: unknown, now = Date.now()): string {
+  const at = Number(seconds) * 1000;
+  if (!Number.isFinite(at) || at <= 0) return '';
+  const diff = Math.max(0, now - at);
+  if (diff < 60_000) return '刚刚';
+  if (diff < 3_600_000) return `${Math.floor(diff / 60_000)}分钟前`;
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  if (at >= day.getTime()) return `${Math.floor(diff / 3_600_000)}小时前`;
+  const days = Math.ceil((day.getTime() - at) / 86_400_000);
+  if (days <= 1) return '昨天';
+  if (days <= 7) return `${days}天前`;
+  const date = new Date(at);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Bills as the wallet widget draws them. */
+export function billsOf(reply: unknown, now = Date.now()): Ad[] {
+  if (!Array.isArray(reply)) return [];
+  return reply
+    .filter((bill): bill is Record<string, unknown> => typeof bill === 'object' && bill !== null)
+    .map((bill) => ({ ...bill, mark: billMark(bill.mark), dateDiff: dateDiff(bill.createTime, now), value: String(Utils.amountS(bill.value)) }));
+}
+
+export function createHomePage() {
+  const state = reactive<HomeState>({ widgets: [], weather: null, loaded: false });
+
+  function loadBills(): void {
+    plt()?.reqA(1, 'C/profitBills', [2], (_error, reply) => {
+      const bills = billsOf(reply);
+      for (const widget of state.widgets) if (widget.type === 'wallte') widget.ads = bills;
+      return true;
+    });
+  }
+
+  function loadProfit(): void {
+    const client = plt();
+    if (!client) return;
+    client.reqA(1, 'M/profit', ['week'], (_error, week) => {
+      client.reqA(1, 'M/profit', ['today'], (_e, today) => {
+        const weekValue = week === undefined || week === null || !Number.isFinite(Number(week)) ? 0 : Number(week);
+        for (const widget of state.widgets) {
+          if (weekValue <= 0) widget.weekProfit = weekValue;
+          if (widget.type === 'newProfit') {
+            widget.profitNum = (today as number | null | undefined) ?? null;
+            break;
+          }
+        }
+        return true;
+      });
+      return true;
+    });
+  }
+
+  /** Fills the widgets whose content comes from their own requests. */
+  function fillData(): void {
+    plt()?.reqA(1, 'C/topEntries', [], (_error, reply) => {
+      if (reply === undefined || reply === null) return true;
+      let profit = false;
+      for (const widget of state.widgets) {
+        if (widget.type === 'topEntries') widget.ads = topGrid(reply);
+        else if (widget.type === 'newProfit') {
+          profit = true;
+          if (!logined()) widget.weekProfit = 0;
+        }
+      }
+      if (state.widgets.some((widget) => widget.type === 'wallte')) loadBills();
+      if (profit && logined()) loadProfit();
+      return true;
+    });
+  }
+
+  /** Page creation: the developer state, the page description, then the data widgets. */
+  function load(): void {
+    dev.restore();
+    const client = plt();
+    if (!client) {
+      state.loaded = true;
+      return;
+    }
+    client.reqA(1, 'C/page', ['pageHome'], (_error, reply) => {
+      const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
+      if (entryAds !== undefined) state.widgets = widgetsOf(entryAds);
+      state.loaded = true;
+      fillData();
+      return true;
+    });
+  }
+
+  /** Every show: the weather of where the user is. */
+  function onShow(): void {
+    acts()
+      .then(({ weatherHere }) =>
+        weatherHere('koAct.getWeatherData', (record) => {
+          if (record && typeof record === 'object') state.weather = record;
+        }, undefined),
+      )
+      .catch((error: unknown) => log.error('weather', error));
+  }
+
+  function openWeather(): void {
+    const code = state.weather?.adcode ?? '';
+    void settings().then((homeSettings) =>
+      Page.navUri(`${homeSettings.weatherH5()}#/CitysWeather?other=1&from=other&noLogin=1&adcode=${encodeURIComponent(String(code))}`),
+    );
+  }
+
+  function openRecharge(): void {
+    const phone = logined() ? memberPhone() : '';
+    void settings().then((homeSettings) => Page.navUri(`${homeSettings.rechargeH5()}#/rechargecentrepage?from=other&bindNum=${encodeURIComponent(phone)}`));
+  }
+
+  function openSearch(): void {
+    Page.navUri(SEARCH_ROUTE);
+  }
+
+  function scan(): void {
+    acts()
+      .then(({ scanCode }) => scanCode(0, undefined))
+      .catch((error: unknown) => log.error('scan', error));
+  }
+
+  function openWallet(): void {
+    Page.navUri('/pagesComm/wallet/wallet');
+  }
+
+  function openProj(entry: unknown): void {
+    if (Array.isArray(entry) && typeof entry[0] === 'string') Page.navUri(entry[0]);
+  }
+
+  function clearProjs(): void {
+    dev.clearProjs();
+  }
+
+  function statusBarHeight(): number {
+    return useKit().system.info().statusBarHeight || 0;
+  }
+
+  return { state, load, fillData, onShow, openWeather, openRecharge, openSearch, scan, openWallet, openProj, clearProjs, statusBarHeight };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;

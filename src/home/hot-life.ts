@@ -1,0 +1,155 @@
+/**
+ * The lifestyle feed "热趣生活": the platform's widgets on top, the video service's topic menu and the
+ * articles of the chosen topic, twenty at a time. Articles and the search bar open the video service's
+ * article web app.
+ */
+import { reactive } from 'vue';
+import { useKit } from '@/kit';
+import { logAt } from '@/core/log';
+import { Page } from '@/nav/page';
+import { cdnSrc, plt, pltCfg } from './deps';
+import { homeSettings } from './settings';
+import { widgetsOf, type Widget } from './widgets';
+
+const log = logAt('hotLife');
+
+export const ARTICLE_PAGE = 20;
+
+export interface Topic {
+  title?: string;
+  uri?: string;
+}
+export interface Article {
+  id?: number | string;
+  title?: string;
+  giveNum?: number;
+  commentNum?: number;
+  image?: string;
+}
+
+export function articleUrl(article: Article): string {
+  return `${homeSettings.articleH5()}?from=other&key=9#/pages/articleDetail/articleDetail?newsid=${encodeURIComponent(String(article.id ?? ''))}`;
+}
+
+export function articleSearchUrl(): string {
+  return `${homeSettings.articleH5()}?from=other&key=9&from=other#/component/searchDetail/searchDetail`;
+}
+
+export function articleImage(article: Article): string {
+  const image = article.image ?? '';
+  if (!image) return '';
+  return image.startsWith('http') ? image : `${pltCfg().shipinCdn ?? ''}${image}`;
+}
+
+/** The widgets with the carousel pictures made absolute. */
+export function feedWidgets(entryAds: unknown): Widget[] {
+  const widgets = widgetsOf(entryAds);
+  for (const widget of widgets) if (widget.type === 'hotSwiper') for (const ad of widget.ads) ad.img = cdnSrc(ad.image);
+  return widgets;
+}
+
+export function createHotLife() {
+  const state = reactive({
+    widgets: [] as Widget[],
+    hotArticles: [] as Topic[],
+    articles: [] as Article[],
+    tindex: 0,
+    id: '' as string,
+    offset: 0,
+    loaded: false,
+    listing: false,
+  });
+
+  /** A plain request to the video service; element 1 of its reply array is handed on. */
+  function video(path: string, body: unknown[], done: (value: unknown) => void, complete?: () => void): void {
+    const host = pltCfg().shipinHost;
+    if (!host) {
+      complete?.();
+      return;
+    }
+    useKit().http.request({
+      url: host + path,
+      method: 'POST',
+      header: { btoken: '', 'content-type': 'application/json' },
+      data: JSON.stringify(body),
+      success: (reply) => {
+        const data = reply.data;
+        if (Array.isArray(data) && data.length) done(data[1]);
+      },
+      fail: (error) => log.log(path + ' failed', error.errMsg),
+      complete: () => complete?.(),
+    });
+  }
+
+  function listArticles(): void {
+    const offset = state.offset;
+    state.listing = true;
+    video(
+      'C/articles3',
+      [state.id, offset],
+      (list) => {
+        if (!Array.isArray(list)) return;
+        const articles = list.filter((item) => item && typeof item === 'object') as Article[];
+        state.articles = state.offset === 0 ? articles : [...state.articles, ...articles];
+      },
+      () => {
+        state.listing = false;
+        useKit().pages.stopPullDownRefresh();
+      },
+    );
+  }
+
+  function loadMenu(): void {
+    video('C/page', ['hotArticles'], (value) => {
+      const widgets = (value as { widgets?: unknown } | null)?.widgets;
+      const first = Array.isArray(widgets) ? widgets[0] : undefined;
+      const ads = first && typeof first === 'object' ? (first as { ads?: unknown }).ads : undefined;
+      if (!Array.isArray(ads) || !ads.length) return;
+      state.hotArticles = ads.filter((ad) => ad && typeof ad === 'object') as Topic[];
+      if (state.tindex >= state.hotArticles.length) state.tindex = 0;
+      state.id = String(state.hotArticles[state.tindex]?.uri ?? '');
+      listArticles();
+    });
+  }
+
+  /** Every show and every pull-down. */
+  function refresh(): void {
+    state.offset = 0;
+    loadMenu();
+    const client = plt();
+    if (!client) {
+      state.loaded = true;
+      return;
+    }
+    client.reqA(1, 'C/page', ['hotLife'], (_error, reply) => {
+      state.loaded = true;
+      const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
+      if (entryAds !== undefined) state.widgets = feedWidgets(entryAds);
+    });
+  }
+
+  function chooseTopic(index: number): void {
+    const topic = state.hotArticles[index];
+    if (!topic) return;
+    state.tindex = index;
+    state.offset = 0;
+    state.id = String(topic.uri ?? '');
+    listArticles();
+  }
+
+  function more(): void {
+    if (!state.hotArticles.length) return;
+    state.offset += ARTICLE_PAGE;
+    listArticles();
+  }
+
+  function openArticle(article: Article): void {
+    Page.navUri(articleUrl(article));
+  }
+
+  function openSearch(): void {
+    Page.navUri(articleSearchUrl());
+  }
+
+  return { state, refresh, chooseTopic, more, openArticle, openSearch, listArticles };
+}

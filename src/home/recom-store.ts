@@ -1,0 +1,84 @@
+/** Stores near the user by industry, from the store gateway, ten at a time. */
+import { reactive } from 'vue';
+import { axConfig } from '@/core/config';
+import { axCc } from '@/core/context';
+import { Page } from '@/nav/page';
+import { addressOf, cdnSrc, locate, plt } from './deps';
+
+export const STORE_PAGE = 10;
+export const STORE_ICON_SUFFIX = '?x-oss-process=image/resize,m_pad,w_100,h_100,limit_0';
+export const DEFAULT_STORE_LOGO = '/static/images/home/store.png';
+
+export interface Store {
+  storeId?: number | string;
+  icon?: string;
+  name?: string;
+}
+export interface StoreGroup {
+  industryName: string;
+  apiHost?: string;
+  rpcStores: Store[];
+}
+
+export function storeIcon(store: Store): string {
+  return store.icon ? cdnSrc(store.icon) + STORE_ICON_SUFFIX : DEFAULT_STORE_LOGO;
+}
+
+export function storeUrl(group: StoreGroup, store: Store): string {
+  return (
+    `${axConfig.orvShare}sharepage?type=home&from=other&storeId=${store.storeId ?? ''}` +
+    `&apiHost=${group.apiHost ?? ''}&categoryName=${encodeURIComponent(group.industryName)}`
+  );
+}
+
+export function createRecomStore() {
+  const state = reactive({ groups: [] as StoreGroup[], areas: [] as unknown[], offset: 0, loading: false, finished: false, located: false });
+
+  function gateway(): string {
+    return axCc.debug ? axConfig.gwHostDebug : axConfig.gwHost;
+  }
+
+  function loadStores(): void {
+    const client = plt();
+    if (!client || state.loading || state.finished || !state.areas.length) return;
+    state.loading = true;
+    const offset = state.offset;
+    client.reqA(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], (_error, reply) => {
+      if (!Array.isArray(reply)) return true;
+      state.loading = false;
+      const groups = reply.filter((group) => group && typeof group === 'object' && group.industryName) as StoreGroup[];
+      for (const group of groups) if (!Array.isArray(group.rpcStores)) group.rpcStores = [];
+      state.groups = offset === 0 ? groups : [...state.groups, ...groups];
+      state.offset = offset + STORE_PAGE;
+      if (!reply.length) state.finished = true;
+      return true;
+    });
+  }
+
+  /** Each show: the position, its address, the delivery areas, then the first stores. */
+  function onShow(): void {
+    state.offset = 0;
+    state.finished = false;
+    state.loading = false;
+    locate((_error, position) => {
+      if (!position || typeof position.latitude !== 'number') return;
+      addressOf(position, (done) => {
+        const token = plt()?.ghead?.('atoken') || 'anyone';
+        const query = { token, adcode: done.adcode ?? '', lng: done.longitude ?? '', lat: done.latitude ?? '', areaId: '' };
+        plt()?.reqA(0, gateway() + '/gateway/addrList', [query], (_error2, areas) => {
+          state.located = true;
+          if (!Array.isArray(areas)) return true;
+          state.areas = areas;
+          loadStores();
+          return true;
+        });
+      });
+    });
+  }
+
+  function open(group: StoreGroup, store: Store): void {
+    Page.navUri(storeUrl(group, store));
+  }
+
+  return { state, onShow, loadStores, open };
+}

@@ -1,0 +1,205 @@
+/**
+ * The goods search page: typing, confirming and the search button, the "OldKeys" history (newest first,
+ * ten at most), the hot entries and the results in pages of 50 (eleven pages at most).
+ */
+import { reactive } from 'vue';
+import { useKit } from '@/kit';
+import { axConfig } from '@/core/config';
+import { axCc } from '@/core/context';
+import { Page } from '@/nav/page';
+import { globals, plt } from './deps';
+import { homeSettings } from './settings';
+import { openItem, type Ad } from './widgets';
+
+export const HISTORY_KEY = 'OldKeys';
+export const HISTORY_MAX = 10;
+export const PAGE_SIZE = 50;
+export const LAST_PAGE = 10;
+export const MORE_DELAY_MS = 1000;
+export const HOT_LIFE_LEGACY_ROUTE = '/personalCenter/hotLife/hotLife';
+
+export interface SearchItem {
+  spu?: { name?: string; image?: string; spu?: number | string; storeId?: number | string; amount?: number };
+  catHost?: string;
+  catName?: string;
+}
+
+/** The history with `text` first, no duplicate, ten at most. */
+export function withHistory(stored: unknown, text: string): string[] {
+  if (!Array.isArray(stored)) return [text];
+  const list = stored.filter((entry): entry is string => typeof entry === 'string' && entry !== text);
+  list.unshift(text);
+  while (list.length > HISTORY_MAX) list.pop();
+  return list;
+}
+
+export function readHistory(): string[] {
+  const stored = axCc.getStorage<unknown>(HISTORY_KEY);
+  return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+/** Saves a search text to the history and gives the new history. */
+export function saveHistory(text: string): string[] {
+  const list = withHistory(axCc.getStorage<unknown>(HISTORY_KEY), text);
+  axCc.saveStorage(HISTORY_KEY, list);
+  return list;
+}
+
+/** The goods detail in the store web app. */
+export function goodsDetailUrl(item: SearchItem): string {
+  const spu = item.spu ?? {};
+  return (
+    `${axConfig.orvShare}sharepage?page=/goodsdetail/${spu.spu ?? ''}&apiHost=https://${item.catHost ?? ''}/` +
+    `&storeId=${spu.storeId ?? ''}&tag=1&sharePrice=${spu.amount ?? ''}&categoryName=${encodeURIComponent(item.catName ?? '')}`
+  );
+}
+
+function isHotLifeCode(text: string): boolean {
+  return /^#\d{4}$/.test(text) && text === homeSettings.hotLifeCode();
+}
+
+export function createSearchPage() {
+  const state = reactive({
+    keyword: '',
+    showKeyword: '',
+    results: [] as SearchItem[],
+    history: [] as string[],
+    hot: [] as Ad[],
+    page: 0,
+    searched: false,
+    /** The last page came back short: there is nothing more to load. */
+    ended: false,
+    loadingMore: false,
+  });
+  let moreTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const ui = () => useKit().ui;
+
+  function loadHot(): void {
+    state.history = readHistory();
+    plt()?.reqA(0, 'C/topEntries', [], (_error, reply) => {
+      if (!Array.isArray(reply)) return true;
+      const [fixed, own] = reply as unknown[];
+      const fixedList = Array.isArray(fixed) ? (fixed as Ad[]) : [];
+      const ownList = Array.isArray(own) ? (own as Ad[]) : [];
+      state.hot = (fixedList.length ? fixedList : ownList.slice(0, 10)).filter((entry) => entry && typeof entry === 'object');
+      return true;
+    });
+  }
+
+  function send(): void {
+    const page = state.page;
+    const client = plt();
+    if (!client) return;
+    client.reqA(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], (_error, reply) => {
+      ui().hideLoading();
+      state.loadingMore = false;
+      if (!Array.isArray(reply)) return true;
+      const items = reply.filter((item) => item && typeof item === 'object') as SearchItem[];
+      state.ended = items.length < PAGE_SIZE;
+      if (page === 0) {
+        state.results = items;
+        if (!items.length) state.searched = false;
+      } else state.results = [...state.results, ...items];
+      return true;
+    });
+  }
+
+  function openHotLife(): void {
+    Page.navUri(HOT_LIFE_LEGACY_ROUTE);
+  }
+
+  /** Each change of the typed text. */
+  function onInput(text: string): void {
+    const value = text ?? '';
+    if (!value) {
+      state.results = [];
+      state.searched = false;
+      state.keyword = '';
+      return;
+    }
+    if (isHotLifeCode(value)) {
+      openHotLife();
+      return;
+    }
+    state.searched = true;
+    state.keyword = value;
+  }
+
+  /** A search for a given text (confirm or a history tag). */
+  function searchText(text: string): void {
+    if (!text || !text.trim()) return;
+    ui().showLoading({ title: '搜索中' });
+    if (isHotLifeCode(text)) {
+      openHotLife();
+      ui().hideLoading();
+      return;
+    }
+    state.history = saveHistory(text);
+    state.searched = true;
+    state.keyword = text;
+    state.showKeyword = text;
+    send();
+  }
+
+  /** The search button, or a confirm of an empty box. */
+  function searchButton(): void {
+    if (!state.keyword.trim()) return;
+    ui().hideLoading();
+    if (state.searched) {
+      state.page = 0;
+      state.history = saveHistory(state.keyword);
+      send();
+    } else {
+      state.keyword = '';
+      state.showKeyword = '';
+      state.results = [];
+    }
+  }
+
+  function onConfirm(text: string): void {
+    state.page = 0;
+    if (text) searchText(text);
+    else searchButton();
+  }
+
+  /** The end of the results list: the next page a second later, up to page 10. */
+  function more(): void {
+    if (state.page >= LAST_PAGE || state.ended || moreTimer) {
+      state.loadingMore = false;
+      return;
+    }
+    state.loadingMore = true;
+    moreTimer = setTimeout(() => {
+      moreTimer = null;
+      state.page += 1;
+      send();
+    }, MORE_DELAY_MS);
+  }
+
+  function clearHistory(): void {
+    const clear = () => {
+      state.history = [];
+      useKit().storage.removeSync(HISTORY_KEY);
+    };
+    const app = globals().$App as { modalOpen?(title: string, content: string, confirm?: () => void): void } | undefined;
+    if (app?.modalOpen) app.modalOpen('提示', '确定清除历史搜索记录？', clear);
+    else ui().modal({ title: '提示', content: '确定清除历史搜索记录？', success: (result) => result.confirm && clear() });
+  }
+
+  function openResult(item: SearchItem): void {
+    state.keyword = item.spu?.name ?? state.keyword;
+    Page.navUri(goodsDetailUrl(item));
+  }
+
+  function openHot(entry: Ad): void {
+    openItem(entry);
+  }
+
+  function dispose(): void {
+    if (moreTimer) clearTimeout(moreTimer);
+    moreTimer = null;
+  }
+
+  return { state, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };
+}
