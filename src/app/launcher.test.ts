@@ -1,10 +1,13 @@
 import type { Kit, NavRecord, PageVm, UrlOpOptions } from '@/kit';
 import { setKit } from '@/kit';
 import { newPageInstance } from '@/kit/page-hooks';
+import { createMemoryUi } from '@/kit/memory/basics';
+import { useKit as kit } from '@/kit';
 
 const router = vi.hoisted(() => ({
   entry: '',
   navUri: vi.fn(),
+  navBack: vi.fn(),
   projUrl: vi.fn((address: string) => '/pages/proj/proj?u=' + address),
 }));
 vi.mock('@/nav/page', () => ({ Page: router }));
@@ -45,6 +48,7 @@ function fakeKit(stack: PageVm[] = []) {
       pages: () => stack.map((vm) => ({ route: vm.route, $vm: vm })),
       reLaunch: (o: UrlOpOptions) => relaunched.push(o.url),
     },
+    ui: createMemoryUi().ui,
   } as unknown as Kit;
   setKit(kit);
   return { relaunched };
@@ -81,6 +85,8 @@ describe('startLauncher', () => {
     });
     expect(axCc.info.app).toBe('orvcc');
     expect(axCc.global.$util).toBeDefined();
+    kit().ui.back();
+    expect(router.navBack).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(100); // "Launcher" released, "wait" still open
     expect(modules.ran).toEqual([]);
     vi.advanceTimersByTime(2900);

@@ -145,6 +145,8 @@ export const launcher = {
     }
     initsStarts(moduleSet());
     axCc.global.$util = { Base64, Utils };
+    // The back buttons of the ready-made controls go back the way every other back does.
+    useKit().ui.setBack(() => Page.navBack());
     try {
       register?.();
     } catch (error) {

@@ -359,6 +359,10 @@ export interface KitUi {
   alert(text: string, onClose?: () => void): void;
   /** Transparent tap blocker over the current page (the loading mask). */
   setMask(on: boolean): void;
+  /** The back action of the ready-made controls (their header back buttons); by default one page back. */
+  back(): void;
+  /** Replaces the back action (the app routes it through its page router). */
+  setBack(action: () => void): void;
 }
 
 // ---------------------------------------------------------------- system information

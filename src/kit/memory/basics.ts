@@ -176,6 +176,8 @@ export interface MemoryUi {
   answerSheet(answer: number | 'dismiss'): SheetRecord;
   /** Closes the oldest open alert. */
   closeAlert(): AlertRecord;
+  /** Times the default back action ran (no action was set). */
+  defaultBacks: number;
 }
 
 export function createMemoryUi(): MemoryUi {
@@ -188,6 +190,7 @@ export function createMemoryUi(): MemoryUi {
     alerts: [],
     maskChanges: [],
     masked: false,
+    defaultBacks: 0,
     answerModal(confirm) {
       const modal = memory.modals.find((m) => !m.answered);
       if (!modal) throw new Error('no open modal');
@@ -228,7 +231,12 @@ export function createMemoryUi(): MemoryUi {
         memory.masked = on;
         memory.maskChanges.push(on);
       },
+      back: () => backAction(),
+      setBack(action) {
+        backAction = action;
+      },
     },
   };
+  let backAction = (): void => void memory.defaultBacks++;
   return memory;
 }

@@ -73,7 +73,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
   });
   const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files, console);
   const layer = createLayers(() => document.body);
-  const ui = createUi(() => layer('dialogs'), console);
+  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack());
   const system = createSystem(settings, storage);
   const factories = groupFactories();
   const web = createWebPages({

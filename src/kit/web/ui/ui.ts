@@ -6,7 +6,8 @@
 import type { KitConsole, KitUi } from '../../types';
 import type { VantUi } from './ui-vant';
 
-export function createUi(container: () => HTMLElement, console?: KitConsole): KitUi {
+export function createUi(container: () => HTMLElement, console?: KitConsole, defaultBack: () => void = () => undefined): KitUi {
+  let backAction = defaultBack;
   let loading: Promise<VantUi> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   const run = (work: (ui: VantUi) => void) => {
@@ -42,6 +43,16 @@ export function createUi(container: () => HTMLElement, console?: KitConsole): Ki
         mask.remove();
         mask = null;
       }
+    },
+    back() {
+      try {
+        backAction();
+      } catch (error) {
+        console?.log('error', 'kit.ui.back', error);
+      }
+    },
+    setBack(action) {
+      backAction = action;
     },
   };
 }
