@@ -436,6 +436,11 @@ export const User = {
     });
   },
 
+  /** The login token of this session (also when the login did not keep it for the next start). */
+  currentToken(): string {
+    return (User.state.logined && client()?.ghead('atoken')) || '';
+  },
+
   logout(callback?: () => void): void {
     const plt = client();
     if (!User.state.logined && !plt?.ghead('atoken')) {
