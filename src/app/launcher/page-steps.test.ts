@@ -1,4 +1,4 @@
-import { setKit, type Kit, type ModalOptions } from '@/kit';
+import { KitUnavailable, setKit, type Kit, type ModalOptions } from '@/kit';
 import { axCc, resetLoader } from '../../core/context';
 import { axConfig } from '../../core/config';
 import { createLauncherSteps, type LauncherCfg } from './page-steps';
@@ -49,7 +49,7 @@ function fakeKit(platform: 'android' | 'ios', hotVersion = '') {
       install: (path: string, _o: unknown, ok: () => void, fail: (e: unknown) => void) => rec.installs.push({ path, ok, fail }),
     },
     centre: { postEvent: (name: string, text: string) => rec.events.push([name, text]) },
-    files: { displayUrl: (path: string) => 'blob:' + path },
+    files: { displayUrl: (path: string) => 'blob:' + path, openDocument: (path: string) => rec.runtime.push('save ' + path) },
   } as unknown as Kit;
   setKit(kit);
   return { rec, store };
@@ -133,6 +133,35 @@ describe('launcher steps', () => {
     rec.installs[0]!.fail(new Error('refused'));
     expect(steps.screen.upgradeApp).toEqual({ show: false, url: '' });
     rec.events.length = 0;
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['start']);
+  });
+
+  it('where a package cannot be installed, keeps the box after the download and says what to do', () => {
+    const { steps, rec, ran } = setUp('android', { apk: 'pkg/app.apk', apkVer: '2.0.17' });
+    steps.continueUpdate();
+    expect(steps.screen.installNote).toBe('');
+    rec.downloads[0]!.answer(200);
+    rec.installs[0]!.fail(new KitUnavailable('installing an app package'));
+    expect(steps.screen).toMatchObject({ showProess: true, prg: 100, upgradeApp: { show: true }, installSave: '_tmp/1' });
+    expect(steps.screen.installNote).toContain('请保存安装包');
+    steps.savePackage();
+    expect(rec.runtime).toEqual(['save _tmp/1']);
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual([]);
+    steps.closeNote();
+    expect(steps.screen).toMatchObject({ upgradeApp: { show: false }, installNote: '', installSave: '' });
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['start']);
+  });
+
+  it('a failed download says so instead of closing the box', () => {
+    const { steps, rec, ran } = setUp('android', { apk: 'pkg/app.apk', apkVer: '2.0.17' });
+    steps.continueUpdate();
+    rec.downloads[0]!.answer(404);
+    expect(steps.screen.installNote).toContain('下载失败');
+    expect(steps.screen.installSave).toBe('');
+    steps.closeNote();
     vi.advanceTimersByTime(100);
     expect(ran).toEqual(['start']);
   });

@@ -145,7 +145,11 @@ describe('runtime', () => {
   it('shows the quit screen', () => {
     vi.spyOn(window, 'close').mockImplementation(() => undefined);
     runtime().runtime.quit();
-    expect(document.querySelector('.kit-quit')?.textContent).toBe('已退出');
+    expect(document.querySelector('.kit-quit__title')?.textContent).toBe('已退出');
+    // The page that stays offers a way to start again, once however often the app quits.
+    expect(document.querySelector('.kit-quit__again')?.textContent).toBe('重新打开');
+    runtime().runtime.quit();
+    expect(document.querySelectorAll('.kit-quit')).toHaveLength(1);
   });
 });
 
