@@ -40,6 +40,7 @@ function pageVm(route: string): PageVm {
   return { route, $instance: newPageInstance(route) };
 }
 
+const links: { handler?: (url: string) => void } = {};
 function fakeKit(stack: PageVm[] = []) {
   const relaunched: string[] = [];
   const kit = {
@@ -47,6 +48,7 @@ function fakeKit(stack: PageVm[] = []) {
     pages: {
       pages: () => stack.map((vm) => ({ route: vm.route, $vm: vm })),
       reLaunch: (o: UrlOpOptions) => relaunched.push(o.url),
+      onLink: (handler: (url: string) => void) => (links.handler = handler),
     },
     ui: createMemoryUi().ui,
   } as unknown as Kit;
@@ -87,6 +89,10 @@ describe('startLauncher', () => {
     expect(axCc.global.$util).toBeDefined();
     kit().ui.back();
     expect(router.navBack).toHaveBeenCalledOnce();
+    // An address opened during the splash goes to the router (which keeps it for the redirect).
+    links.handler!('/pagesComm/setting/aboutMe');
+    expect(router.navUri).toHaveBeenCalledWith('/pagesComm/setting/aboutMe');
+    router.navUri.mockClear();
     vi.advanceTimersByTime(100); // "Launcher" released, "wait" still open
     expect(modules.ran).toEqual([]);
     vi.advanceTimersByTime(2900);

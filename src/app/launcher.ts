@@ -147,6 +147,9 @@ export const launcher = {
     axCc.global.$util = { Base64, Utils };
     // The back buttons of the ready-made controls go back the way every other back does.
     useKit().ui.setBack(() => Page.navBack());
+    // Addresses the user opens while the app runs go through the router, which keeps one opened during
+    // start-up until start-up has finished.
+    useKit().pages.onLink((url) => Page.navUri(url));
     try {
       register?.();
     } catch (error) {

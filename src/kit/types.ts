@@ -196,6 +196,11 @@ export interface KitPages {
   /** Measures an element of the top page; null when absent. */
   measure(selector: string, callback: (rect: Rect | null) => void): void;
   setTitle(title: string): void;
+  /**
+   * Who opens an address the user typed or tapped while the app runs ("/route?query" of a known page).
+   * Without a handler the kit opens it with navigate-to.
+   */
+  onLink(handler: ((url: string) => void) | null): void;
 }
 
 export interface Rect {

@@ -45,6 +45,10 @@ export interface MemoryPages {
   settleNext(): boolean;
   setMode(mode: SettleMode): void;
   fire(page: PageObject, name: PageHookName, ...args: unknown[]): unknown[];
+  /** The app's handler of opened addresses, if it set one. */
+  linkHandler: ((url: string) => void) | null;
+  /** An address the user opened while the app runs, as the browser kit hands it on. */
+  openLink(url: string): void;
 }
 
 export function createMemoryPages(
@@ -160,6 +164,12 @@ export function createMemoryPages(
         queueMicrotask(() => callback(rect ? { ...rect } : null));
       },
       setTitle: (title) => void memory.titles.push(title),
+      onLink: (handler) => void (memory.linkHandler = handler),
+    },
+    linkHandler: null,
+    openLink(url) {
+      if (memory.linkHandler) memory.linkHandler(url);
+      else memory.pages.navigateTo({ url });
     },
   };
   return memory;

@@ -56,6 +56,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     },
   });
   let queue: Promise<void> = Promise.resolve();
+  let linkHandler: ((url: string) => void) | null = null;
 
   const afterTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -136,6 +137,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
       setTimeout(() => callback(found ? rectOf(found.getBoundingClientRect()) : null), 0);
     },
     setTitle: (title) => deps.setTitle(title),
+    onLink: (handler) => void (linkHandler = handler),
   };
 
   function backButton(): void {
@@ -150,8 +152,17 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
   /** A "#/route?query" address opened while the app runs opens that page; other addresses are put back. */
   function followLink(hash: string): void {
     const url = hash.replace(/^#/, '');
-    if (deps.routes[parsePageUrl(url).route]) issue(pageOp('navigateTo', { url: url.startsWith('/') ? url : '/' + url }));
-    else mirror();
+    if (!deps.routes[parsePageUrl(url).route]) return mirror();
+    const path = url.startsWith('/') ? url : '/' + url;
+    if (!linkHandler) return issue(pageOp('navigateTo', { url: path }));
+    // The app decides when the page opens (not before start-up has finished); until then the address
+    // shows the page that is really on top.
+    mirror();
+    try {
+      linkHandler(path);
+    } catch (error) {
+      deps.console.log('error', 'kit.pages.link', error);
+    }
   }
 
   return {
