@@ -11,7 +11,14 @@ export function createUi(container: () => HTMLElement, console?: KitConsole, def
   let loading: Promise<VantUi> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   const run = (work: (ui: VantUi) => void) => {
-    loading ??= import('./ui-vant').then((module) => module.createVantUi(container));
+    if (!loading) {
+      const attempt = import('./ui-vant').then((module) => module.createVantUi(container));
+      loading = attempt;
+      // Controls that could not be fetched (an outage) are fetched again on the next call.
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
     const ready = loading;
     chain = chain
       .then(() => ready)
