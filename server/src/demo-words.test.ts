@@ -6,11 +6,15 @@ import { describe, expect, it } from 'vitest';
 
 const demoDir = resolve(__dirname, '../demo');
 
+// The server is typed without the browser's names; the test's page is happy-dom's.
+const page_ = globalThis as unknown as { document: { body: { innerHTML: string } }; demoShop: { words(error: unknown): string } };
+
 function loadDemo(): { words(error: unknown): string } {
+  const document = page_.document;
   const page = readFileSync(resolve(demoDir, 'index.html'), 'utf8');
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
   new Function(readFileSync(resolve(demoDir, 'demo.js'), 'utf8'))();
-  return (window as unknown as { demoShop: { words(error: unknown): string } }).demoShop;
+  return page_.demoShop;
 }
 
 describe('demo web app error words', () => {
