@@ -41,6 +41,7 @@ function pageVm(route: string): PageVm {
 }
 
 const links: { handler?: (url: string) => void } = {};
+const preloads: string[] = [];
 function fakeKit(stack: PageVm[] = []) {
   const relaunched: string[] = [];
   const kit = {
@@ -49,6 +50,7 @@ function fakeKit(stack: PageVm[] = []) {
       pages: () => stack.map((vm) => ({ route: vm.route, $vm: vm })),
       reLaunch: (o: UrlOpOptions) => relaunched.push(o.url),
       onLink: (handler: (url: string) => void) => (links.handler = handler),
+      preload: (url: string) => preloads.push(url),
     },
     ui: createMemoryUi().ui,
   } as unknown as Kit;
@@ -93,6 +95,7 @@ describe('startLauncher', () => {
     links.handler!('/pagesComm/setting/aboutMe');
     expect(router.navUri).toHaveBeenCalledWith('/pagesComm/setting/aboutMe');
     router.navUri.mockClear();
+    expect(preloads).toEqual(['/pages/home/home']);
     vi.advanceTimersByTime(100); // "Launcher" released, "wait" still open
     expect(modules.ran).toEqual([]);
     vi.advanceTimersByTime(2900);

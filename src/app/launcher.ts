@@ -159,6 +159,9 @@ export const launcher = {
       loader.wait('wait');
       setTimeout(() => loader.done('wait'), minMs);
     }
+    // The first real page's code comes in during the splash, so the redirect does not wait for it.
+    const first = launcher.redirect || launcher.launcherEntry;
+    if (first.startsWith('/')) useKit().pages.preload(first);
     loader.wait('navRedirect', SEQ_NAV_REDIRECT, () => {
       launcher.navHold = false;
       launcher.startState = 2;

@@ -201,6 +201,8 @@ export interface KitPages {
    * Without a handler the kit opens it with navigate-to.
    */
   onLink(handler: ((url: string) => void) | null): void;
+  /** Fetches the code of the page an address names without opening it (a later open is quicker). */
+  preload(url: string): void;
 }
 
 export interface Rect {
@@ -318,6 +320,11 @@ export interface KitFiles {
   openDocument(filePath: string, callback?: (error: Error | null) => void): void;
   /** An address the page can draw (an object URL in the browser) for a kit path; "" when unknown. Sync. */
   displayUrl(path: string): string;
+  /**
+   * Runs the callback once the stored files have their display addresses (the store opens alongside
+   * start-up; until then `displayUrl` knows only files written in this run). At once when they have.
+   */
+  onReady(callback: () => void): void;
   /** Reads a kit file (for tests and uploads). */
   read(path: string, callback: (error: Error | null, data?: Blob) => void): void;
   /** Stores data under a new kit path (used by pickers and downloads). */

@@ -1,4 +1,5 @@
-import { KitUnavailable, setKit, type Kit, type ModalOptions } from '@/kit';
+import { computed } from 'vue';
+import { KitUnavailable, setKit, useKit, type Kit, type ModalOptions } from '@/kit';
 import { axCc, resetLoader } from '../../core/context';
 import { axConfig } from '../../core/config';
 import { createLauncherSteps, type LauncherCfg } from './page-steps';
@@ -230,5 +231,19 @@ describe('launcher steps', () => {
     expect(steps.screen.bgDat).toBe('_tmp/1');
     expect(store.get('launcher.bgDat')).toBe('"_tmp/1"');
     expect(steps.bgSrc()).toBe('blob:_tmp/1');
+  });
+
+  it('draws a stored splash once the file store is in', async () => {
+    const { steps, store } = setUp('android', {});
+    store.set('launcher.bgDat', '"_doc/bg.jpg"');
+    let known = false;
+    let ready: () => void = () => undefined;
+    Object.assign(useKit().files, { displayUrl: (path: string) => (known ? 'blob:' + path : ''), onReady: (callback: () => void) => (ready = callback) });
+    steps.loadBackground();
+    const drawn = computed(() => steps.bgSrc());
+    expect(drawn.value).not.toContain('_doc/bg.jpg');
+    known = true;
+    ready();
+    expect(drawn.value).toBe('blob:_doc/bg.jpg');
   });
 });

@@ -41,6 +41,8 @@ export interface LauncherScreen {
   installNote: string;
   /** The downloaded package the user can keep ("" when there is none). */
   installSave: string;
+  /** Whether the kit's stored files can be drawn (a stored picture is drawn from then on). */
+  filesIn: boolean;
 }
 
 /** Said when the package is downloaded but this platform (a browser) cannot install it. */
@@ -81,6 +83,7 @@ export function createLauncherSteps(ports: LauncherPorts) {
     showAgreement: false,
     installNote: '',
     installSave: '',
+    filesIn: false,
   });
   let installing = false;
   const isIos = () => (axCc.info.platform || useKit().system.platform) === 'ios';
@@ -314,6 +317,8 @@ export function createLauncherSteps(ports: LauncherPorts) {
   /** The saved splash picture, else the default one. */
   function loadBackground(): void {
     screen.bgDat = storedBg();
+    // The file store opens alongside start-up: a stored picture is drawn once it is in.
+    useKit().files.onReady(() => (screen.filesIn = true));
   }
 
   return {
@@ -332,6 +337,8 @@ export function createLauncherSteps(ports: LauncherPorts) {
     bgSrc(): string {
       const value = screen.bgDat;
       if (/^(https?:|\/|\.|data:|blob:)/.test(value)) return value;
+      // Read for the drawing to follow the store's arrival: before it only this run's files are known.
+      if (!screen.filesIn && !useKit().files.displayUrl(value)) return DEFAULT_BG;
       return useKit().files.displayUrl(value) || DEFAULT_BG;
     },
   };

@@ -80,6 +80,7 @@ export function createMemoryFiles(): MemoryFiles {
       if (found) opened.push(filePath);
       queueMicrotask(() => callback?.(found ? null : missing(filePath)));
     },
+    onReady: (callback) => queueMicrotask(callback),
     displayUrl: (path) => (!path ? '' : /^(https?:|blob:|data:|\/)/.test(path) ? path : table.has(path) ? 'memory://' + path : ''),
     read(path, callback) {
       const blob = table.get(path);

@@ -35,6 +35,8 @@ export interface WebPages {
   pages: KitPages;
   stack: PageStack;
   views: PageViews;
+  /** The first page's address: the route the address hash names, else the entry. */
+  firstUrl(entry: string): string;
   /** Opens the first page: the route the address hash names, else the entry. */
   start(entry: string): void;
   /** The browser back button. */
@@ -57,6 +59,19 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
   });
   let queue: Promise<void> = Promise.resolve();
   let linkHandler: ((url: string) => void) | null = null;
+
+  /** The page the app opens first: the one the address names, else the entry. */
+  function firstUrl(entry: string): string {
+    const hash = deps.history.hash().replace(/^#/, '');
+    const named = parsePageUrl(hash);
+    return named.route && deps.routes[named.route] ? hash : entry;
+  }
+
+  /** Starts fetching a route's screen; a failure shows when the page is really opened. */
+  function preload(url: string): void {
+    const entry = deps.routes[parsePageUrl(url).route];
+    entry?.load().catch(() => undefined);
+  }
 
   const afterTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -138,6 +153,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     },
     setTitle: (title) => deps.setTitle(title),
     onLink: (handler) => void (linkHandler = handler),
+    preload: (url) => preload(url),
   };
 
   function backButton(): void {
@@ -169,10 +185,9 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     pages,
     stack,
     views,
+    firstUrl,
     start(entry) {
-      const hash = deps.history.hash().replace(/^#/, '');
-      const named = parsePageUrl(hash);
-      const first = named.route && deps.routes[named.route] ? hash : entry;
+      const first = firstUrl(entry);
       issue(pageOp('reLaunch', { url: first.startsWith('/') ? first : '/' + first }));
       queue = queue.then(() => deps.history.arm('#' + (stack.top()?.fullPath ?? '/')));
       deps.history.onPop((kind, hash) => {
