@@ -61,7 +61,7 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
       const screen = document.createElement('div');
       screen.className = 'kit-quit';
       screen.style.cssText =
-        'position:fixed;inset:0;z-index:10000;background:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px;color:#333';
+        'position:fixed;inset:0;z-index:10000;pointer-events:auto;background:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px;color:#333';
       const icon = document.createElement('img');
       icon.src = '/static/images/launcher/icon.png';
       icon.alt = '';
