@@ -37,7 +37,7 @@ describe('hosted web app', () => {
     await withPage(async (page) => {
       await page.goto(`${stack.base}/#${projRoute(demoAddress(stack.demoBase))}`);
       const shop = await demoFrame(page, stack.demoBase);
-      // Logged out: the token action answers "noLogin" once the origin is authorised.
+      // Logged out: the token action answers "noLogin" once the origin is authorised, which the shop words for the shopper.
       await expect
         .poll(
           async () => {
@@ -46,7 +46,7 @@ describe('hosted web app', () => {
           },
           { timeout: 20_000, interval: 1000 },
         )
-        .toContain('noLogin');
+        .toContain('您还没有登录');
 
       await shop.locator('#btn-login').click();
       await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
@@ -79,7 +79,7 @@ describe('hosted web app', () => {
       await page.getByText(`SDK未授权项目域名,demoShop,${otherBase}`).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: '确定' }).click();
       await shop.locator('#btn-token').click();
-      await expect.poll(() => shop.locator('#token').textContent(), { timeout: 20_000 }).toContain('cancel');
+      await expect.poll(() => shop.locator('#token').textContent(), { timeout: 20_000 }).toContain('您已取消');
       expect(await shop.locator('#token').getAttribute('data-state')).not.toBe('ok');
     });
   });
