@@ -119,8 +119,9 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     if (top) deps.history.replace('#' + top.fullPath);
   }
 
-  function issue(op: PageOp): void {
-    const turn = afterTurn();
+  /** Queues a page operation; it runs after the caller's turn (at once for the first page, which has no caller). */
+  function issue(op: PageOp, now = false): void {
+    const turn = now ? Promise.resolve() : afterTurn();
     queue = queue
       .then(() => turn)
       .then(() => drive(op))
@@ -188,7 +189,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     firstUrl,
     start(entry) {
       const first = firstUrl(entry);
-      issue(pageOp('reLaunch', { url: first.startsWith('/') ? first : '/' + first }));
+      issue(pageOp('reLaunch', { url: first.startsWith('/') ? first : '/' + first }), true);
       queue = queue.then(() => deps.history.arm('#' + (stack.top()?.fullPath ?? '/')));
       deps.history.onPop((kind, hash) => {
         if (kind === 'back') backButton();
