@@ -1,7 +1,7 @@
 // dispatch-per-s: bridge texts parsed and dispatched per second in Node, on the stand-in kit.
-// bridge-ratio / bridge-p99-ratio: median and p99 round trip of a hosted page's call that the app answers at
-// once ("uniAct.getSystemInfo"), divided by a raw cross-origin postMessage round trip between the same two
-// frames in the same run. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
+// bridge-ratio / bridge-p99-ratio: median and p99 of batch ratios: the time of a batch of sequential calls
+// of a hosted page that the app answers at once ("uniAct.getSystemInfo") over the time of a batch of as many
+// raw cross-origin postMessage round trips between the same two frames, the two kinds of batch interleaved. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
 //
 // Run alone: node --import tsx bench/bridge.bench.ts   (or: npm run bench -- bridge)
 import { Base64 } from '../src/core/utils/base64';
@@ -94,11 +94,14 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
     await page.evaluate(`window.addEventListener('message', (event) => {
       if (event.data === 'bench:ping') event.source.postMessage('bench:echo', event.origin);
     })`);
-    const runs = 300;
+    // A cross-origin frame's clock is coarse (0.1 ms here), so single calls are not timed: a batch of
+    // sequential bridge calls is timed against a batch of as many raw round trips, the two kinds of batch
+    // alternate so that load on the machine falls on both alike, and the figure is the median (and p99)
+    // of the batch ratios.
+    const batches = 40;
+    const batchSize = 10;
     // Written as text: the script runner's name helpers must not leak into the page.
-    const measure = `(async (count) => {
-      const bridge = [];
-      const raw = [];
+    const measure = `(async (batches, size) => {
       const once = () => new Promise((resolve) => {
         window.$uniAct('getSystemInfo', { success: () => resolve(true), fail: () => resolve(false) });
       });
@@ -115,29 +118,38 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
         window.addEventListener('message', listen);
         window.parent.postMessage('bench:ping', '*');
       });
-      // The rate limit allows 33 calls with reply per 16 s and page load; a new "loaded" handshake
-      // renews it, so the calls are measured in batches of 30 with a handshake in between.
-      for (let i = 0; i < count; i++) {
-        if (i > 0 && i % 30 === 0) {
-          window.$postMessage('loaded', 'demoShop');
-          await once();
-        }
-        let t = performance.now();
+      const ratios = [];
+      for (let b = 0; b < batches; b++) {
+        // The rate limit allows 33 calls with reply per 16 s and page load; a new "loaded" handshake
+        // (untimed) renews it before every batch of bridge calls.
+        window.$postMessage('loaded', 'demoShop');
         await once();
-        bridge.push(performance.now() - t);
-        t = performance.now();
-        await rawOnce();
-        raw.push(performance.now() - t);
+        const bridgeFirst = b % 2 === 0;
+        const timeBatch = async (call) => {
+          const t = performance.now();
+          for (let i = 0; i < size; i++) await call();
+          return performance.now() - t;
+        };
+        let bridge;
+        let raw;
+        if (bridgeFirst) {
+          bridge = await timeBatch(once);
+          raw = await timeBatch(rawOnce);
+        } else {
+          raw = await timeBatch(rawOnce);
+          bridge = await timeBatch(once);
+        }
+        if (raw > 0) ratios.push(bridge / raw);
       }
-      return { bridge, raw };
-    })(${runs})`;
-    const times = (await frame.evaluate(measure).catch((error: unknown) => {
+      return ratios;
+    })(${batches}, ${batchSize})`;
+    const ratios = (await frame.evaluate(measure).catch((error: unknown) => {
       console.error(`bridge ratios: ${String(error)}`);
       return null;
-    })) as { bridge: number[]; raw: number[] } | null;
-    if (!times) return null;
-    const pick = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
-    return { median: pick(times.bridge, 0.5) / pick(times.raw, 0.5), p99: pick(times.bridge, 0.99) / pick(times.raw, 0.99) };
+    })) as number[] | null;
+    if (!ratios || ratios.length === 0) return null;
+    const pick = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))]!;
+    return { median: pick(ratios, 0.5), p99: pick(ratios, 0.99) };
   } finally {
     await browser.close();
     await stack.stop();

@@ -1,11 +1,14 @@
 // startup-ms: opening the address to the first real page drawn (home: with its widgets), less the fixed 3000 ms splash;
-// first-js-kb: gzipped JavaScript and CSS loaded before the first real page.
+// startup-beyond-fixed-ms: startup-ms less the other fixed start-up timers (the launcher's 100 ms hold
+// release and its 100 ms redirect), so what is left is loading and work;
+// first-js-kb: gzipped JavaScript loaded before the first real page (first-js-css-kb with the styles).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, phonePage, startStack } from '../e2e/harness';
 
 const SPLASH_MS = 3000;
+const FIXED_TIMERS_MS = 200;
 const RUNS = 5;
 
 if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
@@ -44,7 +47,9 @@ try {
     await context.close();
   }
   times.sort((a, b) => a - b);
-  console.log(`startup-ms: ${times[Math.floor(times.length / 2)]}`);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(`startup-ms: ${median}`);
+  console.log(`startup-beyond-fixed-ms: ${median - FIXED_TIMERS_MS}`);
   console.log(`first-js-kb: ${(firstJsBytes / 1024).toFixed(1)}`);
   console.log(`first-js-css-kb: ${(firstBytes / 1024).toFixed(1)}`);
 } finally {

@@ -129,7 +129,8 @@ describe('full app update', () => {
       await page.getByText('发现更新').waitFor({ state: 'visible', timeout: 20_000 });
       await page.getByText('是否继续？').waitFor({ state: 'visible' });
       await page.getByRole('button', { name: '继续' }).click();
-      // A browser cannot install an app package: the update ends quietly and start-up goes on.
+      // A browser cannot install an app package: the box says so, and start-up goes on once it is read.
+      await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
       await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
     });
   });

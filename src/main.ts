@@ -14,6 +14,13 @@ import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/app/
 import { publishKo } from '@/core/utils';
 import { reportMixin } from '@/support/report';
 import { installDevTools } from '@/app/dev-tools';
+// The theme and the layers every toast and dialog draws on, in Vant's order, with the first script: a popup's
+// plain box must never come after the toast's look, whichever page comes first and whatever loads later.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import '@/frame/theme.css';
 
 const kit = createWebKit({ routes, entry: LAUNCHER_ROUTE });
 setKit(kit);

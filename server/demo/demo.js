@@ -18,15 +18,20 @@
   // What a shopper reads for the bridge's error codes.
   var ERROR_WORDS = {
     noLogin: '您还没有登录',
+    NO_LOGIN: '您还没有登录',
     cancel: '您已取消',
     badArgs: '请求的内容不正确',
     noAct: 'App暂不支持该功能',
     noHistory: '没有可返回的页面',
     unavailable: 'App 尚未就绪，请稍候'
   };
+  // A code of its own, an exception's message or a transport failure is no sentence for a shopper; a text
+  // that is already Chinese (the platform's own words) is shown as it came.
   var words = function (error) {
-    var text = String(error);
-    return ERROR_WORDS[text] || text;
+    var text = error && typeof error === 'object' && error.message ? String(error.message) : String(error);
+    if (Object.prototype.hasOwnProperty.call(ERROR_WORDS, text)) return ERROR_WORDS[text];
+    if (/[\u4e00-\u9fff]/.test(text)) return text;
+    return '操作没有完成，请稍后再试';
   };
 
   var setText = function (id, text, state) {

@@ -2,7 +2,7 @@
  * The device-certificate proof: the member id, a comma, and the hexadecimal MD5 digest of
  * member id + "," + time + "," + certificate. The certificate itself never leaves the device.
  */
-import SparkMD5 from 'spark-md5';
+import md5 from 'blueimp-md5';
 
 export interface StoredCert {
   memberId: string;
@@ -18,7 +18,7 @@ export function splitCert(stored: string | undefined | null): StoredCert | null 
 }
 
 export function certProof(memberId: string, time: string, cert: string): string {
-  return memberId + ',' + SparkMD5.hash(memberId + ',' + time + ',' + cert);
+  return memberId + ',' + md5(memberId + ',' + time + ',' + cert);
 }
 
 /** Whole seconds since 1970 as text (the user module's automatic login). */

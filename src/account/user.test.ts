@@ -186,6 +186,8 @@ describe('applying a login reply', () => {
 
     User.loginRep(null, loginReply(7, 'tok8'), undefined, undefined, false);
     expect(storedUser(world.kit)).toMatchObject({ token: '', cert: '7,C7', account: '13800138000' });
+    // The session still has its token for the addresses that carry it.
+    expect(User.currentToken()).toBe('tok8');
   });
 
   it('a login as another member clears the old certificate before storing the new one', () => {

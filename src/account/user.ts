@@ -4,7 +4,7 @@
  * the next start (device certificate first, then the stored provider, then the stored token).
  * Every login reply of the platform is applied by `loginRep`. Published in the app globals as `$User`.
  */
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { useKit, type LoginResult } from '@/kit';
 import type { Identity, LoginReply, Member, Wallet } from '@/api/types';
 import { axConfig } from '@/core/config';
@@ -177,6 +177,9 @@ export function addressKey(memberId: number | string): string {
   return String(memberId) + '-address';
 }
 
+// The open-app flag is drawn by every page frame's tip, so it is kept where the frames can follow it.
+const openAppFlag = ref(false);
+
 export const User = {
   state: reactive(initialState()) as UserState,
   status: {
@@ -187,7 +190,12 @@ export const User = {
     authPar: '',
     authParas: [],
     authToken: '',
-    openApp: false,
+    get openApp(): boolean {
+      return openAppFlag.value;
+    },
+    set openApp(on: boolean) {
+      openAppFlag.value = on;
+    },
     sess: {},
   } as UserStatus,
   autoLogin: true,
@@ -429,6 +437,11 @@ export const User = {
       callback?.(false);
       return true;
     });
+  },
+
+  /** The login token of this session (also when the login did not keep it for the next start). */
+  currentToken(): string {
+    return (User.state.logined && client()?.ghead('atoken')) || '';
   },
 
   logout(callback?: () => void): void {

@@ -228,6 +228,25 @@ describe('advice and claims', () => {
     await vi.waitFor(() => expect(loads).toEqual([false, true, false, true]));
     expect(logins).toBe(2);
   });
+
+  it('the app hook shows the network notice for an unclaimed transport failure of a counted call', async () => {
+    const toasts: string[] = [];
+    axCc.globals = { $App: { loadReq: () => undefined, toast: (text: string) => toasts.push(text) } };
+    kit.respond = () => ({ fail: 'request:fail net::ERR_CONNECTION_REFUSED' });
+    const c = axHttp.client(HOST, null, pltAdvice);
+    const call = (mode: number, claim: boolean) => new Promise<void>((resolve) => c.reqA(mode, 'C/login', [], () => (resolve(), claim)));
+    await call(-1, false); // silent
+    await call(1, true); // the caller shows its own
+    expect(toasts).toEqual([]);
+    await call(1, false);
+    await call(0, false); // the same burst: one notice
+    expect(toasts).toEqual(['网络访问失败，请检查后重试']);
+    kit.respond = () => ({ body: ['PwdErr'] });
+    vi.setSystemTime(Date.now() + 5000);
+    await call(1, false); // a server's answer is not a network failure
+    expect(toasts).toHaveLength(1);
+    vi.useRealTimers();
+  });
 });
 
 describe('tracing', () => {

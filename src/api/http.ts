@@ -230,18 +230,34 @@ export class HttpClient {
 
 /** The App module's loading counter and the page router's login page, as reached through the app globals. */
 interface AdviceTargets {
-  $App?: { loadReq?(done: boolean): void };
+  $App?: { loadReq?(done: boolean): void; toast?(text: string, icon?: string, duration?: number): void };
   $Page?: { navLogin?(): void };
+}
+
+/** The app's network notice, as its error overlay words it. */
+export const NETWORK_NOTICE = '网络访问失败，请检查后重试';
+const NOTICE_GAP_MS = 2000;
+let lastNotice = -Infinity;
+
+/** A request or upload that never reached the server (no reply at all). */
+function isTransportFailure(error: ReqError): boolean {
+  return typeof error === 'string' && /^(request|uploadFile):fail/.test(error);
 }
 
 /**
  * The app's advice hook: calls of mode 0 and above count towards the loading mask; an unclaimed
- * "NO_LOGIN" opens the login page.
+ * "NO_LOGIN" opens the login page; an unclaimed transport failure of such a call shows the network notice.
  */
 export const pltAdvice: Advice = (mode, done, error) => {
   const globals = axCc.globals as AdviceTargets;
   if (mode >= 0) globals.$App?.loadReq?.(done);
   if (done && error === 'NO_LOGIN') globals.$Page?.navLogin?.();
+  // A call the user's action counts (mode 0 and up) that never reached the server and that its caller
+  // left unanswered gets the network notice, once for a burst of such failures.
+  if (done && mode >= 0 && isTransportFailure(error) && Date.now() - lastNotice >= NOTICE_GAP_MS) {
+    lastNotice = Date.now();
+    globals.$App?.toast?.(NETWORK_NOTICE, 'none', NOTICE_GAP_MS);
+  }
 };
 
 export const axHttp = {

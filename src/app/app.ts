@@ -99,7 +99,7 @@ export const App = {
 
   /** Start-up step (sequence 99): loads the rich-text sanitiser once the first page is up, off its path. */
   start(): void {
-    axCc.Loader.onStart(() => setTimeout(() => void loadSanitizer(), SANITIZER_PRELOAD_MS));
+    axCc.Loader.onStart(() => setTimeout(() => loadSanitizer().catch(() => undefined), SANITIZER_PRELOAD_MS));
   },
 
   loading(hide?: boolean): void {

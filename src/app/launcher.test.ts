@@ -1,10 +1,13 @@
 import type { Kit, NavRecord, PageVm, UrlOpOptions } from '@/kit';
 import { setKit } from '@/kit';
 import { newPageInstance } from '@/kit/page-hooks';
+import { createMemoryUi } from '@/kit/memory/basics';
+import { useKit as kit } from '@/kit';
 
 const router = vi.hoisted(() => ({
   entry: '',
   navUri: vi.fn(),
+  navBack: vi.fn(),
   projUrl: vi.fn((address: string) => '/pages/proj/proj?u=' + address),
 }));
 vi.mock('@/nav/page', () => ({ Page: router }));
@@ -37,6 +40,8 @@ function pageVm(route: string): PageVm {
   return { route, $instance: newPageInstance(route) };
 }
 
+const links: { handler?: (url: string) => void } = {};
+const preloads: string[] = [];
 function fakeKit(stack: PageVm[] = []) {
   const relaunched: string[] = [];
   const kit = {
@@ -44,7 +49,10 @@ function fakeKit(stack: PageVm[] = []) {
     pages: {
       pages: () => stack.map((vm) => ({ route: vm.route, $vm: vm })),
       reLaunch: (o: UrlOpOptions) => relaunched.push(o.url),
+      onLink: (handler: (url: string) => void) => (links.handler = handler),
+      preload: (url: string) => preloads.push(url),
     },
+    ui: createMemoryUi().ui,
   } as unknown as Kit;
   setKit(kit);
   return { relaunched };
@@ -81,6 +89,13 @@ describe('startLauncher', () => {
     });
     expect(axCc.info.app).toBe('orvcc');
     expect(axCc.global.$util).toBeDefined();
+    kit().ui.back();
+    expect(router.navBack).toHaveBeenCalledOnce();
+    // An address opened during the splash goes to the router (which keeps it for the redirect).
+    links.handler!('/pagesComm/setting/aboutMe');
+    expect(router.navUri).toHaveBeenCalledWith('/pagesComm/setting/aboutMe');
+    router.navUri.mockClear();
+    expect(preloads).toEqual(['/pages/home/home']);
     vi.advanceTimersByTime(100); // "Launcher" released, "wait" still open
     expect(modules.ran).toEqual([]);
     vi.advanceTimersByTime(2900);

@@ -145,6 +145,11 @@ export const launcher = {
     }
     initsStarts(moduleSet());
     axCc.global.$util = { Base64, Utils };
+    // The back buttons of the ready-made controls go back the way every other back does.
+    useKit().ui.setBack(() => Page.navBack());
+    // Addresses the user opens while the app runs go through the router, which keeps one opened during
+    // start-up until start-up has finished.
+    useKit().pages.onLink((url) => Page.navUri(url));
     try {
       register?.();
     } catch (error) {
@@ -154,6 +159,9 @@ export const launcher = {
       loader.wait('wait');
       setTimeout(() => loader.done('wait'), minMs);
     }
+    // The first real page's code comes in during the splash, so the redirect does not wait for it.
+    const first = launcher.redirect || launcher.launcherEntry;
+    if (first.startsWith('/')) useKit().pages.preload(first);
     loader.wait('navRedirect', SEQ_NAV_REDIRECT, () => {
       launcher.navHold = false;
       launcher.startState = 2;

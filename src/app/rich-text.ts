@@ -3,15 +3,23 @@
  * the markup is sanitised after the width rewrites, so whatever the server sent, scripts, event handlers
  * and script addresses never reach the page.
  */
+import { shallowRef } from 'vue';
 import type { DOMPurify } from 'dompurify';
 
-/** The sanitiser loads after the first page (rich text only appears on later screens). */
-let purifier: DOMPurify | null = null;
+/**
+ * The sanitiser loads after the first page (rich text only appears on later screens). It is held
+ * reactively, so text drawn before it arrived is drawn again, sanitised, once it is in.
+ */
+const purifier = shallowRef<DOMPurify | null>(null);
 let loading: Promise<void> | null = null;
 
 export function loadSanitizer(): Promise<void> {
   loading ??= import('dompurify').then((module) => {
-    purifier = module.default;
+    purifier.value = module.default;
+  });
+  // A failed load (an outage) is tried again on the next use.
+  loading.catch(() => {
+    loading = null;
   });
   return loading;
 }
@@ -53,9 +61,10 @@ export function fitRichText(html = ''): string {
 /** Fitted and sanitised HTML, ready for `v-html`. */
 export function formatRichText(html = ''): string {
   const fitted = fitRichText(html ?? '');
-  if (!purifier) {
-    void loadSanitizer();
+  const sanitizer = purifier.value;
+  if (!sanitizer) {
+    loadSanitizer().catch(() => undefined);
     return escapeHtml(fitted);
   }
-  return purifier.sanitize(fitted, { ADD_ATTR: ['draggable'] });
+  return sanitizer.sanitize(fitted, { ADD_ATTR: ['draggable'] });
 }

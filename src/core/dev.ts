@@ -24,27 +24,36 @@ function initialState(): DevState {
   return { projs: [], vConsole: false, vUnUpgrade: false, debug: false, activityObj: null, oldDate: null };
 }
 
+/** Whether the stored state has been read; nothing is saved over it before that. */
+let restored = false;
+function ensureRestored(): void {
+  if (!restored) dev.restore();
+}
+
 export const dev = {
   state: initialState(),
 
   mutations: {
     setActivityObj(state: DevState, value: Record<string, unknown> | null) {
+      ensureRestored();
       state.activityObj = value ?? null;
       dev.save();
     },
     setOldDate(state: DevState, value: number | null) {
+      ensureRestored();
       state.oldDate = value ?? null;
       dev.save();
     },
   },
 
-  /** Start-up step: restore the stored state. */
+  /** Start-up step: restore the stored state (unless a change that came earlier already did). */
   start(): void {
-    dev.restore();
+    ensureRestored();
   },
 
   /** Copies the stored fields that the state defines. */
   restore(): void {
+    restored = true;
     const stored = axCc.getStorage<Record<string, unknown>>(DEV_STORAGE_KEY);
     if (!stored || typeof stored !== 'object') return;
     for (const key of Object.keys(dev.state)) {
@@ -58,39 +67,46 @@ export const dev = {
   },
 
   setVConsole(on: boolean, noSave?: boolean): void {
+    ensureRestored();
     dev.state.vConsole = !!on;
     dev.save(noSave);
   },
 
   setUnUpgrade(on: boolean, noSave?: boolean): void {
+    ensureRestored();
     dev.state.vUnUpgrade = !!on;
     dev.save(noSave);
   },
 
   setDebug(on: boolean, noSave?: boolean): void {
+    ensureRestored();
     dev.state.debug = !!on;
     dev.save(noSave);
   },
 
   clearProjs(noSave?: boolean): void {
+    ensureRestored();
     dev.state.projs = [];
     dev.save(noSave);
   },
 
   /** Adds (title, address) at the front, dropping an older entry with the same address. */
   addProj(title: string, url: string, noSave?: boolean): void {
+    ensureRestored();
     dev.state.projs = [[title, url], ...dev.state.projs.filter((proj) => proj[1] !== url)];
     dev.save(noSave);
   },
 
   /** Removes the entry with `url`; all entries when it is empty or "*". */
   removeProj(url?: string, noSave?: boolean): void {
+    ensureRestored();
     dev.state.projs = !url || url === '*' ? [] : dev.state.projs.filter((proj) => proj[1] !== url);
     dev.save(noSave);
   },
 
   /** Keeps the activity pop-up record (as the store commit "dev/setActivityObj" does). */
   setActivityObj(value: Record<string, unknown> | null, noSave?: boolean): void {
+    ensureRestored();
     dev.state.activityObj = value ?? null;
     dev.save(noSave);
   },

@@ -196,6 +196,13 @@ export interface KitPages {
   /** Measures an element of the top page; null when absent. */
   measure(selector: string, callback: (rect: Rect | null) => void): void;
   setTitle(title: string): void;
+  /**
+   * Who opens an address the user typed or tapped while the app runs ("/route?query" of a known page).
+   * Without a handler the kit opens it with navigate-to.
+   */
+  onLink(handler: ((url: string) => void) | null): void;
+  /** Fetches the code of the page an address names without opening it (a later open is quicker). */
+  preload(url: string): void;
 }
 
 export interface Rect {
@@ -313,6 +320,11 @@ export interface KitFiles {
   openDocument(filePath: string, callback?: (error: Error | null) => void): void;
   /** An address the page can draw (an object URL in the browser) for a kit path; "" when unknown. Sync. */
   displayUrl(path: string): string;
+  /**
+   * Runs the callback once the stored files have their display addresses (the store opens alongside
+   * start-up; until then `displayUrl` knows only files written in this run). At once when they have.
+   */
+  onReady(callback: () => void): void;
   /** Reads a kit file (for tests and uploads). */
   read(path: string, callback: (error: Error | null, data?: Blob) => void): void;
   /** Stores data under a new kit path (used by pickers and downloads). */
@@ -359,6 +371,10 @@ export interface KitUi {
   alert(text: string, onClose?: () => void): void;
   /** Transparent tap blocker over the current page (the loading mask). */
   setMask(on: boolean): void;
+  /** The back action of the ready-made controls (their header back buttons); by default one page back. */
+  back(): void;
+  /** Replaces the back action (the app routes it through its page router). */
+  setBack(action: () => void): void;
 }
 
 // ---------------------------------------------------------------- system information

@@ -12,6 +12,8 @@ export interface AppLike {
 export interface UserLike {
   state?: { logined?: boolean; member?: { id?: number | string; name?: string; phone?: string } };
   status?: { storage?: { token?: string } };
+  /** The login token of this session. */
+  currentToken?(): string;
 }
 export interface ShareLike {
   /** The share list of a token, or nothing when it does not parse. */

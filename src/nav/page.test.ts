@@ -41,7 +41,8 @@ function setUp(platform = 'android', inApp = true) {
   Object.assign(kit.app.globalProperties, {
     $Share: share,
     $App: { toast: (text: string) => kit.toasts.push({ title: text }), cdnSrc: (p: string) => (!p || p.startsWith('http') ? p : 'https://cdn.test/' + p) },
-    $User: { state: { logined: false, member: { id: 0 } }, status: { storage: { token: 'tk-1' } } },
+    // A login that was not to be remembered: the stored token is empty, the session's is not.
+    $User: { state: { logined: false, member: { id: 0 } }, status: { storage: { token: '' } }, currentToken: () => 'tk-1' },
   });
 }
 

@@ -134,7 +134,8 @@ function openTarget(target: string): string {
     const parts = target.split(',');
     chosen = useKit().system.platform === 'android' ? parts[0]! : (parts[1] ?? '');
   }
-  if (deps.logined()) chosen += ',' + (deps.user()?.status?.storage?.token ?? '') + ',0';
+  // The session's token: the stored one is empty after a login that was not to be remembered.
+  if (deps.logined()) chosen += ',' + (deps.user()?.currentToken?.() ?? '') + ',0';
   return chosen;
 }
 

@@ -48,6 +48,13 @@ describe('push channel', () => {
     await reader.cancel();
   });
 
+  it('closes while a tab holds a stream open', async () => {
+    const reader = await openStream('tab-holding-a-stream');
+    await t.app.close();
+    // The stream ends with the server rather than holding it open.
+    for (;;) if ((await reader.read()).done) break;
+  });
+
   it('refuses a stream without a proper client id', async () => {
     expect((await fetch(`${base}/dev/push/stream?cid=a b`)).status).toBe(400);
   });

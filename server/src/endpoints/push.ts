@@ -56,7 +56,9 @@ const push: EndpointModule = {
       return delivered;
     };
 
-    app.addHook('onClose', async () => {
+    // Open streams are ended before the server waits for its connections to close, or a tab that
+    // holds one would keep the server from ever stopping.
+    app.addHook('preClose', async () => {
       for (const set of streams.values()) for (const res of set) res.end();
       streams.clear();
     });

@@ -1,4 +1,5 @@
-import { setKit, type Kit, type ModalOptions } from '@/kit';
+import { computed } from 'vue';
+import { KitUnavailable, setKit, useKit, type Kit, type ModalOptions } from '@/kit';
 import { axCc, resetLoader } from '../../core/context';
 import { axConfig } from '../../core/config';
 import { createLauncherSteps, type LauncherCfg } from './page-steps';
@@ -49,7 +50,7 @@ function fakeKit(platform: 'android' | 'ios', hotVersion = '') {
       install: (path: string, _o: unknown, ok: () => void, fail: (e: unknown) => void) => rec.installs.push({ path, ok, fail }),
     },
     centre: { postEvent: (name: string, text: string) => rec.events.push([name, text]) },
-    files: { displayUrl: (path: string) => 'blob:' + path },
+    files: { displayUrl: (path: string) => 'blob:' + path, openDocument: (path: string) => rec.runtime.push('save ' + path) },
   } as unknown as Kit;
   setKit(kit);
   return { rec, store };
@@ -137,6 +138,35 @@ describe('launcher steps', () => {
     expect(ran).toEqual(['start']);
   });
 
+  it('where a package cannot be installed, keeps the box after the download and says what to do', () => {
+    const { steps, rec, ran } = setUp('android', { apk: 'pkg/app.apk', apkVer: '2.0.17' });
+    steps.continueUpdate();
+    expect(steps.screen.installNote).toBe('');
+    rec.downloads[0]!.answer(200);
+    rec.installs[0]!.fail(new KitUnavailable('installing an app package'));
+    expect(steps.screen).toMatchObject({ showProess: true, prg: 100, upgradeApp: { show: true }, installSave: '_tmp/1' });
+    expect(steps.screen.installNote).toContain('请保存安装包');
+    steps.savePackage();
+    expect(rec.runtime).toEqual(['save _tmp/1']);
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual([]);
+    steps.closeNote();
+    expect(steps.screen).toMatchObject({ upgradeApp: { show: false }, installNote: '', installSave: '' });
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['start']);
+  });
+
+  it('a failed download says so instead of closing the box', () => {
+    const { steps, rec, ran } = setUp('android', { apk: 'pkg/app.apk', apkVer: '2.0.17' });
+    steps.continueUpdate();
+    rec.downloads[0]!.answer(404);
+    expect(steps.screen.installNote).toContain('下载失败');
+    expect(steps.screen.installSave).toBe('');
+    steps.closeNote();
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['start']);
+  });
+
   it('"下次吧" quits the app on Android', () => {
     const { steps, rec } = setUp('android', { apk: 'a.apk', apkVer: '3' });
     steps.skipUpdate();
@@ -201,5 +231,19 @@ describe('launcher steps', () => {
     expect(steps.screen.bgDat).toBe('_tmp/1');
     expect(store.get('launcher.bgDat')).toBe('"_tmp/1"');
     expect(steps.bgSrc()).toBe('blob:_tmp/1');
+  });
+
+  it('draws a stored splash once the file store is in', async () => {
+    const { steps, store } = setUp('android', {});
+    store.set('launcher.bgDat', '"_doc/bg.jpg"');
+    let known = false;
+    let ready: () => void = () => undefined;
+    Object.assign(useKit().files, { displayUrl: (path: string) => (known ? 'blob:' + path : ''), onReady: (callback: () => void) => (ready = callback) });
+    steps.loadBackground();
+    const drawn = computed(() => steps.bgSrc());
+    expect(drawn.value).not.toContain('_doc/bg.jpg');
+    known = true;
+    ready();
+    expect(drawn.value).toBe('blob:_doc/bg.jpg');
   });
 });

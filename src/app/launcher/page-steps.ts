@@ -4,7 +4,7 @@
  * user or a download opens a hold and releases it on every path, so start-up always goes on.
  */
 import { reactive } from 'vue';
-import { useKit } from '@/kit';
+import { KitUnavailable, useKit } from '@/kit';
 import type { PltCfg } from '@/api/types';
 import { axConfig } from '../../core/config';
 import { axCc } from '../../core/context';
@@ -37,7 +37,17 @@ export interface LauncherScreen {
   hotUpgrade: { show: boolean; url: string };
   announce: { show: boolean; title: string; content: string };
   showAgreement: boolean;
+  /** What the user has to do once an app package could not be installed here ("" while none). */
+  installNote: string;
+  /** The downloaded package the user can keep ("" when there is none). */
+  installSave: string;
+  /** Whether the kit's stored files can be drawn (a stored picture is drawn from then on). */
+  filesIn: boolean;
 }
+
+/** Said when the package is downloaded but this platform (a browser) cannot install it. */
+export const NOTE_CANNOT_INSTALL = '新版本安装包已下载完成，当前环境无法直接安装。请保存安装包，在手机上安装新版本后再打开。';
+export const NOTE_DOWNLOAD_FAILED = '新版本安装包下载失败，请检查网络后重新打开再试。';
 
 type UpdateKind = 'app' | 'hot';
 
@@ -71,6 +81,9 @@ export function createLauncherSteps(ports: LauncherPorts) {
     hotUpgrade: { show: false, url: '' },
     announce: { show: false, title: '', content: '' },
     showAgreement: false,
+    installNote: '',
+    installSave: '',
+    filesIn: false,
   });
   let installing = false;
   const isIos = () => (axCc.info.platform || useKit().system.platform) === 'ios';
@@ -154,6 +167,8 @@ export function createLauncherSteps(ports: LauncherPorts) {
       loader().done('app hotup');
     }
     screen.showProess = false;
+    screen.installNote = '';
+    screen.installSave = '';
   }
 
   /** Downloads a package with progress into `prg`; answers the temporary path on status 200, else nothing. */
@@ -182,7 +197,11 @@ export function createLauncherSteps(ports: LauncherPorts) {
       return;
     }
     fetchPackage(ports.mediaUrl(url) + '?t=' + Date.now(), (path) => {
-      if (!path) return finish('app');
+      // The box stays with the progress until the download has ended, and then says what comes next.
+      if (!path) {
+        screen.installNote = NOTE_DOWNLOAD_FAILED;
+        return;
+      }
       kit.runtime.install(
         path,
         { force: false },
@@ -192,7 +211,9 @@ export function createLauncherSteps(ports: LauncherPorts) {
         },
         (error) => {
           log.log('upgradeApp install fail...', error);
-          finish('app');
+          if (!(error instanceof KitUnavailable)) return finish('app');
+          screen.installNote = NOTE_CANNOT_INSTALL;
+          screen.installSave = path;
         },
       );
     });
@@ -245,6 +266,19 @@ export function createLauncherSteps(ports: LauncherPorts) {
     install('app');
   }
 
+  /** Hands the downloaded package to the user (a download in a browser). */
+  function savePackage(): void {
+    if (!screen.installSave) return;
+    useKit().files.openDocument(screen.installSave, (error) => {
+      if (error) log.error('save package', error);
+    });
+  }
+
+  /** "知道了" under the note: start-up goes on. */
+  function closeNote(): void {
+    finish('app');
+  }
+
   /** "下次吧": a full update cannot be skipped. */
   function skipUpdate(): void {
     quitApp();
@@ -283,6 +317,8 @@ export function createLauncherSteps(ports: LauncherPorts) {
   /** The saved splash picture, else the default one. */
   function loadBackground(): void {
     screen.bgDat = storedBg();
+    // The file store opens alongside start-up: a stored picture is drawn once it is in.
+    useKit().files.onReady(() => (screen.filesIn = true));
   }
 
   return {
@@ -293,12 +329,16 @@ export function createLauncherSteps(ports: LauncherPorts) {
     refuse,
     continueUpdate,
     skipUpdate,
+    savePackage,
+    closeNote,
     confirmAnnouncement,
     openAgreement: ports.openAgreement,
     /** An address the page can draw for `bgDat` (kit paths become displayable addresses). */
     bgSrc(): string {
       const value = screen.bgDat;
       if (/^(https?:|\/|\.|data:|blob:)/.test(value)) return value;
+      // Read for the drawing to follow the store's arrival: before it only this run's files are known.
+      if (!screen.filesIn && !useKit().files.displayUrl(value)) return DEFAULT_BG;
       return useKit().files.displayUrl(value) || DEFAULT_BG;
     },
   };

@@ -29,4 +29,22 @@ describe('error page countdown', () => {
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(countdown.state.seconds).toBe(7);
   });
+
+  it('leaves the page when it ends by itself or on the button, not when the page goes away', () => {
+    const cases: Array<[string, (c: ReturnType<typeof createCountdown>) => void, number]> = [
+      ['at 0', () => vi.advanceTimersByTime(10_000), 1],
+      ['on the button', (c) => c.stop(), 1],
+      ['on leaving', (c) => c.stop(false), 0],
+    ];
+    for (const [, end, leaves] of cases) {
+      const onEnd = vi.fn();
+      const onLeave = vi.fn();
+      const countdown = createCountdown(onEnd, undefined, onLeave);
+      countdown.start();
+      end(countdown);
+      countdown.stop(false);
+      expect(onEnd).toHaveBeenCalledTimes(1);
+      expect(onLeave).toHaveBeenCalledTimes(leaves);
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { axConfig, resolveConfig } from '../config';
 import { axCc } from '../context';
@@ -54,6 +55,8 @@ describe('money, weight and dates', () => {
   it('$md5 is the hexadecimal digest', () => {
     expect(Utils.$md5('7,1700000000,cert')).toMatch(/^[0-9a-f]{32}$/);
     expect(Utils.$md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+    // Text is digested as UTF-8, as the platform does.
+    expect(Utils.$md5('Tamsel菜场')).toBe(createHash('md5').update('Tamsel菜场', 'utf8').digest('hex'));
   });
 });
 

@@ -2,7 +2,7 @@
  * `Utils`: the app's own helpers — money, weight and date texts, the QR scanner, query helpers, the
  * permission request, the catalogue filter and the MD5 digest.
  */
-import SparkMD5 from 'spark-md5';
+import md5 from 'blueimp-md5';
 import { useKit } from '@/kit';
 import { axConfig } from '../config';
 import { axCc } from '../context';
@@ -39,7 +39,7 @@ export const Utils = {
 
   /** MD5 digest in hexadecimal. */
   $md5(text: string): string {
-    return SparkMD5.hash(String(text));
+    return md5(String(text));
   },
 
   /** Downloads to a temporary file. */

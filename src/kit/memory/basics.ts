@@ -80,6 +80,7 @@ export function createMemoryFiles(): MemoryFiles {
       if (found) opened.push(filePath);
       queueMicrotask(() => callback?.(found ? null : missing(filePath)));
     },
+    onReady: (callback) => queueMicrotask(callback),
     displayUrl: (path) => (!path ? '' : /^(https?:|blob:|data:|\/)/.test(path) ? path : table.has(path) ? 'memory://' + path : ''),
     read(path, callback) {
       const blob = table.get(path);
@@ -176,6 +177,8 @@ export interface MemoryUi {
   answerSheet(answer: number | 'dismiss'): SheetRecord;
   /** Closes the oldest open alert. */
   closeAlert(): AlertRecord;
+  /** Times the default back action ran (no action was set). */
+  defaultBacks: number;
 }
 
 export function createMemoryUi(): MemoryUi {
@@ -188,6 +191,7 @@ export function createMemoryUi(): MemoryUi {
     alerts: [],
     maskChanges: [],
     masked: false,
+    defaultBacks: 0,
     answerModal(confirm) {
       const modal = memory.modals.find((m) => !m.answered);
       if (!modal) throw new Error('no open modal');
@@ -228,7 +232,12 @@ export function createMemoryUi(): MemoryUi {
         memory.masked = on;
         memory.maskChanges.push(on);
       },
+      back: () => backAction(),
+      setBack(action) {
+        backAction = action;
+      },
     },
   };
+  let backAction = (): void => void memory.defaultBacks++;
   return memory;
 }

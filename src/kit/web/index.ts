@@ -73,7 +73,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
   });
   const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files, console);
   const layer = createLayers(() => document.body);
-  const ui = createUi(() => layer('dialogs'), console);
+  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack());
   const system = createSystem(settings, storage);
   const factories = groupFactories();
   const web = createWebPages({
@@ -130,14 +130,16 @@ export function createWebKit(options: WebKitOptions): WebKit {
   vueApp.mount(target);
   document.addEventListener('visibilitychange', () => app.raise(document.visibilityState === 'hidden' ? 'hide' : 'show'));
 
-  // The app sets itself up on the kit in the caller's turn; launch and the first page come after it.
-  const started = new Promise<void>((resolve) => setTimeout(resolve, 0))
-    .then(() => files.ready)
-    .then(() => {
-      app.raise('launch');
-      app.raise('show');
-      web.start(options.entry);
-      return web.idle();
-    });
+  // The app sets itself up on the kit in the caller's turn; launch and the first page come after it. The
+  // first page's code is fetched meanwhile, alongside the file store opening.
+  web.pages.preload(web.firstUrl(options.entry));
+  web.pages.preload(options.entry);
+  // The file store is not waited for: it opens alongside, and what needs its files asks `files.onReady`.
+  const started = Promise.resolve().then(() => {
+    app.raise('launch');
+    app.raise('show');
+    web.start(options.entry);
+    return web.idle();
+  });
   return Object.assign(kit, { started });
 }

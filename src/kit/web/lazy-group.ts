@@ -1,21 +1,39 @@
 /**
  * A kit group whose code loads on its first use (or when the browser is idle after start), so the first
  * screen does not carry it. Every member of such a group answers through callbacks, so calls made while
- * it loads simply run, in order, once it is in.
+ * it loads simply run, in order, once it is in. When the code cannot be fetched (the network is down),
+ * the calls waiting for it fail through their `fail` callbacks, and the next use fetches it again.
  */
 export function lazyGroup<T extends object>(members: ReadonlyArray<keyof T & string>, load: () => Promise<T>, onError: (error: unknown) => void): T {
   let group: T | null = null;
   let loading: Promise<T> | null = null;
   const ready = (): Promise<T> => {
-    loading ??= load().then((loaded) => (group = loaded));
+    if (!loading) {
+      const attempt = load().then((loaded) => (group = loaded));
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
     return loading;
+  };
+  const failCall = (name: string, args: unknown[], error: unknown) => {
+    onError(error);
+    const options = args[0] as { fail?: unknown; complete?: unknown } | undefined;
+    const result = { errMsg: name + ':fail the service could not be loaded' };
+    try {
+      if (options && typeof options.fail === 'function') options.fail(result);
+      if (options && typeof options.complete === 'function') options.complete(result);
+    } catch (callbackError) {
+      onError(callbackError);
+    }
   };
   const lazy = {} as Record<string, (...args: unknown[]) => void>;
   for (const name of members) {
     lazy[name] = (...args: unknown[]) => {
       const call = (target: T) => (target[name] as (...a: unknown[]) => void)(...args);
       if (group) return call(group);
-      ready().then(call).catch(onError);
+      ready().then(call, (error: unknown) => failCall(name, args, error)).catch(onError);
     };
   }
   // Fetch the code once the first screen is up, so a later tap does not wait for it.

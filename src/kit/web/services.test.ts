@@ -142,10 +142,15 @@ describe('runtime', () => {
     expect(await outcome('_tmp/none')).toBeInstanceOf(Error);
   });
 
-  it('shows the quit screen', () => {
+  it('shows the quit screen', async () => {
     vi.spyOn(window, 'close').mockImplementation(() => undefined);
     runtime().runtime.quit();
-    expect(document.querySelector('.kit-quit')?.textContent).toBe('已退出');
+    await vi.waitFor(() => expect(document.querySelector('.kit-quit__title')?.textContent).toBe('已退出'));
+    // The page that stays offers a way to start again, once however often the app quits.
+    expect(document.querySelector('.kit-quit__again')?.textContent).toBe('重新打开');
+    runtime().runtime.quit();
+    await vi.waitFor(() => expect(window.close).toHaveBeenCalledTimes(2));
+    expect(document.querySelectorAll('.kit-quit')).toHaveLength(1);
   });
 });
 

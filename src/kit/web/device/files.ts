@@ -133,6 +133,9 @@ export function createFiles(store: BlobStore, host: FileHost, now: () => number 
 
   return {
     ready,
+    onReady(callback) {
+      void ready.then(callback);
+    },
     write(data, name, callback) {
       store2(tempPath(name, now()), data).then(
         (path) => callback(null, path),

@@ -55,13 +55,12 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
     },
     restart: () => window.location.reload(),
     quit() {
-      const screen = document.createElement('div');
-      screen.className = 'kit-quit';
-      screen.style.cssText =
-        'position:fixed;inset:0;z-index:10000;background:#fff;display:flex;align-items:center;justify-content:center;font-size:18px;color:#666';
-      screen.textContent = '已退出';
-      deps.quitLayer().appendChild(screen);
-      window.close();
+      // A browser tab cannot close itself unless script opened it; what stays is a page in the app's look
+      // that says so and starts the app again (drawn by code loaded only then).
+      void import('./quit-screen')
+        .then((module) => module.showQuitScreen(deps.quitLayer()))
+        .catch(() => undefined)
+        .then(() => window.close());
     },
     openURL(url, onFail) {
       if (!/^https?:\/\//i.test(url)) {

@@ -262,6 +262,19 @@ describe('addresses opened while the app runs', () => {
     expect(web.pages.pages().map((p) => p.fullPath)).toEqual(['/pages/a/a', '/pages/b/b?from=link']);
     expect(history.hashes.at(-1)).toBe('#/pages/b/b?from=link');
   });
+
+  it('hands a page link to the app when it takes them, and shows the page on top meanwhile', async () => {
+    const opened: string[] = [];
+    web.pages.onLink((url) => opened.push(url));
+    web.start('pages/a/a');
+    await web.idle();
+    history.pop!('link', '#/pages/b/b?from=link');
+    history.pop!('link', '#/unknown/page');
+    await web.idle();
+    expect(opened).toEqual(['/pages/b/b?from=link']);
+    expect(web.pages.pages().map((p) => p.fullPath)).toEqual(['/pages/a/a']);
+    expect(history.hashes.at(-1)).toBe('#/pages/a/a');
+  });
 });
 
 describe('start, guard and mixins', () => {

@@ -35,6 +35,8 @@ export interface WebPages {
   pages: KitPages;
   stack: PageStack;
   views: PageViews;
+  /** The first page's address: the route the address hash names, else the entry. */
+  firstUrl(entry: string): string;
   /** Opens the first page: the route the address hash names, else the entry. */
   start(entry: string): void;
   /** The browser back button. */
@@ -56,6 +58,20 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     },
   });
   let queue: Promise<void> = Promise.resolve();
+  let linkHandler: ((url: string) => void) | null = null;
+
+  /** The page the app opens first: the one the address names, else the entry. */
+  function firstUrl(entry: string): string {
+    const hash = deps.history.hash().replace(/^#/, '');
+    const named = parsePageUrl(hash);
+    return named.route && deps.routes[named.route] ? hash : entry;
+  }
+
+  /** Starts fetching a route's screen; a failure shows when the page is really opened. */
+  function preload(url: string): void {
+    const entry = deps.routes[parsePageUrl(url).route];
+    entry?.load().catch(() => undefined);
+  }
 
   const afterTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -103,8 +119,9 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     if (top) deps.history.replace('#' + top.fullPath);
   }
 
-  function issue(op: PageOp): void {
-    const turn = afterTurn();
+  /** Queues a page operation; it runs after the caller's turn (at once for the first page, which has no caller). */
+  function issue(op: PageOp, now = false): void {
+    const turn = now ? Promise.resolve() : afterTurn();
     queue = queue
       .then(() => turn)
       .then(() => drive(op))
@@ -136,6 +153,8 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
       setTimeout(() => callback(found ? rectOf(found.getBoundingClientRect()) : null), 0);
     },
     setTitle: (title) => deps.setTitle(title),
+    onLink: (handler) => void (linkHandler = handler),
+    preload: (url) => preload(url),
   };
 
   function backButton(): void {
@@ -150,19 +169,27 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
   /** A "#/route?query" address opened while the app runs opens that page; other addresses are put back. */
   function followLink(hash: string): void {
     const url = hash.replace(/^#/, '');
-    if (deps.routes[parsePageUrl(url).route]) issue(pageOp('navigateTo', { url: url.startsWith('/') ? url : '/' + url }));
-    else mirror();
+    if (!deps.routes[parsePageUrl(url).route]) return mirror();
+    const path = url.startsWith('/') ? url : '/' + url;
+    if (!linkHandler) return issue(pageOp('navigateTo', { url: path }));
+    // The app decides when the page opens (not before start-up has finished); until then the address
+    // shows the page that is really on top.
+    mirror();
+    try {
+      linkHandler(path);
+    } catch (error) {
+      deps.console.log('error', 'kit.pages.link', error);
+    }
   }
 
   return {
     pages,
     stack,
     views,
+    firstUrl,
     start(entry) {
-      const hash = deps.history.hash().replace(/^#/, '');
-      const named = parsePageUrl(hash);
-      const first = named.route && deps.routes[named.route] ? hash : entry;
-      issue(pageOp('reLaunch', { url: first.startsWith('/') ? first : '/' + first }));
+      const first = firstUrl(entry);
+      issue(pageOp('reLaunch', { url: first.startsWith('/') ? first : '/' + first }), true);
       queue = queue.then(() => deps.history.arm('#' + (stack.top()?.fullPath ?? '/')));
       deps.history.onPop((kind, hash) => {
         if (kind === 'back') backButton();

@@ -14,7 +14,7 @@ interface SheetState {
 
 type ToastHandle = ReturnType<typeof showToast>;
 
-export type VantUi = Omit<KitUi, 'setMask'>;
+export type VantUi = Omit<KitUi, 'setMask' | 'back' | 'setBack'>;
 
 /** `container` holds the action sheet (a layer above the pages). */
 export function createVantUi(container: () => HTMLElement): VantUi {

@@ -6,11 +6,19 @@
 import type { KitConsole, KitUi } from '../../types';
 import type { VantUi } from './ui-vant';
 
-export function createUi(container: () => HTMLElement, console?: KitConsole): KitUi {
+export function createUi(container: () => HTMLElement, console?: KitConsole, defaultBack: () => void = () => undefined): KitUi {
+  let backAction = defaultBack;
   let loading: Promise<VantUi> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   const run = (work: (ui: VantUi) => void) => {
-    loading ??= import('./ui-vant').then((module) => module.createVantUi(container));
+    if (!loading) {
+      const attempt = import('./ui-vant').then((module) => module.createVantUi(container));
+      loading = attempt;
+      // Controls that could not be fetched (an outage) are fetched again on the next call.
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
     const ready = loading;
     chain = chain
       .then(() => ready)
@@ -42,6 +50,16 @@ export function createUi(container: () => HTMLElement, console?: KitConsole): Ki
         mask.remove();
         mask = null;
       }
+    },
+    back() {
+      try {
+        backAction();
+      } catch (error) {
+        console?.log('error', 'kit.ui.back', error);
+      }
+    },
+    setBack(action) {
+      backAction = action;
     },
   };
 }
