@@ -174,10 +174,12 @@ describe('home', () => {
   it('the lifestyle feed shows its widgets and topics and pages its articles by twenty', async () => {
     // More articles than one page: a fixture written beside the seeded ones.
     const db = new Database(join(stack.dataDir, 'tamsel.db'));
+    let total = 0;
     try {
       const image = (db.prepare('SELECT image FROM articles LIMIT 1').get() as { image: string }).image;
       const add = db.prepare(`INSERT INTO articles (category, topic, title, "desc", images, image, give_num, comment_num, created_at) VALUES ('1', 'life', ?, '', '[]', ?, 0, 0, ?)`);
       for (let i = 0; i < 24; i++) add.run(`生活小贴士第${i + 1}期`, image, 1000 + i);
+      total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n;
     } finally {
       db.close();
     }
@@ -192,7 +194,8 @@ describe('home', () => {
       await page.mouse.move(200, 400);
       await page.mouse.wheel(0, 20_000);
       await next;
-      await expect.poll(() => feed.locator('[data-test="article"]').count(), { timeout: START_MS }).toBe(30);
+      // The second page holds the rest: every seeded and added article is listed once.
+      await expect.poll(() => feed.locator('[data-test="article"]').count(), { timeout: START_MS }).toBe(Math.min(total, 40));
       // A topic lists its own articles from the start.
       await feed.getByRole('tab', { name: '种植' }).click();
       await expect.poll(() => feed.locator('[data-test="article"]').allTextContents(), { timeout: START_MS }).toEqual([expect.stringContaining('阳台种葱小技巧'), expect.stringContaining('土鸡蛋是怎么来的')]);

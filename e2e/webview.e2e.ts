@@ -80,11 +80,11 @@ describe('native web views in the browser', () => {
       const down = `http://127.0.0.1:${await freePort()}/nothing-here`;
       await page.goto(`${stack.base}/#${projRoute(down)}`);
       const frame = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`);
-      await frame.getByText('网页加载失败').waitFor({ timeout: 30_000 });
-      await frame.getByRole('button', { name: '重新加载' }).click();
+      await frame.getByText('抱歉，没有找到您请求的页面').waitFor({ timeout: 30_000 });
+      await frame.getByRole('button', { name: '刷新' }).click();
       // Still unreachable: the error page comes back, in the frame loaded anew.
       const again = await frameAt(page, `${stack.base}/static/hybrid/html/error.html`, frame);
-      await again.getByText('网页加载失败').waitFor({ timeout: 30_000 });
+      await again.getByText('抱歉，没有找到您请求的页面').waitFor({ timeout: 30_000 });
     });
   });
 });

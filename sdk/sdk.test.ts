@@ -44,6 +44,12 @@ describe('promise form of the actions', () => {
     expect((failure as { code: string }).code).toBe(code);
   });
 
+  it('keeps a result that comes with an error', async () => {
+    appAnswers('auth deny', { latitude: 31.97, longitude: 118.77, vitrual: true });
+    const failure = (await koAct.location().catch((reason: unknown) => reason)) as BridgeError;
+    expect([failure.code, failure.result]).toEqual(['auth deny', { latitude: 31.97, longitude: 118.77, vitrual: true }]);
+  });
+
   it('rejects outside the app', async () => {
     await expect(koAct.merber()).rejects.toBeInstanceOf(BridgeUnavailable);
   });

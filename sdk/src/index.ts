@@ -14,9 +14,15 @@ import type { ActionArg, ActionName, ActionResult, Actions, CentreName, CentreOp
 
 export type * from './types';
 
-/** The app answered with an error text, such as "noLogin". */
+/**
+ * The app answered with an error text, such as "noLogin". Some answers carry a result beside the error
+ * (the default position of "location" when the device cannot tell): it is kept as `result`.
+ */
 export class BridgeError extends Error {
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    readonly result?: unknown,
+  ) {
     super(code);
     this.name = 'BridgeError';
   }
@@ -64,7 +70,7 @@ export function callAction<N extends ActionName>(name: N, arg?: ActionArg<N>): P
     }
     koActFn(name, argText(arg), (error, result) => {
       if (error === 'cancel') reject(new BridgeCancelled());
-      else if (error !== null && error !== undefined && error !== '') reject(new BridgeError(typeof error === 'string' ? error : JSON.stringify(error)));
+      else if (error !== null && error !== undefined && error !== '') reject(new BridgeError(typeof error === 'string' ? error : JSON.stringify(error), result));
       else resolve(result as ActionResult<N>);
     });
   });

@@ -9,7 +9,7 @@ interface DemoShop {
   appOrigin: string;
   /** Adds a card of buttons; each button's run gets the card's outcome line. */
   card(title: string, buttons: Array<{ id?: string; label: string; run(show: Show): void }>): Show;
-  /** Calls an action through the SDK; errors arrive in a shopper's words. */
+  /** Calls an action through the SDK; errors arrive in a shopper's words, with any result the app gave beside them. */
   act<N extends ActionName>(name: N, arg: ActionArg<N> | '' | 0, done: (error: string | null, result: ActionResult<N>) => void): void;
   words(error: unknown): string;
   note(text: string): void;

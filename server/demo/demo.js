@@ -104,11 +104,11 @@
     return show;
   };
 
-  /** Calls an action and hands (error, result) on; errors arrive already in words. */
+  /** Calls an action and hands (error, result) on; errors arrive already in words, with any result beside them. */
   var act = function (name, arg, done) {
     sdk.callAction(name, arg).then(
       function (result) { done(null, result); },
-      function (error) { done(words(error && error.code ? error.code : error)); }
+      function (error) { done(words(error && error.code ? error.code : error), error ? error.result : undefined); }
     );
   };
 
