@@ -40,6 +40,7 @@ async function auditAll(page: Page): Promise<Finding[]> {
   for (const route of auditedRoutes(screenRoutes)) {
     await showRoute(page, route);
     findings.push(...(await auditPage(page, route)));
+    if (process.env.AUDIT_DEBUG) console.log('OVERLAY', route, await page.locator('.van-overlay:visible').count(), await page.locator('.van-popup:visible').count());
   }
   return findings;
 }
@@ -52,6 +53,7 @@ describe('accessibility of every screen', () => {
       await logIn(page);
       const loggedIn = await auditAll(page);
       const findings = [...loggedOut, ...loggedIn];
+      if (process.env.AUDIT_DEBUG) (await import('node:fs')).writeFileSync('/tmp/audit-findings.json', JSON.stringify(findings, null, 1));
       expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
     });
   }, 300_000);
