@@ -36,4 +36,8 @@ export async function showRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
   await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`) && !!document.querySelector('.ax-page'), route, { timeout: 20_000 });
   await page.waitForLoadState('networkidle');
+  // A toast is transient and may still be fading in: audit the screen once it is gone, waiting a bounded time.
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none'), undefined, { timeout: 3_000 })
+    .catch(() => undefined);
 }

@@ -2,7 +2,7 @@
  * Toasts, the loading indicator, dialogs and the action sheet, drawn with Vant (loaded on first use, see
  * `ui.ts`). The loading indicator is one shared overlay whose hide may be called any number of times.
  */
-import { createApp, defineComponent, h, reactive } from 'vue';
+import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, KitUi } from '../../types';
 import './ui-styles';
@@ -15,6 +15,19 @@ interface SheetState {
 type ToastHandle = ReturnType<typeof showToast>;
 
 export type VantUi = Omit<KitUi, 'setMask' | 'back' | 'setBack'>;
+
+/**
+ * Vant draws a toast as a dialog without a name; a toast is a status message, read out by assistive tech
+ * without taking the focus. Marks the toasts drawn once the one just asked for is on the page.
+ */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+    }
+  });
+}
 
 /** `container` holds the action sheet (a layer above the pages). */
 export function createVantUi(container: () => HTMLElement): VantUi {
@@ -96,6 +109,7 @@ export function createVantUi(container: () => HTMLElement): VantUi {
         duration: options.duration ?? 1000,
         forbidClick: options.mask === true,
       });
+      announceToasts();
     },
     hideToast() {
       toast?.close();
@@ -103,7 +117,10 @@ export function createVantUi(container: () => HTMLElement): VantUi {
     },
     showLoading(options) {
       if (loading) loading.message = options.title;
-      else loading = showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask === true });
+      else {
+        loading = showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask === true });
+        announceToasts();
+      }
     },
     hideLoading() {
       loading?.close();
