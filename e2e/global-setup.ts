@@ -8,7 +8,8 @@ import { join } from 'node:path';
 // The folder is ours alone, so another build of the project running at the same time is no conflict.
 export default function setup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-dist-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
+  // The production build the users get (the test runner's own NODE_ENV would make it a development one).
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   process.env.DIST_DIR = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -13,7 +13,7 @@ const devDist = mkdtempSync(join(tmpdir(), 'tamsel-e2e-devtools-'));
 beforeAll(() => {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', devDist, '--emptyOutDir', '--bypass-lock'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_DEV_TOOLS: '1' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_DEV_TOOLS: '1' },
   });
 }, 180_000);
 afterAll(() => rmSync(devDist, { recursive: true, force: true }));

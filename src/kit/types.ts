@@ -449,6 +449,14 @@ export interface KitRuntime {
    * browser cannot swap the running script, so the script's version reads this after a restart.
    */
   hotUpdateVersion?(): string;
+  /**
+   * Web deployment: answers whether a new build of the app is installed and waits to take over (the shell's
+   * service worker found it). The launcher offers it through its hot-update box. Absent where builds are
+   * not kept.
+   */
+  newBuild?(callback: (waiting: boolean) => void): void;
+  /** Hands control to the waiting build, which reloads the app; false when none waits. */
+  applyNewBuild?(): boolean;
   restart(): void;
   quit(): void;
   openURL(url: string, onFail?: (error: unknown) => void): void;

@@ -10,7 +10,7 @@ interface Download {
 }
 
 /** Just the kit services the launcher steps use, recording what they were asked. */
-function fakeKit(platform: 'android' | 'ios', hotVersion = '') {
+function fakeKit(platform: 'android' | 'ios', hotVersion = '', runtimeExtra: Record<string, unknown> = {}) {
   const store = new Map<string, string>();
   const rec = {
     downloads: [] as Download[],
@@ -48,6 +48,7 @@ function fakeKit(platform: 'android' | 'ios', hotVersion = '') {
       disagreePrivacy: () => rec.runtime.push('disagreePrivacy'),
       openURL: (url: string) => rec.runtime.push('openURL ' + url),
       install: (path: string, _o: unknown, ok: () => void, fail: (e: unknown) => void) => rec.installs.push({ path, ok, fail }),
+      ...runtimeExtra,
     },
     centre: { postEvent: (name: string, text: string) => rec.events.push([name, text]) },
     files: { displayUrl: (path: string) => 'blob:' + path, openDocument: (path: string) => rec.runtime.push('save ' + path) },
@@ -56,13 +57,13 @@ function fakeKit(platform: 'android' | 'ios', hotVersion = '') {
   return { rec, store };
 }
 
-function setUp(platform: 'android' | 'ios', cfg: LauncherCfg, appVersion = '2.0.16', hotVersion = '') {
+function setUp(platform: 'android' | 'ios', cfg: LauncherCfg, appVersion = '2.0.16', hotVersion = '', runtimeExtra: Record<string, unknown> = {}) {
   vi.useFakeTimers();
   resetLoader();
   axCc.globals = {};
   axCc.info = { platform, appVersion, version: '4.0' } as typeof axCc.info;
   axConfig.version = '2.0.16';
-  const { rec, store } = fakeKit(platform, hotVersion);
+  const { rec, store } = fakeKit(platform, hotVersion, runtimeExtra);
   const steps = createLauncherSteps({ cfg: () => cfg, mediaUrl: (p) => 'https://cdn.test/' + p, openAgreement: () => {} });
   const ran: string[] = [];
   const loader = axCc.Loader;
@@ -204,6 +205,27 @@ describe('launcher steps', () => {
     expect(axConfig.version).toBe('2.0.20');
     vi.advanceTimersByTime(100);
     expect(next.ran).toEqual(['start']);
+  });
+
+  it.each([true, false])('offers a new build of the web deployment through the hot-update box (waiting: %s)', (waiting) => {
+    let ask: ((waiting: boolean) => void) | undefined;
+    const applied: string[] = [];
+    const newBuild = { newBuild: (callback: (w: boolean) => void) => (ask = callback), applyNewBuild: () => (applied.push('apply'), true) };
+    const { steps, rec, ran } = setUp('android', {}, '2.0.16', '', newBuild);
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual([]);
+    ask!(waiting);
+    if (waiting) {
+      expect(steps.screen.hotUpgrade.show).toBe(true);
+      expect(rec.modals.at(-1)?.content).toBe('APP更新完成');
+      rec.modals.at(-1)!.success!({ confirm: true, cancel: false });
+      // The new build reloads the app; start-up does not go on under it.
+      expect(applied).toEqual(['apply']);
+    } else {
+      expect(steps.screen.hotUpgrade.show).toBe(false);
+      vi.advanceTimersByTime(100);
+      expect(ran).toEqual(['start']);
+    }
   });
 
   it('ends a hot update quietly when the download is not status 200', () => {

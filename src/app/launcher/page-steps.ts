@@ -151,7 +151,42 @@ export function createLauncherSteps(ports: LauncherPorts) {
       screen.hotUpgrade.url = cfg.up;
       screen.hotUpgrade.show = true;
       install('hot');
+      return;
     }
+    offerNewBuild();
+  }
+
+  /**
+   * The web deployment keeps its build in the browser: a newer build that has arrived is taken through the
+   * hot-update box, never swapped in silently.
+   */
+  function offerNewBuild(): void {
+    const runtime = useKit().runtime;
+    if (!runtime.newBuild || !runtime.applyNewBuild) return;
+    loader().wait('app newbuild');
+    runtime.newBuild((waiting) => {
+      if (!waiting) {
+        loader().done('app newbuild');
+        return;
+      }
+      screen.hotUpgrade.show = true;
+      screen.prg = 100;
+      useKit().ui.modal({
+        title: '提示',
+        content: 'APP更新完成',
+        showCancel: false,
+        confirmText: '确定',
+        success: () => {
+          if (runtime.applyNewBuild?.()) return;
+          screen.hotUpgrade.show = false;
+          loader().done('app newbuild');
+        },
+        fail: () => {
+          screen.hotUpgrade.show = false;
+          loader().done('app newbuild');
+        },
+      });
+    });
   }
 
   /** Ends an installation: clears the box's address and releases the step's hold. */

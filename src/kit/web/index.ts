@@ -4,7 +4,8 @@
  */
 import { createApp, h, type Component } from 'vue';
 import { setKit } from '../index';
-import type { AppLifecycle, Kit, RouteTable } from '../types';
+import type { AppLifecycle, Kit, KitRuntime, RouteTable } from '../types';
+import { createOfflineShell, type OfflineShell } from './device/offline-shell';
 import { createKitApp } from './pages/app';
 import type { WebKitContext, WebKitSettings } from './context';
 import { createConsole, createEvents } from './pages/events';
@@ -52,6 +53,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     options.settings,
   );
   const console = createConsole();
+  const offlineShell = offlineShellFor(console);
   const events = createEvents((name, error) => console.log('error', 'kit.events.' + name, error));
   let host: Component = { render: () => null };
   const vueApp = createApp({ name: 'KitRoot', render: () => h(host) });
@@ -111,7 +113,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     files,
     ui,
     system,
-    runtime: createRuntime({ storage, files, ui, quitLayer: () => layer('top') }),
+    runtime: withOfflineShell(createRuntime({ storage, files, ui, quitLayer: () => layer('top') }), offlineShell),
     webviews: factories.createWebViews(ctx),
     overlays: factories.createOverlays(ctx),
     pageScript: factories.createPageScript(ctx),
@@ -141,5 +143,29 @@ export function createWebKit(options: WebKitOptions): WebKit {
     web.start(options.entry);
     return web.idle();
   });
+  // The offline shell's worker registers once the splash is over, off start-up's path.
+  if (offlineShell) setTimeout(() => void offlineShell.start(), OFFLINE_SHELL_DELAY_MS);
   return Object.assign(kit, { started });
+}
+
+/** Milliseconds after the kit starts before the shell's worker registers (and first precaches the app). */
+const OFFLINE_SHELL_DELAY_MS = 5000;
+
+/** The built app keeps an offline shell where the browser has service workers (secure origins only). */
+function offlineShellFor(console: { log(level: 'log' | 'error', place: string, ...values: unknown[]): void }): ReturnType<typeof createOfflineShell> | null {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return null;
+  return createOfflineShell({ script: '/sw.js', log: (...values) => console.log('error', 'kit.offline', ...values) });
+}
+
+/** The runtime with the shell's new-build hand-over; a restart takes a waiting build. */
+function withOfflineShell(runtime: KitRuntime, shell: OfflineShell | null): KitRuntime {
+  if (!shell) return runtime;
+  const reload = runtime.restart.bind(runtime);
+  return Object.assign(runtime, {
+    newBuild: (callback: (waiting: boolean) => void) => shell.newBuild(callback),
+    applyNewBuild: () => shell.applyNewBuild(),
+    restart: () => {
+      if (!shell.applyNewBuild()) reload();
+    },
+  });
 }

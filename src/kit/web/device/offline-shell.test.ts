@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOfflineShell } from './offline-shell';
+import { createOfflineShell, type WorkerHost } from './offline-shell';
 
 function fakeWorkbox() {
   const handlers: Record<string, Array<(event: { isUpdate?: boolean }) => void>> = {};
   return {
-    handlers,
     skipped: 0,
     addEventListener(type: string, listener: (event: { isUpdate?: boolean }) => void) {
       (handlers[type] ??= []).push(listener);
@@ -19,41 +18,66 @@ function fakeWorkbox() {
   };
 }
 
+function fakeHost(waiting: boolean) {
+  const worker = { messages: [] as unknown[], postMessage(message: unknown) { this.messages.push(message); } };
+  let change: (() => void) | null = null;
+  const host: WorkerHost & { worker: typeof worker; takeOver(): void; set(on: boolean): void } = {
+    worker,
+    waiting: async () => (waiting ? worker : null),
+    onControllerChange: (callback) => void (change = callback),
+    takeOver: () => change?.(),
+    set: (on) => void (waiting = on),
+  };
+  return host;
+}
+
+const answer = (shell: { newBuild(cb: (w: boolean) => void): void }) => new Promise<boolean>((resolve) => shell.newBuild(resolve));
+
 describe('new builds of the shell', () => {
-  it('keeps a waiting build until the app takes it, then reloads once the new build controls the page', async () => {
+  it('keeps a build that waits until the app takes it, then reloads once the new build controls the page', async () => {
     const workbox = fakeWorkbox();
+    const host = fakeHost(false);
     const reload = vi.fn();
-    const shell = createOfflineShell({ script: '/sw.js', loadWorkbox: async () => workbox, reload });
+    const shell = createOfflineShell({ script: '/sw.js', loadWorkbox: async () => workbox, host, reload });
     await shell.start();
-    const offered = vi.fn();
-    shell.onNewBuild(offered);
-    expect(shell.newBuild()).toBe(false);
+    expect(await answer(shell)).toBe(false);
     expect(shell.applyNewBuild()).toBe(false);
 
+    host.set(true);
     workbox.fire('waiting');
-    expect(offered).toHaveBeenCalledTimes(1);
-    expect(shell.newBuild()).toBe(true);
+    await vi.waitFor(async () => expect(await answer(shell)).toBe(true));
     expect(workbox.skipped).toBe(0);
     expect(reload).not.toHaveBeenCalled();
 
     expect(shell.applyNewBuild()).toBe(true);
     expect(workbox.skipped).toBe(1);
-    workbox.fire('controlling', { isUpdate: true });
+    host.takeOver();
+    expect(reload).toHaveBeenCalled();
+  });
+
+  it('at the next start finds the build still waiting and hands over without the library', async () => {
+    const host = fakeHost(true);
+    const reload = vi.fn();
+    const shell = createOfflineShell({ script: '/sw.js', host, reload });
+    expect(await answer(shell)).toBe(true);
+    expect(shell.applyNewBuild()).toBe(true);
+    expect(host.worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    host.takeOver();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('the first install takes control without a reload, and a missing worker leaves the app as it is', async () => {
     const workbox = fakeWorkbox();
     const reload = vi.fn();
-    const shell = createOfflineShell({ script: '/sw.js', loadWorkbox: async () => workbox, reload });
+    const shell = createOfflineShell({ script: '/sw.js', loadWorkbox: async () => workbox, host: fakeHost(false), reload });
     await shell.start();
     workbox.fire('controlling', { isUpdate: false });
     expect(reload).not.toHaveBeenCalled();
 
     const log = vi.fn();
-    const broken = createOfflineShell({ script: '/sw.js', loadWorkbox: async () => Promise.reject(new Error('no workers here')), log });
+    const broken = createOfflineShell({ script: '/sw.js', loadWorkbox: async () => Promise.reject(new Error('no workers here')), host: fakeHost(false), log });
     await broken.start();
-    expect(broken.newBuild()).toBe(false);
+    expect(await answer(broken)).toBe(false);
     expect(log).toHaveBeenCalled();
   });
 });

@@ -1,16 +1,15 @@
 /**
  * The installable shell of the web deployment: registers the service worker that precaches the built app
- * and the static pages, once the first page is up (it must not compete with start-up), and keeps a new
- * build that the worker found waiting until the app chooses to take it (the launcher's update box).
+ * and the static pages once the first page is up (it must not compete with start-up), and keeps a new build
+ * that the worker found waiting until the app chooses to take it (the launcher's update box). A build that
+ * started waiting in an earlier run is still waiting at the next start, where the launcher asks for it.
  */
 
 export interface OfflineShell {
-  /** True when a new build is installed and waits to take over. */
-  newBuild(): boolean;
-  /** Hands control to the waiting build and reloads; false when none waits. */
+  /** Answers whether a new build is installed and waits to take over (false when that cannot be told in time). */
+  newBuild(callback: (waiting: boolean) => void): void;
+  /** Hands control to the waiting build, which reloads the app; false when none waits. */
   applyNewBuild(): boolean;
-  /** Calls back when a new build starts waiting (at once when one already does). */
-  onNewBuild(callback: () => void): void;
 }
 
 interface WorkboxLike {
@@ -19,13 +18,24 @@ interface WorkboxLike {
   messageSkipWaiting(): void;
 }
 
+/** What the shell needs of the browser's service workers. */
+export interface WorkerHost {
+  /** The waiting worker of this page's registration, if any. */
+  waiting(): Promise<{ postMessage(message: unknown): void } | null>;
+  /** Calls back once a new worker controls the page. */
+  onControllerChange(callback: () => void): void;
+}
+
 export interface OfflineShellOptions {
   /** Address of the worker script. */
   script: string;
   /** Loads the worker library; replaced in tests. */
   loadWorkbox?: (script: string) => Promise<WorkboxLike>;
+  host?: WorkerHost;
   reload?: () => void;
   log?: (...values: unknown[]) => void;
+  /** How long start-up waits to learn whether a build waits. */
+  askMs?: number;
 }
 
 const loadWorkbox = async (script: string): Promise<WorkboxLike> => {
@@ -33,38 +43,72 @@ const loadWorkbox = async (script: string): Promise<WorkboxLike> => {
   return new Workbox(script) as unknown as WorkboxLike;
 };
 
+const browserHost: WorkerHost = {
+  async waiting() {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting ?? null;
+  },
+  onControllerChange(callback) {
+    navigator.serviceWorker.addEventListener('controllerchange', callback, { once: true });
+  },
+};
+
 export function createOfflineShell(options: OfflineShellOptions): OfflineShell & { start(): Promise<void> } {
-  let waiting = false;
-  let workbox: WorkboxLike | null = null;
-  const listeners: Array<() => void> = [];
+  const host = options.host ?? browserHost;
   const reload = options.reload ?? (() => window.location.reload());
+  let waitingWorker: { postMessage(message: unknown): void } | null = null;
+  let workbox: WorkboxLike | null = null;
+  let applying = false;
+
+  const remember = (worker: { postMessage(message: unknown): void } | null) => {
+    if (worker) waitingWorker = worker;
+  };
 
   return {
     async start() {
       try {
         workbox = await (options.loadWorkbox ?? loadWorkbox)(options.script);
         workbox.addEventListener('waiting', () => {
-          waiting = true;
-          for (const listener of listeners.splice(0)) listener();
+          void host.waiting().then(remember, () => undefined);
         });
-        // The new build took over (from this tab or another): this page's scripts are the old build.
+        // The new build took over: this page's scripts are the old build.
         workbox.addEventListener('controlling', (event) => {
-          if (event.isUpdate) reload();
+          if (event.isUpdate && applying) reload();
         });
         await workbox.register();
+        remember(await host.waiting());
       } catch (error) {
         options.log?.('service worker', error);
       }
     },
-    newBuild: () => waiting,
-    applyNewBuild() {
-      if (!waiting || !workbox) return false;
-      workbox.messageSkipWaiting();
-      return true;
+    newBuild(callback) {
+      if (waitingWorker) {
+        callback(true);
+        return;
+      }
+      let answered = false;
+      const answer = (waiting: boolean) => {
+        if (answered) return;
+        answered = true;
+        callback(waiting);
+      };
+      setTimeout(() => answer(false), options.askMs ?? 500);
+      host.waiting().then(
+        (worker) => {
+          remember(worker);
+          answer(!!worker);
+        },
+        () => answer(false),
+      );
     },
-    onNewBuild(callback) {
-      if (waiting) callback();
-      else listeners.push(callback);
+    applyNewBuild() {
+      if (!waitingWorker) return false;
+      applying = true;
+      host.onControllerChange(reload);
+      // The worker the build tool makes takes over when told so.
+      if (workbox) workbox.messageSkipWaiting();
+      else waitingWorker.postMessage({ type: 'SKIP_WAITING' });
+      return true;
     },
   };
 }

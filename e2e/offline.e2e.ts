@@ -1,0 +1,87 @@
+// The installable shell: the app meets the browser's install criteria, opens offline to the launcher and
+// its network notice and recovers when the platform is back, and a new build is offered through the
+// launcher's hot-update box instead of being swapped in silently.
+import { cpSync, mkdtempSync, appendFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { journeyStack, withPhonePage } from './journey';
+
+// A copy of the build of its own: the journey writes a new build into it.
+const dist = mkdtempSync(join(tmpdir(), 'tamsel-e2e-offline-'));
+cpSync(process.env.DIST_DIR ?? 'dist', dist, { recursive: true });
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+let stack: Stack;
+let browser: Browser;
+journeyStack((ready) => ({ stack, browser } = ready), { DIST_DIR: dist });
+
+const SPLASH = '[data-test="launcher-bg"]';
+const WAIT = { timeout: 30_000 };
+
+async function startApp(page: Page): Promise<void> {
+  await page.locator(SPLASH).waitFor({ state: 'visible', ...WAIT });
+  await page.locator(SPLASH).waitFor({ state: 'detached', ...WAIT });
+}
+
+/** Opens the app until its service worker controls the page (the worker registers after the first page). */
+async function controlledApp(page: Page): Promise<void> {
+  await page.goto(`${stack.base}/`);
+  await startApp(page);
+  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), WAIT).toBe(true);
+  await page.reload();
+  await startApp(page);
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+describe('installable shell', () => {
+  it('meets the install criteria and opens offline to the launcher, then recovers', async () => {
+    await withPhonePage(browser, async (page) => {
+      await controlledApp(page);
+      const cdp = await page.context().newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+      // A test browser's context is a private one, which no app can be installed from; nothing else may stand in the way.
+      expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+      const manifest = (await (await fetch(`${stack.base}/manifest.webmanifest`)).json()) as { name: string; icons: Array<{ sizes: string }> };
+      expect(manifest.name).toBe('Tamsel菜场');
+      expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+      // Nothing the platform answers, and nothing with a token, is kept by the worker.
+      const kept = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat());
+      expect(kept.some((url) => /\/(api|report|note|video|shop|map|oss|provider)\//.test(url) || /atoken|token=/.test(url))).toBe(false);
+      expect(kept).toEqual(expect.arrayContaining([expect.stringMatching(/\/index\.html/), expect.stringMatching(/\/static\/privacy\.html/)]));
+
+      await page.context().setOffline(true);
+      await page.reload();
+      await page.locator(SPLASH).waitFor({ state: 'visible', ...WAIT });
+      await page.getByText('网络访问失败，请检查后重试').first().waitFor(WAIT);
+      await page.context().setOffline(false);
+      await page.locator('[data-page="home"]').waitFor(WAIT);
+    });
+  });
+
+  it('offers a new build through the hot-update box and takes it on confirm', async () => {
+    await withPhonePage(browser, async (page) => {
+      await controlledApp(page);
+      // A new build: the worker script changes, so the browser installs it beside the running one.
+      appendFileSync(join(dist, 'sw.js'), '\n// a new build\n');
+      await expect
+        .poll(async () => page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          await registration?.update();
+          return !!registration?.waiting;
+        }), WAIT)
+        .toBe(true);
+
+      await page.reload();
+      await page.getByText('APP更新完成').waitFor(WAIT);
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.waitForEvent('load', WAIT);
+      await startApp(page);
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false);
+      await page.locator('[data-page="home"]').waitFor(WAIT);
+    });
+  });
+});
