@@ -4,6 +4,7 @@
  * call time, typed here by the few members used.
  */
 import { useKit } from '@/kit';
+import type { Wallet } from '@/api/types';
 import { usePage } from '@/kit/page-hooks';
 import { axConfig } from '@/core/config';
 
@@ -24,15 +25,7 @@ interface PageRouter {
 }
 
 /** The wallet record of the user state: cents, except the three counts. */
-export interface WalletRecord {
-  cash?: number;
-  frozen?: number;
-  grant?: number;
-  gold?: number;
-  integral?: number;
-  egg?: number;
-  voucher?: number;
-}
+export type WalletRecord = Wallet;
 
 interface UserModule {
   state: { logined?: boolean; wallet?: WalletRecord };

@@ -3,6 +3,7 @@
  * policy the video service signs (with a progress overlay), add a title and a description, and publish it
  * as an article; the service's reply goes to the web app whose call opened the page.
  */
+import type { UploadPolicy } from '@/api/types';
 import { reactive } from 'vue';
 import { useKit, type TransferTask } from '@/kit';
 import { logAt } from '@/core/log';
@@ -18,14 +19,6 @@ export const TITLE_MAX = 30;
 
 export type UploadKind = 'mp4' | 'png';
 
-interface UploadPolicy {
-  url: string;
-  key: string;
-  policy: string;
-  OSSAccessKeyId: string;
-  success_action_status: string | number;
-  signature: string;
-}
 
 type ReplyCallback = (error: unknown, result: any) => boolean | void;
 interface AppPorts {
