@@ -4,7 +4,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { demoAddress as shopAddress, demoFrame, journeyStack, withPhonePage, projRoute } from './journey';
+import { demoAddress as shopAddress, demoFrame, journeyStack, withPhonePage, projRoute, logInDemoMember } from './journey';
 
 const demoAddress = (demoBase: string): string => shopAddress(stack, demoBase);
 
@@ -15,23 +15,7 @@ journeyStack((ready) => ({ stack, browser } = ready));
 const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
 
 
-/** Logs the demo member in on the login page (a temporary login when the device step is offered). */
-async function logIn(page: Page): Promise<void> {
-  await page.goto(`${stack.base}/#/pages/user/login`);
-  const form = page.locator('[data-test="form-password"]');
-  await form.waitFor({ timeout: 20_000 });
-  await form.getByPlaceholder('请输入手机号').fill('13800138000');
-  await form.getByPlaceholder('请输入密码').fill('demo1234');
-  await form.locator('[data-test="agree"]').click();
-  await form.getByRole('button', { name: '登录' }).click();
-  const deviceStep = page.locator('[data-test="device-step"]');
-  await Promise.race([
-    deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined),
-    page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 }).catch(() => undefined),
-  ]);
-  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
-  await page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 });
-}
+const logIn = (page: Page): Promise<void> => logInDemoMember(page, stack.base);
 
 /** Opens a route inside the running app, as a tapped link does. */
 async function openInApp(page: Page, route: string): Promise<void> {

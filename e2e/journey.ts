@@ -56,3 +56,21 @@ export async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
   await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
   return found!;
 }
+
+/** Logs the demo member in on the login page (a temporary login when the device step is offered). */
+export async function logInDemoMember(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/#/pages/user/login`);
+  const form = page.locator('[data-test="form-password"]');
+  await form.waitFor({ timeout: 20_000 });
+  await form.getByPlaceholder('请输入手机号').fill('13800138000');
+  await form.getByPlaceholder('请输入密码').fill('demo1234');
+  await form.locator('[data-test="agree"]').click();
+  await form.getByRole('button', { name: '登录' }).click();
+  const deviceStep = page.locator('[data-test="device-step"]');
+  await Promise.race([
+    deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined),
+    page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 }).catch(() => undefined),
+  ]);
+  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
+  await page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 });
+}

@@ -4,7 +4,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, projRoute, withPhonePage } from './journey';
+import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn } from './journey';
 
 let stack: Stack;
 let browser: Browser;
@@ -39,15 +39,7 @@ async function openShop(page: Page): Promise<Frame> {
 }
 
 async function shopFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => {
-      found = page.frames().find((frame) => frame.url().startsWith(stack.demoBase));
-      return !!found;
-    }, { timeout: 30_000 })
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
+  return shopFrameIn(page, stack.demoBase);
 }
 
 /** Clicks a demo button until the app has authorised the shop and the action starts. */

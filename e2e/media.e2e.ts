@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, projRoute, withPhonePage } from './journey';
+import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn, logInDemoMember } from './journey';
 
 let stack: Stack;
 let browser: Browser;
@@ -20,31 +20,11 @@ const playerRoute = (src: string) => `/pagesComm/videoPlayer/videoPlayer?video=$
 /** The clip's position, in seconds, as the video element has it. */
 const position = (page: Page) => page.locator('[data-test="video-element"]').evaluate((video: HTMLVideoElement) => video.currentTime);
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(`${stack.base}/#/pages/user/login`);
-  const form = page.locator('[data-test="form-password"]');
-  await form.waitFor({ timeout: 20_000 });
-  await form.getByPlaceholder('请输入手机号').fill('13800138000');
-  await form.getByPlaceholder('请输入密码').fill('demo1234');
-  await form.locator('[data-test="agree"]').click();
-  await form.getByRole('button', { name: '登录' }).click();
-  const deviceStep = page.locator('[data-test="device-step"]');
-  await Promise.race([
-    deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined),
-    page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 }).catch(() => undefined),
-  ]);
-  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
-  await page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 });
-}
+const logIn = (page: Page): Promise<void> => logInDemoMember(page, stack.base);
 
 /** The demo shop's frame once its bridge is up. */
 async function demoFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => !!(found = page.frames().find((frame) => frame.url().startsWith(stack.demoBase))), { timeout: 30_000 })
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
+  return shopFrameIn(page, stack.demoBase);
 }
 
 describe('video player', () => {

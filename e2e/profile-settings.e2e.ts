@@ -4,7 +4,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, projRoute, withPhonePage } from './journey';
+import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn } from './journey';
 
 const PHONE = '13800138000';
 const PASSWORD = 'demo1234';
@@ -53,15 +53,7 @@ async function envelopeOf(page: Page, path: string, act: () => Promise<void>): P
 }
 
 async function demoFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => {
-      found = page.frames().find((frame) => frame.url().startsWith(stack.demoBase));
-      return !!found;
-    }, { timeout: 30_000 })
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
+  return shopFrameIn(page, stack.demoBase);
 }
 
 describe('profile and security', () => {

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
 import { phonePage } from './harness';
-import { journeyStack, projRoute } from './journey';
+import { journeyStack, projRoute, demoFrame as shopFrameIn } from './journey';
 
 let stack: Stack;
 let browser: Browser;
@@ -35,15 +35,7 @@ async function withBrowsers(count: number, run: (pages: Page[]) => Promise<void>
 
 /** The frame of the demo shop once the page library is in. */
 async function demoFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => {
-      found = page.frames().find((frame) => frame.url().startsWith(stack.demoBase));
-      return !!found;
-    }, { timeout: 30_000 })
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
+  return shopFrameIn(page, stack.demoBase);
 }
 
 /** Logs in as the demo member from the password form and comes back. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, projRoute, withPhonePage } from './journey';
+import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn } from './journey';
 
 let stack: Stack;
 let browser: Browser;
@@ -40,12 +40,7 @@ const billsOf = (orderId: number, kind: string) =>
   db((d) => d.prepare('SELECT value FROM bills WHERE ref = ? AND kind = ?').all(String(orderId), kind) as Array<{ value: number }>);
 
 async function demoFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => (found = page.frames().find((frame) => frame.url().startsWith(stack.demoBase))) !== undefined, { timeout: 30_000 })
-    .toBe(true);
-  await found!.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-  return found!;
+  return shopFrameIn(page, stack.demoBase);
 }
 
 /** Opens the demo shop in the app and logs in from it, as a shopper would. */
