@@ -57,20 +57,30 @@ export async function demoFrame(page: Page, demoBase: string): Promise<Frame> {
   return found!;
 }
 
-/** Logs the demo member in on the login page (a temporary login when the device step is offered). */
-export async function logInDemoMember(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/#/pages/user/login`);
+/** Fills the password form with the demo member's phone and a password, agrees and taps "登录". */
+export async function typeDemoPassword(page: Page, password = 'demo1234'): Promise<void> {
   const form = page.locator('[data-test="form-password"]');
   await form.waitFor({ timeout: 20_000 });
   await form.getByPlaceholder('请输入手机号').fill('13800138000');
-  await form.getByPlaceholder('请输入密码').fill('demo1234');
+  await form.getByPlaceholder('请输入密码').fill(password);
   await form.locator('[data-test="agree"]').click();
   await form.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * Logs the demo member in on the login page; a new device logs in without binding unless asked. `fresh`
+ * starts the app anew (a full load) rather than changing the address's hash.
+ */
+export async function logInDemoMember(page: Page, base: string, options: { password?: string; bindDevice?: boolean; fresh?: boolean } = {}): Promise<void> {
+  const onLogin = /#\/pages\/user\/login/;
+  if (options.fresh) await page.goto('about:blank');
+  await page.goto(`${base}/#/pages/user/login`);
+  await typeDemoPassword(page, options.password);
   const deviceStep = page.locator('[data-test="device-step"]');
   await Promise.race([
     deviceStep.waitFor({ timeout: 20_000 }).catch(() => undefined),
-    page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 }).catch(() => undefined),
+    page.waitForURL((url) => !onLogin.test(url.href), { timeout: 20_000 }).catch(() => undefined),
   ]);
-  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: '临时登录' }).click();
-  await page.waitForURL((url) => !/#\/pages\/user\/login/.test(url.href), { timeout: 20_000 });
+  if (await deviceStep.isVisible()) await deviceStep.getByRole('button', { name: options.bindDevice ? '绑定设备' : '临时登录' }).click();
+  await page.waitForURL((url) => !onLogin.test(url.href), { timeout: 20_000 });
 }

@@ -4,9 +4,8 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn } from './journey';
+import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn, logInDemoMember, typeDemoPassword } from './journey';
 
-const PHONE = '13800138000';
 const PASSWORD = 'demo1234';
 const NEW_PASSWORD = 'fresh5678';
 
@@ -15,7 +14,6 @@ let browser: Browser;
 journeyStack((ready) => ({ stack, browser } = ready));
 
 const withPage = (run: (page: Page, consoleLines: string[]) => Promise<void>) => withPhonePage(browser, run);
-const LOGIN_URL = /#\/pages\/user\/login/;
 
 // An 8×8 orange PNG picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP438qAFWEXHbQSACbCYQFBMTaxAAAAAElFTkSuQmCC', 'base64');
@@ -26,25 +24,8 @@ async function openRoute(page: Page, route: string): Promise<void> {
 }
 
 /** A fresh start on the login page and a password login; a new device logs in without binding unless asked. */
-async function login(page: Page, password = PASSWORD, bindDevice = false): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${stack.base}/#/pages/user/login`);
-  await page.waitForURL(LOGIN_URL, { timeout: 20_000 });
-  await typePassword(page, password);
-  const device = page.locator('[data-test="device-step"]');
-  await Promise.race([device.waitFor({ timeout: 20_000 }).catch(() => undefined), page.waitForURL((url) => !LOGIN_URL.test(url.href), { timeout: 20_000 }).catch(() => undefined)]);
-  if (await device.isVisible()) await device.getByRole('button', { name: bindDevice ? '绑定设备' : '临时登录' }).click();
-  await page.waitForURL((url) => !LOGIN_URL.test(url.href), { timeout: 20_000 });
-}
-
-async function typePassword(page: Page, password: string): Promise<void> {
-  const form = page.locator('[data-test="form-password"]');
-  await form.waitFor({ timeout: 20_000 });
-  await form.getByPlaceholder('请输入手机号').fill(PHONE);
-  await form.getByPlaceholder('请输入密码').fill(password);
-  await form.locator('[data-test="agree"]').click();
-  await form.getByRole('button', { name: '登录' }).click();
-}
+const login = (page: Page, password = PASSWORD, bindDevice = false): Promise<void> => logInDemoMember(page, stack.base, { password, bindDevice, fresh: true });
+const typePassword = (page: Page, password: string): Promise<void> => typeDemoPassword(page, password);
 
 /** The platform's answer to one API call, as the envelope list. */
 async function envelopeOf(page: Page, path: string, act: () => Promise<void>): Promise<unknown[]> {
