@@ -599,8 +599,10 @@ export interface LoginResult {
   errMsg?: string;
 }
 export interface ShareOptions {
-  provider: 'weixin';
-  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** The share provider ("weixin" for WeChat). */
+  provider: string;
+  /** WeChat's chat scene ("WXSceneSession", "WXSceneTimeline"), or the scene code a web app gives (0 the chat). */
+  scene: 'WXSceneSession' | 'WXSceneTimeline' | string | number;
   /** 0 web page, 2 picture. */
   type: number;
   href?: string;
