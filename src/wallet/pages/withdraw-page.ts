@@ -195,7 +195,7 @@ export function createWithdrawPage() {
         state.modalName = 'ali';
         return;
       }
-      const checked = withdrawCents(state.cardCode, page.cash());
+      const checked = withdrawCents(state.cardCode);
       if ('refusal' in checked) {
         toast(checked.refusal);
         return;
