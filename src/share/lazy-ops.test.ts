@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { axConfig } from '@/core/config';
 import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
-import { $onMessage, Sdk } from '@/bridge/dispatcher';
+import { $callbackClear, $onMessage, Sdk } from '@/bridge/dispatcher';
 import { resetSdkActs, SdkActs } from '@/bridge/sdk-acts';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
 import { ShareModule } from './module';
@@ -52,7 +52,8 @@ describe('refusals of the lazily loaded sharing operations', () => {
     ];
     // Before the code is in: the calls wait for it, and their page showing again does not cancel them.
     for (const [text] of calls) $onMessage(text!, view.id);
-    koH5.$proj(view.id)?.onShow?.();
+    // What the page's next show does: calls without keep mark are cancelled.
+    $callbackClear(koH5.$proj(view.id)!);
     await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
     expect(replies(view)).toEqual(calls.map(([, reply]) => reply));

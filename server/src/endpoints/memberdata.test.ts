@@ -75,6 +75,10 @@ describe('wallet bills and earnings', () => {
   it.each([
     ['', ['Cash', 'Frozen', 'Grant']],
     ['unknown', ['Cash', 'Frozen', 'Grant']],
+    // Names of built-in object properties are unknown kinds like any other.
+    ['constructor', ['Cash', 'Frozen', 'Grant']],
+    ['toString', ['Cash', 'Frozen', 'Grant']],
+    ['__proto__', ['Cash', 'Frozen', 'Grant']],
     ['gold', ['Gold']],
     ['Integral', ['Integral']],
     ['egg', ['Egg']],
@@ -196,5 +200,13 @@ describe('real-name verification', () => {
     expect(await t.call('M/verifyCert', ['张三', VALID_ID, '13800138000'])).toEqual([1, true]);
     expect(await t.call('M/human', [{ face: 'ok' }])).toEqual([1, true]);
     expect((await t.call('M/human', ['text']))[0]).toBe('ArgErr');
+  });
+});
+
+describe('names of built-in object properties', () => {
+  it('are unknown kinds: the short-video poster and a placeholder picture answer their defaults', async () => {
+    const poster = (await t.call('C/recomm', ['constructor']))[1] as { title?: unknown };
+    expect(typeof poster.title).toBe('string');
+    expect((await t.inject({ method: 'GET', url: '/cdn/pic/10/constructor/x.svg' })).statusCode).toBe(200);
   });
 });

@@ -16,6 +16,7 @@ describe('withdrawal records', () => {
     [{ status: 'Success', type: 'wx', desc: '到账' }, '成功', '#24CF30', true, '到账'],
     [{ status: 'Back' }, '回滚', '#E45A54', false, '提现'],
     [{ status: 'Strange' }, '待审核', '#FFBA00', false, '提现'],
+    [{ status: 'constructor' }, '待审核', '#FFBA00', false, '提现'],
   ])('shows %o', (record, status, colour, wx, desc) => {
     expect(prepareWithdrawal({ id: 1, amount: 500, ...record })).toMatchObject({ status, colour, wx, desc, amount: '5.00' });
   });
