@@ -469,7 +469,11 @@ export interface KitRuntime {
   phoneCall(phoneNumber: string): void;
   keepScreenOn(on: boolean): void;
   cacheSize(callback: (bytes: number) => void): void;
-  cacheClear(callback: () => void): void;
+  /**
+   * Clears the kit's data and picture caches; the installed app's offline copy stays. `cleared` is false
+   * when a cache could not be cleared.
+   */
+  cacheClear(callback: (cleared: boolean) => void): void;
 }
 
 // ---------------------------------------------------------------- native web views
