@@ -84,6 +84,32 @@ describe('transition page', () => {
   });
 });
 
+interface MapScript {
+  centreOf(config: unknown): { longitude: number; latitude: number };
+}
+// With the map library and the settings already on the page, the script loads nothing.
+const mapScript = (() => {
+  const window: Record<string, unknown> = { L: {}, SITE_SETTINGS: {} };
+  const file = '../app-plus/map/amap.js';
+  new Function('window', readFileSync(new URL(file, import.meta.url), 'utf8'))(window);
+  return window.AMapScript as MapScript;
+})();
+
+describe('web map script', () => {
+  const home = { longitude: 118.78025, latitude: 31.972952 };
+  it.each([
+    ['a record', { longitude: 118.7, latitude: 32.1 }, { longitude: 118.7, latitude: 32.1 }],
+    ['its JSON text with numbers as text', '{"longitude":"118.7","latitude":"32.1"}', { longitude: 118.7, latitude: 32.1 }],
+    ['no position', {}, home],
+    ['nothing at all', undefined, home],
+    ['text that is no JSON', '{longitude', home],
+    ['half a position', { longitude: 118.7 }, home],
+    ['a latitude beyond the pole', { longitude: 118.7, latitude: 95 }, home],
+  ])('centres on %s', (_case, config, centre) => {
+    expect(mapScript.centreOf(config)).toEqual(centre);
+  });
+});
+
 interface SdkList {
   rowsFor(type: string, qiniuTypes: string[]): string[][];
 }
