@@ -176,6 +176,36 @@ describe('map picker', () => {
   });
 });
 
+describe('web map for hosted pages', () => {
+  it('draws the platform\'s web map in a hosted page with its marker and moves its centre on the page\'s request', async () => {
+    await withPage(async (page) => {
+      const address = `${stack.demoBase}/map.html`;
+      await page.goto(`${stack.base}/#${projRoute(address)}`);
+      let frame: Frame | undefined;
+      await expect
+        .poll(() => (frame = page.frames().find((candidate) => candidate.url().startsWith(address))) !== undefined, { timeout: 30_000 })
+        .toBe(true);
+      const centre = frame!.locator('#map-centre');
+      // Drawn at the page's default centre, with its marker and the tiles of the map picker's plain base.
+      await expect.poll(() => centre.textContent(), { timeout: 20_000 }).toBe('31.97295，118.78025');
+      await frame!.locator('#store-map [title="默认图标"]').waitFor({ timeout: 10_000 });
+      await expect.poll(() => frame!.locator('#store-map canvas.plain-tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      // The page asks for another centre.
+      await frame!.locator('#store-hexi').click();
+      await expect.poll(() => centre.textContent(), { timeout: 10_000 }).toBe('32.00511，118.72806');
+      await frame!.locator('#store-xinjiekou').click();
+      await expect.poll(() => centre.textContent(), { timeout: 10_000 }).toBe('32.04163，118.78410');
+      // Scroll-wheel zoom is off; dragging moves the map.
+      const box = (await frame!.locator('#store-map').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 2 - 40, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => centre.textContent(), { timeout: 10_000 }).not.toBe('32.04163，118.78410');
+    });
+  }, 90_000);
+});
+
 describe('position', () => {
   it('a position the shopper does not allow gives the default position and says so', async () => {
     await withPage(async (page) => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { journeyStack, withPhonePage } from './journey';
+import { journeyStack, logInDemoMember, withPhonePage } from './journey';
 
 // A copy of the build of its own: the journey writes a new build into it.
 const dist = mkdtempSync(join(tmpdir(), 'tamsel-e2e-offline-'));
@@ -50,7 +50,7 @@ describe('installable shell', () => {
 
       // Nothing the platform answers, and nothing with a token, is kept by the worker.
       const kept = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat());
-      expect(kept.some((url) => /\/(api|report|note|video|shop|map|oss|provider)\//.test(url) || /atoken|token=/.test(url))).toBe(false);
+      expect(kept.some((url) => /^https?:\/\/[^/]+\/(api|report|note|video|shop|map|oss|provider)\//.test(url) || /atoken|token=/.test(url))).toBe(false);
       expect(kept).toEqual(expect.arrayContaining([expect.stringMatching(/\/index\.html/), expect.stringMatching(/\/static\/privacy\.html/)]));
 
       await page.context().setOffline(true);
@@ -59,6 +59,24 @@ describe('installable shell', () => {
       await page.getByText('网络访问失败，请检查后重试').first().waitFor(WAIT);
       await page.context().setOffline(false);
       await page.locator('[data-page="home"]').waitFor(WAIT);
+    });
+  });
+
+  it('clears the app\'s caches on "清除缓存" and says so, keeping the offline copy and the login', async () => {
+    await withPhonePage(browser, async (page) => {
+      await controlledApp(page);
+      await logInDemoMember(page, stack.base);
+      // A picture cache of the app's, next to the worker's offline copy.
+      await page.evaluate(async () => (await caches.open('pictures')).put('/cdn/pic/x.png', new Response('x')));
+      await page.goto(`${stack.base}/#/pagesComm/setting/setting`);
+      await page.locator('[data-test="row-清除缓存"]').click();
+      await page.getByText('确定清除缓存吗?').waitFor(WAIT);
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('缓存清除成功').waitFor(WAIT);
+      const names = await page.evaluate(async () => caches.keys());
+      expect(names.some((name) => name.startsWith('workbox-precache'))).toBe(true);
+      expect(names).not.toContain('pictures');
+      expect(await page.evaluate(() => localStorage.getItem('tamsel:User.storage'))).not.toBeNull();
     });
   });
 

@@ -115,7 +115,7 @@ describe('profile and security', () => {
     });
   });
 
-  it('verifies the member\'s real name with the camera step, after refusing a number that fails its check', async () => {
+  it('verifies the member\'s real name with the camera step, after refusing a number that fails its check and a cancelled camera step', async () => {
     await withPage(async (page) => {
       await login(page);
       await openRoute(page, '/pagesComm/setting/setting');
@@ -130,6 +130,18 @@ describe('profile and security', () => {
       expect(refused[0]).not.toBe(1);
       await page.getByText('身份证号格式错误').waitFor({ timeout: 10_000 });
 
+      // Cancelling the camera step: the platform hears that no picture came and refuses.
+      await form.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+      await form.locator('[data-test="verify-start"]').click();
+      await page.getByText('浏览器没有原生的人脸核验').waitFor({ timeout: 20_000 });
+      const cancelled = await envelopeOf(page, 'M/verifyOk', () => page.getByRole('button', { name: '取消' }).click());
+      expect(cancelled).toEqual([1, false]);
+      await page.getByText('认证失败').waitFor({ timeout: 10_000 });
+      await page.locator('[data-page="setting"]').waitFor({ timeout: 20_000 });
+      await expect.poll(() => verifyRow.textContent(), { timeout: 20_000 }).toContain('未认证');
+      await verifyRow.click();
+      await form.waitFor({ timeout: 20_000 });
+      await form.getByPlaceholder('请输入姓名').fill('张三');
       await form.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
       await form.locator('[data-test="verify-start"]').click();
       // The browser says plainly that it has no face check, then takes a picture.

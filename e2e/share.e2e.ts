@@ -190,7 +190,8 @@ describe('hosted pages', () => {
 
   it('opens the transition target by itself when no parent takes over, and the mini-program page hands its data back', async () => {
     await withBrowsers(1, async ([page]) => {
-      const target = `${stack.base}/static/privacy.html?id=3`;
+      // The target keeps its own query, an escape in it and its "#..." part.
+      const target = `${stack.base}/static/privacy.html?id=3&t=50%25#top`;
       await page!.goto(`${stack.base}/static/transition.html?url=${target}`);
       await page!.waitForURL(target, { timeout: 10_000 });
 

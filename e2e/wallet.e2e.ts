@@ -168,10 +168,11 @@ describe('wallet and payments', () => {
       await page.locator('[data-test="start-withdraw"]').click();
       const form = page.locator('[data-page="withdraw"]');
       await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
-      // Too much is refused on the screen and never sent.
+      // Too much is refused by the platform, which knows the balance; nothing is taken.
       await form.locator('[data-test="withdraw-amount"]').fill(String(before / 100 + 1));
       await form.locator('[data-test="withdraw-confirm"]').click();
-      await page.getByText('提现金额超出可提现金额').waitFor({ timeout: 10_000 });
+      await page.getByText('可提现金额不足').waitFor({ timeout: 10_000 });
+      expect(walletCash()).toBe(before);
       await form.locator('[data-test="withdraw-amount"]').fill('20.50');
       await form.locator('[data-test="withdraw-confirm"]').click();
       await page.getByText('提现成功').waitFor({ timeout: 20_000 });

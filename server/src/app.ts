@@ -10,7 +10,7 @@ import { buildSdkBundle } from './sdk-bundle';
 import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { openDatabase } from './db';
 import { fail, serErr } from './envelope';
 import { loadEndpointModules } from './endpoints/index';
@@ -114,6 +114,9 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
   app.get('/static/js/purify.min.js', (_request, reply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').send(sanitiser),
   );
+  // Pages that embed a map load the same map library as the app's map picker, from here.
+  const mapLibrary = dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
+  await app.register(fastifyStatic, { root: mapLibrary, prefix: '/static/js/leaflet/', decorateReply: false, index: false, maxAge: 86_400_000 });
   if (existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
   }

@@ -50,6 +50,17 @@ describe('centre operations', () => {
     expect(router.openProj).toHaveBeenCalledWith(address);
   });
 
+  it.each([
+    ['farmApp,', 'https://farm.example/#/,0'],
+    ['farmApp,tsfarm', 'https://farm.example/#/,0'],
+    ['farmApp,tsorv', 'https://farm.example/#/,tsorv'],
+  ])('"%s" opens the farm web app with the sibling app and an empty code as 0', (text, address) => {
+    fake.global.axConfig = { ...(fake.global.axConfig as object), farmType: 'tsfarm' };
+    fake.globals.$App = { ...(fake.globals.$App as object), client: { ...((fake.globals.$App as { client?: object }).client ?? {}), pltCfg: { nongChangUrl: 'https://farm.example/#/' } } };
+    $onMessage(text);
+    expect(router.openProj).toHaveBeenCalledWith(address);
+  });
+
   it('notes a start-up link from the native side', () => {
     $onMessage('scheme,');
     expect(Sdk.status.schemed).toBe(true);

@@ -179,8 +179,7 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
     farmApp(args) {
       const base = pltCfg()?.nongChangUrl;
       if (!base) return;
-      const sibling = (config() as { farmType?: string }).farmType;
-      const code = !args || args === sibling ? 0 : args;
+      const code = !args || args === config().farmType ? 0 : args;
       uri(`${base},${code}`, undefined, undefined, undefined, undefined);
     },
     navProfile() {

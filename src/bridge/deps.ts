@@ -35,6 +35,7 @@ export interface BridgeConfig {
   appEntry?: string;
   appEntryV?: string;
   appEntryAlias?: string;
+  farmType?: string;
 }
 export interface RuntimeContext {
   dev?: boolean;

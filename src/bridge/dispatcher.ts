@@ -229,6 +229,18 @@ export function $callbackHold(name: string, proj?: Project | null): void {
   if (call && !call.keep) call.keep = true;
 }
 
+/**
+ * Settles the project's oldest waiting call of the name with the result of a handler that ran late (its
+ * code loaded after the call came in, which had kept the call meanwhile): a text refuses it, nothing lets
+ * the next show cancel it, anything else keeps it.
+ */
+export function settleLate(name: string, proj: Project | null | undefined, result: unknown): void {
+  const call = proj ? calls.get(name)?.find((waiting) => isLiveCallOf(waiting, proj)) : undefined;
+  if (!call) return;
+  if (typeof result === 'string') failCall(name, call, result);
+  else if (!result && call.keep === true) call.keep = undefined;
+}
+
 /** Marks every waiting call of the name of the project to survive its next show. */
 export function holdAll(name: string, proj: Project): void {
   for (const call of calls.get(name) ?? []) if (isLiveCallOf(call, proj) && !call.keep) call.keep = true;

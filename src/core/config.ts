@@ -54,6 +54,8 @@ export interface AxConfig extends ProdCfg {
   serviceHotline: string;
   /** App type whose download screen offers opening the app first. */
   openFirstAppType: string;
+  /** Type code of the sibling farm app: the farm web app counts it as its own (0) when a web app names it. */
+  farmType: string;
   prodCfg?: Partial<ProdCfg>;
 }
 
@@ -157,6 +159,7 @@ export function buildConfig(origin: string, env: ConfigEnv = {}): AxConfig {
     reviewHidden: hidden ? hidden.split(',').map((name) => name.trim()).filter(Boolean) : [...DEFAULT_REVIEW_HIDDEN],
     serviceHotline: text(env, 'VITE_SERVICE_HOTLINE') ?? '400-880-6688',
     openFirstAppType: text(env, 'VITE_OPEN_FIRST_APP_TYPE') ?? 'tsorv',
+    farmType: text(env, 'VITE_FARM_TYPE') ?? 'tsfarm',
     prodCfg,
   };
 }

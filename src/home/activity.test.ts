@@ -91,6 +91,20 @@ describe('the activity pop-up', () => {
     expect(dev.state.activityObj).toBeNull();
   });
 
+  it.each([
+    ['coupons already taken', 'Taken', null],
+    ['an activity that is over', 'ActivityOver', null],
+    ['a network failure', 'NetErr', {}],
+    ['a login gone meanwhile', 'NO_LOGIN', {}],
+  ])('a tap refused for %s keeps the record only when it may still be taken', (_case, error, kept) => {
+    world.user.state.logined = true;
+    popUp({ id: 3, image: 'a.png', uri: '/pagesComm/wallet/wallet' });
+    overlays()[0]!.click(...PICTURE);
+    world.plt.answer('M/takeAll', undefined, error);
+    expect(dev.state.activityObj === null ? null : {}).toEqual(kept);
+    expect(world.navUri).not.toHaveBeenCalled();
+  });
+
   it('a logged-out tap follows the link and drops the record without taking anything', () => {
     popUp({ id: 3, image: 'a.png', uri: 'https://demo.test/' });
     overlays()[0]!.click(...PICTURE);

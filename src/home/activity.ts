@@ -104,7 +104,13 @@ export function createCoupons(visible: () => boolean = () => true) {
       follow();
       return;
     }
-    plt()?.reqA(1, 'M/takeAll', [activity.id], (_error, reply) => {
+    plt()?.reqA(1, 'M/takeAll', [activity.id], (error, reply) => {
+      if (error === 'Taken' || error === 'ActivityOver') {
+        // Nothing is left to take: showing the pop-up again would only bring the same refusal.
+        dropRecord();
+        shared.busy = 0;
+        return;
+      }
       if (reply === undefined || reply === null || reply === '' || reply === false) return;
       toast('优惠券已放入您的钱包');
       follow();

@@ -469,7 +469,11 @@ export interface KitRuntime {
   phoneCall(phoneNumber: string): void;
   keepScreenOn(on: boolean): void;
   cacheSize(callback: (bytes: number) => void): void;
-  cacheClear(callback: () => void): void;
+  /**
+   * Clears the kit's data and picture caches; the installed app's offline copy stays. `cleared` is false
+   * when a cache could not be cleared.
+   */
+  cacheClear(callback: (cleared: boolean) => void): void;
 }
 
 // ---------------------------------------------------------------- native web views
@@ -599,8 +603,10 @@ export interface LoginResult {
   errMsg?: string;
 }
 export interface ShareOptions {
-  provider: 'weixin';
-  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** The share provider ("weixin" for WeChat). */
+  provider: string;
+  /** WeChat's chat scene ("WXSceneSession", "WXSceneTimeline"), or the scene code a web app gives (0 the chat). */
+  scene: 'WXSceneSession' | 'WXSceneTimeline' | string | number;
   /** 0 web page, 2 picture. */
   type: number;
   href?: string;

@@ -24,4 +24,18 @@ describe('the Location module', () => {
     expect(Location.status).toBe(service.Location.status);
     expect(Location.isChinaLocal({ latitude: 35, longitude: 140 })).toBe(false);
   });
+
+  it('asks the platform for its map key at a login and geocodes with it', async () => {
+    const kit = setupLocation();
+    const asked: string[] = [];
+    kit.app.globalProperties.$App = {
+      client: { plt: { reqA: (_mode: number, path: string, _args: unknown[], done: (e: unknown, r: unknown) => void) => (asked.push(path), done(null, { key: 'ab'.repeat(16) })) } },
+    };
+    Location.init();
+    kit.events.emit('logined');
+    expect(asked).toEqual(['M/amap']);
+    kit.respond(/v3\/geocode\/regeo/, { data: { infocode: '10000' } });
+    await new Promise<void>((resolve) => Location.getAddress(() => resolve(), { latitude: 32.05, longitude: 118.79 }));
+    expect(kit.httpCalls.map((call) => new URL(call.url).searchParams.get('key'))).toEqual(['ab'.repeat(16)]);
+  });
 });

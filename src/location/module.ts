@@ -51,6 +51,20 @@ function defaultStatus() {
 }
 let waitingStatus = defaultStatus();
 
+interface PlatformClient {
+  reqA(mode: number, path: string, args: unknown[], callback: (error: unknown, result: unknown) => boolean | void): void;
+}
+
+function askMapKey(): void {
+  const plt = (useKit().app.globalProperties.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
+  plt?.reqA(-1, 'M/amap', [], (_error, data) => {
+    const key = (data as { key?: unknown } | null)?.key;
+    if (key) Location.setKey(key);
+    // Without the key the built-in one serves; nobody needs to hear about it.
+    return true;
+  });
+}
+
 export const Location = {
   /** `passTime`, `lastest` and `effective` of the position service. */
   get status() {
@@ -76,7 +90,14 @@ export const Location = {
     later((service) => service.Location.navigaToFarm(longitude, latitude, address, name));
   },
 
+  /** Keeps the map web-service key the platform handed out, for the reverse geocoding. */
+  setKey(key: unknown): void {
+    later((service) => service.Location.setKey(key));
+  },
+
   init(): void {
+    // The platform hands its map web-service key to members ("M/amap"): ask for it at every login.
+    useKit().events.on('logined', askMapKey);
     const actions: Record<string, Action> = {};
     for (const [name, keep] of Object.entries(KEEP)) {
       actions[name] = (args, tag, none, proj) => {

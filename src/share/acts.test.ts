@@ -121,6 +121,16 @@ describe('share links for web apps', () => {
     expect(data).toMatchObject({ href, url: href.split('?')[0], anchor_id: 4 });
   });
 
+  it.each([
+    ['no provider or scene', {}, 'weixin', 0],
+    ['the timeline', { scene: 'WXSceneTimeline' }, 'weixin', 'WXSceneTimeline'],
+    ['a provider and scene code of its own', { provider: 'qq', scene: 1 }, 'qq', 1],
+  ])('shares "shortViodeShare" with %s as the web app gives them', (_case, more, provider, scene) => {
+    $onMessage(`:8,shortViodeShare,${JSON.stringify({ href: 'https://v.test/shortViode/9', ...more })}`, views[0]!.id);
+    fake.requests.find((call) => call.path === 'C/recomm')!.callback(null, { title: '短视频', summary: '', logo: '' });
+    expect(shares[0]).toMatchObject({ provider, scene, type: 0 });
+  });
+
   it('opens the invitation page with the record of "share" and "shareReg"', () => {
     const uri = vi.fn();
     (fake.globals.$center as Record<string, unknown>).uri = uri;

@@ -197,8 +197,10 @@ export const shareOps: CentreTable = {
       } else {
         link = routeLink(href);
       }
-      const scene = value.scene === 'WXSceneTimeline' ? 'WXSceneTimeline' : 'WXSceneSession';
-      const options = { provider: 'weixin', scene, type: Number(value.type) || 0, href: link, title, summary, imageUrl, url } as ShareOptions;
+      // The web app's provider and scene go as given; WeChat's chat scene (0) when it names none.
+      const provider = text(value.provider) || 'weixin';
+      const scene = typeof value.scene === 'string' || typeof value.scene === 'number' ? value.scene : 0;
+      const options = { provider, scene, type: Number(value.type) || 0, href: link, title, summary, imageUrl, url } as ShareOptions;
       shareThrough(options, proj, tag, 'shortViodeShare');
       return true;
     });

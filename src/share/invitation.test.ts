@@ -107,6 +107,26 @@ describe('the invitation page', () => {
     expect(world.fakes.App.toast).toHaveBeenLastCalledWith('图片保存成功', 'none', SAVE_TOAST_MS);
   });
 
+  it.each([
+    ['while the code shows', false],
+    ['after the box was closed', true],
+  ])('draws the QR code again when the link changes %s', async (_case, closeFirst) => {
+    const page = createInvitationPage();
+    page.load({ shareReg: encode({ title: '实名', type: 'abc', href: 'https://h5.test/#/first' }) });
+    page.choose('ewm');
+    await vi.advanceTimersByTimeAsync(QR_DRAW_DELAY_MS);
+    const drawn = () => world.kit.ctl.media.calls.filter((call) => call.name === 'qrCode').map((call) => call.args[0]);
+    expect(drawn()).toEqual(['https://h5.test/#/first']);
+    if (closeFirst) page.closeQr();
+    // The platform's content arrives with the link of its own.
+    world.plt.answer('C/recomm', poster);
+    if (closeFirst) page.showQr();
+    await vi.advanceTimersByTimeAsync(QR_DRAW_DELAY_MS);
+    expect(drawn()).toEqual(['https://h5.test/#/first', page.state.val]);
+    expect(page.state.val).not.toBe('https://h5.test/#/first');
+    expect(page.state.srcPath).not.toBe('');
+  });
+
   it('shares the link to WeChat with the logo as picture and a secure picture address', () => {
     const page = createInvitationPage();
     page.load({ share: encode({ title: '鲜果团', summary: 's', logo: 'http://cdn.test/logo.png', href: '/pages/home/home' }) });

@@ -4,7 +4,7 @@
  * to the gallery) and copying the link. It opens with the platform's own invitation content, or with a share
  * record a hosted web app handed over (`share`, `shareReg`).
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { useKit, type ShareOptions } from '@/kit';
 import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
@@ -184,6 +184,46 @@ export function createInvitationPage() {
     state.share = record;
   }
 
+  /** The link the QR code stands for, and the link the drawn one was made of. */
+  const qrValue = (): string => state.val || state.share.href || '';
+  let qrFor = '';
+
+  function drawQr(): void {
+    setTimeout(() => {
+      const kit = useKit();
+      const value = qrValue();
+      if (!value) return;
+      kit.media.qrCode(
+        value,
+        { size: QR_SIZE, foreground: '#000000', background: '#ffffff', icon: state.icon || undefined, iconSize: QR_ICON_SIZE, level: 'L' },
+        (error, path) => {
+          // A code of a link that has changed meanwhile is not shown: the new link's is on its way.
+          if (value !== qrValue()) return;
+          if (error || !path) {
+            log.error('qrcode', error);
+            toast('二维码生成失败，请稍后再试');
+            return;
+          }
+          qrFor = value;
+          state.srcPath = path;
+          state.src = kit.files.displayUrl(path) || path;
+        },
+      );
+    }, QR_DRAW_DELAY_MS);
+  }
+
+  // A new link (the platform's content arrived, another share came in) makes the drawn code stale.
+  watch(
+    qrValue,
+    () => {
+      state.srcPath = '';
+      state.src = '';
+      qrFor = '';
+      if (state.showQrcode) drawQr();
+    },
+    { flush: 'sync' },
+  );
+
   const page = {
     state,
 
@@ -254,25 +294,8 @@ export function createInvitationPage() {
     showQr(): void {
       page.closeSheet();
       state.showQrcode = true;
-      if (state.srcPath) return;
-      setTimeout(() => {
-        const kit = useKit();
-        const value = state.val || state.share.href || '';
-        if (!value) return;
-        kit.media.qrCode(
-          value,
-          { size: QR_SIZE, foreground: '#000000', background: '#ffffff', icon: state.icon || undefined, iconSize: QR_ICON_SIZE, level: 'L' },
-          (error, path) => {
-            if (error || !path) {
-              log.error('qrcode', error);
-              toast('二维码生成失败，请稍后再试');
-              return;
-            }
-            state.srcPath = path;
-            state.src = kit.files.displayUrl(path) || path;
-          },
-        );
-      }, QR_DRAW_DELAY_MS);
+      if (state.srcPath && qrFor === qrValue()) return;
+      drawQr();
     },
 
     closeQr(): void {

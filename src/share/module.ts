@@ -6,7 +6,8 @@
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
-import { Sdk } from '@/bridge/dispatcher';
+import { Sdk, settleLate } from '@/bridge/dispatcher';
+import type { Project } from '@/h5/types';
 import { addActions } from '@/bridge/sdk-acts';
 import { gen, tokenIn } from './token';
 
@@ -28,10 +29,39 @@ function hold(work: Promise<unknown>, place: string): void {
   work.catch(fail(place)).finally(() => axCc.Loader.done('Share'));
 }
 
-/** Handlers by name that run the loaded handler of the same name. */
+/**
+ * Handlers by name that run the loaded handler of the same name. Once the code is in they run at once and
+ * their result (a refusal such as "noAuth") reaches the call; before that the call is kept until the
+ * handler has run, and then hears its refusal, or a failure, just the same.
+ */
 const lazy = (table: 'shareActions' | 'shareOps', names: string): never =>
   Object.fromEntries(
-    names.split(' ').map((name) => [name, (...args: unknown[]) => void load().then((m) => (m[table][name] as Handler)(...args), fail(name))]),
+    names.split(' ').map((name) => {
+      const callName = table === 'shareActions' ? `koAct.${name}` : name;
+      const handler = (...args: unknown[]): unknown => {
+        const run = (m: Loaded) => (m[table][name] as Handler)(...args);
+        if (loaded) return run(loaded);
+        const proj = args[3] as Project | undefined;
+        load().then(
+          (m) => {
+            let result: unknown;
+            try {
+              result = run(m);
+            } catch (error) {
+              fail(name)(error);
+              result = error instanceof Error ? error.message || String(error) : String(error);
+            }
+            settleLate(callName, proj, result);
+          },
+          (error: unknown) => {
+            fail(name)(error);
+            settleLate(callName, proj, 'loadFail');
+          },
+        );
+        return proj ? true : undefined;
+      };
+      return [name, handler];
+    }),
   ) as never;
 
 export const ShareModule = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recalc, type GiftCard, type PayOrder, type PayRest } from './cashier';
-import { rechargeCents, withdrawCents, yuanToCents, WITHDRAW_BAD, WITHDRAW_EMPTY, WITHDRAW_OVER } from './money';
+import { rechargeCents, withdrawCents, yuanToCents, WITHDRAW_BAD, WITHDRAW_EMPTY } from './money';
 
 const card = (id: number, balance: number): GiftCard => ({ id, name: `卡${id}`, balance, acount: 0, surplus: 0 });
 
@@ -75,17 +75,18 @@ describe('typed amounts', () => {
   ])('%s yuan is %s cents', (typed, cents) => expect(yuanToCents(typed)).toBe(cents));
 
   it.each([
-    ['', 10000, WITHDRAW_EMPTY],
-    ['  ', 10000, WITHDRAW_EMPTY],
-    ['0', 10000, WITHDRAW_BAD],
-    ['0.00', 10000, WITHDRAW_BAD],
-    ['-5', 10000, WITHDRAW_BAD],
-    ['1.001', 10000, WITHDRAW_BAD],
-    ['100.01', 10000, WITHDRAW_OVER],
-    ['5', undefined, WITHDRAW_OVER],
-  ])('a withdrawal of "%s" with %s cents is refused: %s', (typed, cash, refusal) => expect(withdrawCents(typed, cash)).toEqual({ refusal }));
+    ['', WITHDRAW_EMPTY],
+    ['  ', WITHDRAW_EMPTY],
+    ['0', WITHDRAW_BAD],
+    ['0.00', WITHDRAW_BAD],
+    ['-5', WITHDRAW_BAD],
+    ['1.001', WITHDRAW_BAD],
+  ])('a withdrawal of "%s" is refused: %s', (typed, refusal) => expect(withdrawCents(typed)).toEqual({ refusal }));
 
-  it('lets a withdrawal of exactly the balance through', () => expect(withdrawCents('100.00', 10000)).toEqual({ cents: 10000 }));
+  it.each([
+    ['19.99', 1999],
+    ['100.01', 10001],
+  ])('a withdrawal of "%s" goes to the platform as %i cents, whatever the balance', (typed, cents) => expect(withdrawCents(typed)).toEqual({ cents }));
 
   it.each([
     ['', null],

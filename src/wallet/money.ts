@@ -15,18 +15,16 @@ export function yuanToCents(typed: unknown): number | null {
 
 export const WITHDRAW_EMPTY = '请输入提现金额';
 export const WITHDRAW_BAD = '请输入正确的提现金额';
-export const WITHDRAW_OVER = '提现金额超出可提现金额';
-
 /**
- * A withdrawal amount checked before it is sent: the cents, or the text that refuses it. Empty, zero,
- * negative, more than two decimals and more than the spendable balance are refused.
+ * A withdrawal amount checked for its form before it is sent: the cents, or the text that refuses it.
+ * Empty, zero, negative and more than two decimals are refused; whether the balance covers it is the
+ * platform's to say (a balance read earlier may be stale, or still on its way).
  */
-export function withdrawCents(typed: unknown, cash: number | undefined): { cents: number } | { refusal: string } {
+export function withdrawCents(typed: unknown): { cents: number } | { refusal: string } {
   const text = String(typed ?? '').trim();
   if (!text) return { refusal: WITHDRAW_EMPTY };
   const cents = yuanToCents(text);
   if (cents === null || cents < 1) return { refusal: WITHDRAW_BAD };
-  if (cents > Math.max(0, Number(cash) || 0)) return { refusal: WITHDRAW_OVER };
   return { cents };
 }
 

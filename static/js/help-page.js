@@ -36,15 +36,30 @@
     return (https ? 'https://' : 'http://') + (settings.kefuHost || '') + 'script/' + encodeURIComponent(key) + '.js?subdomain=1';
   }
 
-  /** The request data, decoded once more and parsed; an empty list when missing or malformed. */
+  /**
+   * The request data as the app sends it (escaped once, so a "%" in a text stays as it is); data that a
+   * caller escaped twice is read once decoded more. An empty list when missing or malformed.
+   */
   function requestData(search) {
     var raw = queryValue(search, 'data');
     if (!raw) return [];
+    var list = parseList(raw);
+    if (list === null) {
+      try {
+        list = parseList(decodeURIComponent(raw));
+      } catch (error) {
+        list = null;
+      }
+    }
+    return list || [];
+  }
+
+  function parseList(text) {
     try {
-      var list = JSON.parse(decodeURIComponent(raw));
-      return Array.isArray(list) ? list : [];
+      var value = JSON.parse(text);
+      return Array.isArray(value) ? value : null;
     } catch (error) {
-      return [];
+      return null;
     }
   }
 

@@ -15,7 +15,8 @@ interface HelpPage {
 }
 const help = load<HelpPage>('./help-page.js', 'HelpPage');
 const site = { kefuHost: 'kefu.test/', kefuKey: 'default0key' };
-const data = (list: unknown) => encodeURIComponent(encodeURIComponent(JSON.stringify(list)));
+// What the app sends: the JSON text escaped once (the web view page takes off the escape of its own address).
+const data = (list: unknown) => encodeURIComponent(JSON.stringify(list));
 
 describe('help page', () => {
   it.each([
@@ -36,6 +37,17 @@ describe('help page', () => {
   });
 
   it.each([
+    ['escaped once, as the app sends it', data],
+    ['escaped twice by another caller', (list: unknown) => encodeURIComponent(data(list))],
+  ])('keeps a percent sign in the data %s', (_case, encode) => {
+    const tag = { index: 1, key: 'tag', label: 'APP来源', value: '立减20%', templateId: 9 };
+    const card = { title: '青菜 立减20%', desc: '100%新鲜', picture: 'p.png', note: '¥3.5', url: 'https://shop.test/1?a=1%2B' };
+    const ready = help.prepare(`?data=${encode([tag, card])}`);
+    expect(ready.product).toEqual({ show: 1, ...card });
+    expect(JSON.parse(ready.config.data as string)).toEqual([tag]);
+  });
+
+  it.each([
     ['no uid gets a random visitor id, lowest', () => 0, 10000],
     ['no uid gets a random visitor id, highest', () => 0.9999999, 999999],
   ])('%s', (_case, random, uid) => {
@@ -50,6 +62,51 @@ describe('help page', () => {
     const ready = help.prepare(search);
     expect(ready.templateId).toBeNull();
     expect(ready.product).toBeNull();
+  });
+});
+
+interface TransitionPage {
+  targetOf(search: string, hash: string): string;
+}
+const transition = load<TransitionPage>('./transition-page.js', 'TransitionPage');
+
+describe('transition page', () => {
+  it.each([
+    ['a target with its own query and hash', '?url=https://art.test/a?b=1', '#/work?id=2', 'https://art.test/a?b=1#/work?id=2'],
+    ['an escape in the target kept as it stands', '?url=https://art.test/s?q=50%25', '', 'https://art.test/s?q=50%25'],
+    ['"url" after another key', '?from=3d&url=https://art.test/', '', 'https://art.test/'],
+    ['a key that only ends in "url"', '?returnurl=https://evil.test/', '', ''],
+    ['a target escaped as a whole', '?url=https%3A%2F%2Fart.test%2Fa%3Fb%3D1', '', 'https://art.test/a?b=1'],
+    ['no web address', '?url=javascript:alert(1)', '', ''],
+    ['no target', '', '#x', ''],
+  ])('%s', (_case, search, hash, target) => {
+    expect(transition.targetOf(search, hash)).toBe(target);
+  });
+});
+
+interface MapScript {
+  centreOf(config: unknown): { longitude: number; latitude: number };
+}
+// With the map library and the settings already on the page, the script loads nothing.
+const mapScript = (() => {
+  const window: Record<string, unknown> = { L: {}, SITE_SETTINGS: {} };
+  const file = '../app-plus/map/amap.js';
+  new Function('window', readFileSync(new URL(file, import.meta.url), 'utf8'))(window);
+  return window.AMapScript as MapScript;
+})();
+
+describe('web map script', () => {
+  const home = { longitude: 118.78025, latitude: 31.972952 };
+  it.each([
+    ['a record', { longitude: 118.7, latitude: 32.1 }, { longitude: 118.7, latitude: 32.1 }],
+    ['its JSON text with numbers as text', '{"longitude":"118.7","latitude":"32.1"}', { longitude: 118.7, latitude: 32.1 }],
+    ['no position', {}, home],
+    ['nothing at all', undefined, home],
+    ['text that is no JSON', '{longitude', home],
+    ['half a position', { longitude: 118.7 }, home],
+    ['a latitude beyond the pole', { longitude: 118.7, latitude: 95 }, home],
+  ])('centres on %s', (_case, config, centre) => {
+    expect(mapScript.centreOf(config)).toEqual(centre);
   });
 });
 

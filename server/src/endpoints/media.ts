@@ -26,7 +26,7 @@ function escapeXml(text: string): string {
 }
 
 export function drawPicture(label: string, hue: number, kind: string): string {
-  const [w, h] = SIZES[kind] ?? SIZES.square!;
+  const [w, h] = (Object.hasOwn(SIZES, kind) ? SIZES[kind] : undefined) ?? SIZES.square!;
   const size = Math.max(16, Math.min(h * 0.3, (w * 0.8) / Math.max(1, label.length)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},70%,48%)"/></linearGradient></defs>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipartBody, snapshot, startTestServer, type TestServer } from '../money/testserver';
-import { validIdNumber } from './verify';
+import { FAILING_ID_NUMBER, validIdNumber } from './verify';
 import { solidPng } from './video';
 
 let t: TestServer;
@@ -75,6 +75,10 @@ describe('wallet bills and earnings', () => {
   it.each([
     ['', ['Cash', 'Frozen', 'Grant']],
     ['unknown', ['Cash', 'Frozen', 'Grant']],
+    // Names of built-in object properties are unknown kinds like any other.
+    ['constructor', ['Cash', 'Frozen', 'Grant']],
+    ['toString', ['Cash', 'Frozen', 'Grant']],
+    ['__proto__', ['Cash', 'Frozen', 'Grant']],
     ['gold', ['Gold']],
     ['Integral', ['Integral']],
     ['egg', ['Egg']],
@@ -186,8 +190,28 @@ describe('real-name verification', () => {
     expect(started[0]).toBe(1);
     expect(certified()).toBe(0);
     expect((await t.call('M/verifyOk', ['not-an-id']))[0]).toBe('CertifyNull');
+    expect((await faceReport(started[1] as string, 'success')).statusCode).toBe(200);
     expect(await t.call('M/verifyOk', [started[1]])).toEqual([1, true]);
     expect(certified()).toBe(1);
+  });
+
+  const faceReport = (certifyId: string, resultStatus: string) =>
+    t.inject({ method: 'POST', url: '/provider/face/result', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ certifyId, resultStatus }) });
+
+  it.each([
+    ['a face check that passed', VALID_ID, 'success', true],
+    ['a cancelled camera step', VALID_ID, 'cancel', false],
+    ['no report of the face service at all', VALID_ID, null, false],
+    ['the seeded failing identity number', FAILING_ID_NUMBER, 'success', false],
+  ])('decides %s', async (_case, number, face, passed) => {
+    const certified = () => (t.servers.db.prepare('SELECT certified FROM members WHERE id = 1').get() as { certified: number }).certified;
+    const certifyId = (await t.call('M/verify', ['张三', number, 'meta']))[1] as string;
+    if (face) await faceReport(certifyId, face);
+    expect(await t.call('M/verifyOk', [certifyId])).toEqual([1, passed]);
+    expect(certified()).toBe(passed ? 1 : 0);
+    // Settled once: a late report changes nothing.
+    expect((await faceReport(certifyId, 'success')).statusCode).toBe(404);
+    expect(await t.call('M/verifyOk', [certifyId])).toEqual([1, passed]);
   });
 
   it('checks name, number and mobile at once, and keeps web app person data', async () => {
@@ -196,5 +220,13 @@ describe('real-name verification', () => {
     expect(await t.call('M/verifyCert', ['张三', VALID_ID, '13800138000'])).toEqual([1, true]);
     expect(await t.call('M/human', [{ face: 'ok' }])).toEqual([1, true]);
     expect((await t.call('M/human', ['text']))[0]).toBe('ArgErr');
+  });
+});
+
+describe('names of built-in object properties', () => {
+  it('are unknown kinds: the short-video poster and a placeholder picture answer their defaults', async () => {
+    const poster = (await t.call('C/recomm', ['constructor']))[1] as { title?: unknown };
+    expect(typeof poster.title).toBe('string');
+    expect((await t.inject({ method: 'GET', url: '/cdn/pic/10/constructor/x.svg' })).statusCode).toBe(200);
   });
 });

@@ -81,7 +81,7 @@ const referralsModule: EndpointModule = {
     'C/recomm': (call) => {
       const kind = call.args.length === 0 ? 'plt' : text(call.args, 0);
       if (kind.length > 32) throw argError('参数错误');
-      return ok(POSTERS[kind] ?? POSTERS.shortViode);
+      return ok(Object.hasOwn(POSTERS, kind) ? POSTERS[kind] : POSTERS.shortViode);
     },
   },
 };

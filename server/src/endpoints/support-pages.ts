@@ -28,6 +28,9 @@ export function siteSettings(settings: Settings): Record<string, unknown> {
     kefuKey: settings.site.kefuKey,
     hotline: settings.site.hotline,
     qiniuTypes: settings.site.qiniuTypes,
+    // The embeddable web map (static/app-plus/map/amap.js): the map key and tiles of the app's map picker.
+    mapKey: settings.mapKey,
+    mapTiles: settings.mapTiles,
   };
 }
 

@@ -1,9 +1,12 @@
 /**
- * Real-name verification. The face check is a stand-in: a well-formed resident
- * identity number (18 characters with a valid check digit) and a plausible name
- * pass. "M/verify" issues a certification id, "M/verifyOk" settles it,
- * "M/verifyCert" checks name, number and mobile at once, "M/human" keeps the
- * person-verification data a web app sends.
+ * Real-name verification. "M/verify" takes a well-formed resident identity number
+ * (18 characters with a valid check digit) and a plausible name and issues a
+ * certification id; the face module runs its check with it and reports the outcome
+ * to the stand-in face service (POST /provider/face/result {certifyId, resultStatus});
+ * "M/verifyOk" then decides: it passes only when the face check reported "success"
+ * (a picture was taken) and the number is not the seeded failing one. "M/verifyCert"
+ * checks name, number and mobile at once, "M/human" keeps the person-verification
+ * data a web app sends.
  */
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -21,7 +24,8 @@ CREATE TABLE IF NOT EXISTS certifications (
   id_number TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending',
   created_at INTEGER NOT NULL,
-  finished_at INTEGER
+  finished_at INTEGER,
+  face_status TEXT
 );
 `;
 
@@ -75,25 +79,60 @@ export function startVerification(db: Database.Database, member: number, name: s
   return certifyId;
 }
 
-/** Settles a certification of this member; the stand-in face check passes. */
+/** The seeded identity number whose verification always fails (for trying the refusal). */
+export const FAILING_ID_NUMBER = '320102199001010010';
+const FACE_STATUSES = new Set(['success', 'cancel', 'fail']);
+
+/** The face service's report of a pending certification; false when there is no such certification. */
+export function reportFace(db: Database.Database, certifyId: string, status: string): boolean {
+  const changed = db
+    .prepare("UPDATE certifications SET face_status = ? WHERE id = ? AND status = 'pending'")
+    .run(FACE_STATUSES.has(status) ? status : 'fail', certifyId);
+  return changed.changes > 0;
+}
+
+/**
+ * Settles a certification of this member once: it passes when the face check reported success and the
+ * number is not the seeded failing one, and fails otherwise (a cancelled camera step, no report at all).
+ */
 export function finishVerification(db: Database.Database, member: number, certifyId: string): boolean {
   return db.transaction(() => {
     const row = db
-      .prepare('SELECT member_id, real_name, id_number, status FROM certifications WHERE id = ?')
-      .get(certifyId) as { member_id: number; real_name: string; id_number: string; status: string } | undefined;
+      .prepare('SELECT member_id, real_name, id_number, status, face_status FROM certifications WHERE id = ?')
+      .get(certifyId) as { member_id: number; real_name: string; id_number: string; status: string; face_status: string | null } | undefined;
     if (!row || row.member_id !== member) throw new Refusal('CertifyNull', '认证记录不存在');
     if (row.status === 'pending') {
-      db.prepare("UPDATE certifications SET status = 'passed', finished_at = ? WHERE id = ?").run(nowSeconds(), certifyId);
-      markCertified(db, member, row.real_name, row.id_number);
+      const passed = row.face_status === 'success' && row.id_number !== FAILING_ID_NUMBER;
+      db.prepare('UPDATE certifications SET status = ?, finished_at = ? WHERE id = ?').run(passed ? 'passed' : 'failed', nowSeconds(), certifyId);
+      if (passed) markCertified(db, member, row.real_name, row.id_number);
+      return passed;
     }
-    return true;
+    return row.status === 'passed';
   })();
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 const verify: EndpointModule = {
   schema,
+  routes(app, { db }) {
+    // The stand-in face service: the face module reports how its check of a certification ended.
+    app.post('/provider/face/result', async (request, reply) => {
+      const body = (typeof request.body === 'string' ? safeJson(request.body) : request.body) as { certifyId?: unknown; resultStatus?: unknown } | null;
+      const certifyId = typeof body?.certifyId === 'string' ? body.certifyId : '';
+      const status = typeof body?.resultStatus === 'string' ? body.resultStatus : '';
+      if (!/^[0-9a-f]{32}$/.test(certifyId) || !reportFace(db, certifyId, status)) return reply.code(404).send({ ok: false });
+      return reply.send({ ok: true });
+    });
+  },
   endpoints: {
     // [name, id number, face plugin meta information]
     'M/verify': (call) => {

@@ -19,7 +19,8 @@ export interface BillEntry {
 }
 
 export function walletKinds(walletType: string): string[] {
-  return KINDS_BY_WALLET[walletType] ?? (KINDS_BY_WALLET[''] as string[]);
+  // Own keys only: a kind text such as "constructor" is the money wallet like any other unknown kind.
+  return Object.hasOwn(KINDS_BY_WALLET, walletType) ? KINDS_BY_WALLET[walletType]! : (KINDS_BY_WALLET[''] as string[]);
 }
 
 export function listBills(

@@ -71,21 +71,28 @@ describe('cache clearing', () => {
     expect(world.kit.modals[0]!.options).toMatchObject({ title: '确认删除', content: '确定清除缓存吗?', showCancel: true });
     world.kit.answerModal(false);
     expect(world.fakes.postEvent).not.toHaveBeenCalled();
-    page.clearCache();
-    world.kit.answerModal(true);
-    expect(world.fakes.postEvent).toHaveBeenCalledWith('clearAllCacheData', '1');
+    expect(world.kit.ctl.runtime.calls.filter((call) => call.name === 'cacheClear')).toEqual([]);
   });
 
-  it('on iOS measures and clears the kit\'s cache after a confirm-only dialog', async () => {
-    setup('ios');
+  it.each([
+    ['android', '确认删除', true, false, '缓存清除成功'],
+    ['ios', '提示', false, false, '缓存清除成功'],
+    ['android', '确认删除', true, true, '缓存清除失败，请稍后再试'],
+    ['ios', '提示', false, true, '缓存清除失败，请稍后再试'],
+  ] as const)('on %s clears the data and picture caches after "%s", keeps the login and says how it went', async (platform, title, native, fails, said) => {
+    setup(platform);
+    for (const key of ['cities', 'launcher.bgDat', 'User.storage']) world.kit.store.set(key, '"x"');
+    world.kit.ctl.runtime.script.cacheClearFails = fails;
     const page = createSettingPage();
     page.clearCache();
-    expect(world.kit.store.has('oldTime')).toBe(false);
     await flush();
-    expect(world.kit.modals[0]!.options).toMatchObject({ title: '提示', content: '确定清除缓存吗?', showCancel: false });
+    expect(world.kit.modals[0]!.options).toMatchObject({ title, content: '确定清除缓存吗?', showCancel: !!native });
     world.kit.answerModal(true);
     await flush();
-    expect(world.fakes.toasts).toEqual(['缓存清除成功']);
+    expect(world.fakes.toasts).toEqual([said]);
+    expect(['cities', 'launcher.bgDat', 'User.storage'].filter((key) => world.kit.store.has(key))).toEqual(['User.storage']);
+    if (native) expect(world.fakes.postEvent).toHaveBeenCalledWith('clearAllCacheData', '1');
+    else expect(world.fakes.postEvent).not.toHaveBeenCalled();
   });
 });
 

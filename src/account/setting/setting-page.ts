@@ -33,10 +33,24 @@ export function logout(): void {
   });
 }
 
+/**
+ * Stored data that is only a copy of the platform's (the map picker's city table, the launcher's
+ * picture): cleared with the caches and fetched again when next needed. The login stays.
+ */
+export const DATA_CACHE_KEYS = ['cities', 'launcher.bgDat'];
+export const CACHE_CLEARED = '缓存清除成功';
+export const CACHE_NOT_CLEARED = '缓存清除失败，请稍后再试';
+
 export function createSettingPage() {
   const kit = useKit();
   const ios = kit.system.platform === 'ios';
   const state = reactive({ rows: [] as SettingRow[] });
+
+  /** The app's data and picture caches, keeping the installed app's offline copy; the user hears how it went. */
+  function clearAppCaches(): void {
+    for (const key of DATA_CACHE_KEYS) unstore(key);
+    kit.runtime.cacheClear((cleared) => (cleared === false ? toast(CACHE_NOT_CLEARED, 'none', 2000) : toast(CACHE_CLEARED)));
+  }
 
   function rows(): SettingRow[] {
     const member = User.state.member as { phone?: string };
@@ -110,16 +124,14 @@ export function createSettingPage() {
       unstore('oldPermission');
       if (ios) {
         kit.runtime.cacheSize(() => {
-          modal(
-            '提示',
-            '确定清除缓存吗?',
-            () => kit.runtime.cacheClear(() => toast('缓存清除成功')),
-            false,
-          );
+          modal('提示', '确定清除缓存吗?', clearAppCaches, false);
         });
         return;
       }
-      modal('确认删除', '确定清除缓存吗?', () => axCc.postEvent('clearAllCacheData', '1'));
+      modal('确认删除', '确定清除缓存吗?', () => {
+        axCc.postEvent('clearAllCacheData', '1');
+        clearAppCaches();
+      });
     },
 
     wechat(): void {

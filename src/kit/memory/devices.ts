@@ -356,6 +356,8 @@ export interface RuntimeScript {
   install: Scripted<null>;
   clipboard: Scripted<null>;
   cacheBytes: number;
+  /** True: the next cache clearing fails. */
+  cacheClearFails?: boolean;
 }
 
 export interface MemoryRuntime {
@@ -416,8 +418,10 @@ export function createMemoryRuntime(): MemoryRuntime {
       },
       cacheClear(callback) {
         record('cacheClear');
-        memory.script.cacheBytes = 0;
-        queueMicrotask(callback);
+        const fails = memory.script.cacheClearFails === true;
+        memory.script.cacheClearFails = false;
+        if (!fails) memory.script.cacheBytes = 0;
+        queueMicrotask(() => callback(!fails));
       },
     },
   };

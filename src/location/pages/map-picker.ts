@@ -9,6 +9,7 @@ import { useKit } from '@/kit';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
 import { mapUrl } from '../location';
+import { Location } from '../module';
 import { locationSettings } from '../settings';
 
 /** A place of the map service's search (the fields used). */
@@ -268,7 +269,10 @@ export function createMapPicker() {
             kit.console.log('error', 'addressChoose', 'store cities', error);
           }
         }
-        if (typeof reply.key === 'string' && reply.key) state.key = reply.key;
+        if (typeof reply.key === 'string' && reply.key) {
+          state.key = reply.key;
+          Location.setKey(reply.key);
+        }
       });
       let settled = false;
       const fallback = (told: boolean) => {

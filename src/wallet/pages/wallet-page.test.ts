@@ -11,6 +11,8 @@ beforeEach(() => {
 describe('the wallet screen', () => {
   it.each([
     ['an unknown kind', 'coins', '', '我的钱包'],
+    ['a built-in property name', 'constructor', '', '我的钱包'],
+    ['another one', 'toString', '', '我的钱包'],
     ['the money wallet', undefined, '', '我的钱包'],
     ['gold', 'gold', 'gold', '金豆'],
     ['eggs', 'egg', 'egg', 'Tamsel蛋'],
@@ -38,6 +40,7 @@ describe('the wallet screen', () => {
     [{ value: 0, type: 'Cash' }, '', '0.00', true, '余额'],
     [{ value: 1250, type: 'Egg' }, '', '+12.50', true, '鸡蛋'],
     [{ value: 1, type: 'Other' }, 'egg', '+1', true, 'Other'],
+    [{ value: 1, type: 'constructor' }, 'egg', '+1', true, 'constructor'],
     [{ value: 1 }, 'egg', '+1', true, ''],
   ] as const)('prepares the bill %o of kind "%s"', (bill, kind, value, up, type) => {
     expect(prepareBill(bill, kind as WalletKind)).toMatchObject({ value, up, type });

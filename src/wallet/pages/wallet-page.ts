@@ -37,7 +37,8 @@ const LOADING = 1;
 const IDLE = 3;
 
 export function walletKind(value: unknown): WalletKind {
-  return typeof value === 'string' && value in KINDS ? (value as WalletKind) : '';
+  // Own keys only: a route value such as "constructor" is no wallet of ours.
+  return typeof value === 'string' && Object.hasOwn(KINDS, value) ? (value as WalletKind) : '';
 }
 
 /** Bill and order lists show times with "/" for "-". */
@@ -75,7 +76,7 @@ export function prepareBill(bill: Bill, kind: WalletKind): ShownBill {
     mark: bill.mark ?? '',
     value: raw > 0 ? '+' + shown : shown,
     up: raw >= 0,
-    type: bill.type === undefined || bill.type === null ? '' : (BILL_TYPES[bill.type] ?? String(bill.type)),
+    type: bill.type === undefined || bill.type === null ? '' : (Object.hasOwn(BILL_TYPES, bill.type) ? BILL_TYPES[bill.type]! : String(bill.type)),
   };
 }
 

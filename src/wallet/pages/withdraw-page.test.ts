@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupWallet, type WalletWorld } from '../testing';
 import { ALIPAY, WECHAT, cfgTips, createRecordsPage, createWithdrawPage, holderName, prepareWithdrawal } from './withdraw-page';
 import { createRechargePage } from './recharge-page';
-import { WITHDRAW_BAD, WITHDRAW_EMPTY, WITHDRAW_OVER } from '../money';
+import { WITHDRAW_BAD, WITHDRAW_EMPTY } from '../money';
 
 let w: WalletWorld;
 beforeEach(() => {
@@ -16,6 +16,7 @@ describe('withdrawal records', () => {
     [{ status: 'Success', type: 'wx', desc: '到账' }, '成功', '#24CF30', true, '到账'],
     [{ status: 'Back' }, '回滚', '#E45A54', false, '提现'],
     [{ status: 'Strange' }, '待审核', '#FFBA00', false, '提现'],
+    [{ status: 'constructor' }, '待审核', '#FFBA00', false, '提现'],
   ])('shows %o', (record, status, colour, wx, desc) => {
     expect(prepareWithdrawal({ id: 1, amount: 500, ...record })).toMatchObject({ status, colour, wx, desc, amount: '5.00' });
   });
@@ -46,7 +47,6 @@ describe('withdraw', () => {
     ['0', WITHDRAW_BAD],
     ['-1', WITHDRAW_BAD],
     ['1.005', WITHDRAW_BAD],
-    ['100.01', WITHDRAW_OVER],
   ])('refuses "%s" on the screen and sends nothing', (typed, text) => {
     const page = createWithdrawPage();
     page.onShow();
@@ -69,6 +69,21 @@ describe('withdraw', () => {
     w.answer('M/withdrT', { id: 9 });
     expect(w.toasts).toEqual(['提现成功']);
     expect(w.Page.navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the balance has come', undefined],
+    ['when the balance could not be read', 'NetErr'],
+  ])('leaves the balance to the platform %s', (_case, failure) => {
+    w = setupWallet({ wallet: {} });
+    const page = createWithdrawPage();
+    page.onShow();
+    w.answer('M/withdrC', cfgReply);
+    if (failure) w.answer('M/profile', null, failure);
+    page.state.cardCode = '5';
+    page.confirm();
+    expect(w.toasts).toEqual([]);
+    expect(w.sent('M/withdrT').map((call) => call.args)).toEqual([[500, 'ali', undefined]]);
   });
 
   it('opens the WeChat binding instead of submitting, and binds with the WeChat login', async () => {

@@ -40,7 +40,7 @@ export interface ShownWithdrawal {
 }
 
 export function prepareWithdrawal(record: WithdrawalRecord): ShownWithdrawal {
-  const look = (record.status && STATUS_LOOK[record.status]) || PENDING;
+  const look = (record.status && Object.hasOwn(STATUS_LOOK, record.status) && STATUS_LOOK[record.status]) || PENDING;
   return {
     id: record.id === undefined || record.id === null ? '' : String(record.id),
     amount: Utils.amountS(record.amount) as string,
@@ -195,7 +195,7 @@ export function createWithdrawPage() {
         state.modalName = 'ali';
         return;
       }
-      const checked = withdrawCents(state.cardCode, page.cash());
+      const checked = withdrawCents(state.cardCode);
       if ('refusal' in checked) {
         toast(checked.refusal);
         return;

@@ -43,7 +43,8 @@ const TIPS: Record<BrowserPermission, string> = {
 
 export function browserPermissionOf(name: string): BrowserPermission | Always | null {
   const key = String(name);
-  return BY_NAME[key] ?? BY_NAME[key.toUpperCase()] ?? null;
+  const own = (name: string) => (Object.hasOwn(BY_NAME, name) ? BY_NAME[name] : undefined);
+  return own(key) ?? own(key.toUpperCase()) ?? null;
 }
 
 /** The kit's status text for a Permissions API state (undefined: the browser has no answer). */

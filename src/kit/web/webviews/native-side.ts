@@ -4,6 +4,7 @@
  */
 import type { WebKitContext } from '../context';
 import { notify } from '../ui/banner';
+import { clearCaches } from '../device/runtime';
 
 type Reply = (text: string) => void;
 
@@ -84,13 +85,9 @@ function showQuit(ctx: WebKitContext): void {
   }
 }
 
-async function clearCaches(ctx: WebKitContext): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  try {
-    for (const key of await caches.keys()) await caches.delete(key);
-  } catch (error) {
-    ctx.console.log('error', 'kit.native', 'clearAllCacheData', error);
-  }
+/** The native side's own clearing: the caches, never the installed app's offline copy. */
+async function clearNativeCaches(ctx: WebKitContext): Promise<void> {
+  if (!(await clearCaches())) ctx.console.log('error', 'kit.native', 'clearAllCacheData', 'a cache could not be deleted');
 }
 
 export function answerNativeEvent(ctx: WebKitContext, name: string, text: string, reply: Reply): void {
@@ -136,7 +133,7 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
       showQuit(ctx);
       return;
     case 'clearAllCacheData':
-      void clearCaches(ctx);
+      void clearNativeCaches(ctx);
       return;
     case 'createNotification': {
       const note = notificationText(text);

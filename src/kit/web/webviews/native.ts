@@ -1,7 +1,8 @@
 /**
  * The app's own native modules in the browser: the Android video-call notification utility (simulated over
  * the browser's notification permission), a stand-in face-verification module (an honest notice and a
- * camera picture; the platform decides through its own call, not through the module's result) and the iOS voice-call token (none in a browser).
+ * camera picture, whose outcome it reports to the development server's stand-in face service; the platform
+ * decides through its own call, not through the module's result) and the iOS voice-call token (none in a browser).
  */
 import type { KitNativeModules } from '../../types';
 import type { WebKitContext } from '../context';
@@ -27,7 +28,19 @@ export function createNativeModules(ctx: WebKitContext): KitNativeModules {
       verify(options, done) {
         // A browser has no face check of its own: say so, then take a picture with the camera as the
         // user's step. The picture stays on the device; the platform decides the outcome.
-        const finish = (resultStatus: string) => done({ resultStatus, certifyId: options.certifyId });
+        // Like a real face module, it tells the verification service how its check ended (never the
+        // picture), and completes once the service has heard it.
+        const finish = (resultStatus: string) => {
+          const completed = () => done({ resultStatus, certifyId: options.certifyId });
+          fetch(`${ctx.settings.origin}/provider/face/result`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ certifyId: options.certifyId, resultStatus }),
+          }).then(completed, (error: unknown) => {
+            ctx.console.log('error', 'kit.native', 'face result', error);
+            completed();
+          });
+        };
         ctx.ui.modal({
           title: '人脸识别',
           content: FACE_NOTICE,
