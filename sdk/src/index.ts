@@ -53,7 +53,14 @@ interface PageWindow {
   $onMessage?: Record<string, ((data?: string) => void) | undefined>;
   ko_?: { pltLib?: string };
   parent?: unknown;
-  document?: Document;
+  document?: PageDocument;
+}
+
+/** The part of the page's document that loading a script needs. */
+interface PageDocument {
+  head?: { appendChild(node: unknown): unknown } | null;
+  documentElement: { appendChild(node: unknown): unknown };
+  createElement(tag: 'script'): { src: string; onload: (() => void) | null; onerror: (() => void) | null };
 }
 
 const page = (): PageWindow => globalThis as unknown as PageWindow;
@@ -70,7 +77,7 @@ export interface ConnectOptions {
 const PAGE_LIBRARY = '/static/js/open.plt.0.1.js';
 const SDK_POLL_MS = 50;
 
-function loadScript(doc: Document, src: string): Promise<void> {
+function loadScript(doc: PageDocument, src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const script = doc.createElement('script');
     script.src = src;
