@@ -2,6 +2,9 @@
 // `npm run app -- add`, opened at the address the command prints. Inside the app it shakes hands, gets a
 // token of its own and pays through the cashier; once removed, the app no longer authorises it.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,11 +35,25 @@ function appCommand(...args: string[]): string {
   });
 }
 
-async function starterFrame(page: Page): Promise<Frame> {
+async function frameOn(page: Page, frameOrigin: string): Promise<Frame> {
   let found: Frame | undefined;
-  await expect.poll(() => !!(found = page.frames().find((frame) => frame.url().startsWith(origin))), { timeout: 30_000 }).toBe(true);
-  await found!.locator('#state[data-state="ok"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => !!(found = page.frames().find((frame) => frame.url().startsWith(frameOrigin))), { timeout: 30_000 }).toBe(true);
   return found!;
+}
+
+async function starterFrame(page: Page): Promise<Frame> {
+  const frame = await frameOn(page, origin);
+  await frame.locator('#state[data-state="ok"]').waitFor({ timeout: 30_000 });
+  return frame;
+}
+
+/** A file of the SDK README's walk-through: the code block under its name, as written there. */
+function readmeFile(name: string): string {
+  const readme = readFileSync('sdk/README.md', 'utf8');
+  const block = new RegExp('`' + name.replace('.', '\\.') + '`:\\n\\n( *)```\\w*\\n([\\s\\S]*?)\\n *```').exec(readme);
+  if (!block) throw new Error(`no ${name} in sdk/README.md`);
+  const indent = block[1]!.length;
+  return block[2]!.split('\n').map((line) => line.slice(indent)).join('\n') + '\n';
 }
 
 describe('a developer’s own web app', () => {
@@ -74,5 +91,40 @@ describe('a developer’s own web app', () => {
       await starterFrame(page);
       await page.getByText(`SDK未授权项目域名,myPage,${origin}`).waitFor({ timeout: 20_000 });
     });
+  }, 150_000);
+
+  it('the SDK README’s page, in a folder of its own with the packed SDK, gets its token inside the app', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tamsel-my-page-'));
+    let server: ViteDevServer | undefined;
+    try {
+      const packed = execFileSync('npm', ['pack', '--silent', '--pack-destination', folder], { cwd: 'sdk', encoding: 'utf8' }).trim().split('\n').pop()!;
+      mkdirSync(join(folder, 'node_modules', '@tamsel'), { recursive: true });
+      execFileSync('tar', ['-xzf', join(folder, packed), '-C', join(folder, 'node_modules', '@tamsel')]);
+      renameSync(join(folder, 'node_modules', '@tamsel', 'package'), join(folder, 'node_modules', '@tamsel', 'sdk'));
+      writeFileSync(join(folder, 'index.html'), readmeFile('index.html'));
+      // The README's app runs on the default port; this journey's on its own.
+      writeFileSync(join(folder, 'main.js'), readmeFile('main.js').replace("'http://127.0.0.1:8080'", JSON.stringify(stack.base)));
+      const port = await freePort();
+      const pageOrigin = `http://127.0.0.1:${port}`;
+      server = await createServer({ root: folder, configFile: false, server: { host: '127.0.0.1', port, strictPort: true }, logLevel: 'error' });
+      await server.listen();
+      const address = /Open it inside the app: (\S+)/.exec(appCommand('add', 'myPage', pageOrigin))?.[1];
+
+      await withPhonePage(browser, async (page) => {
+        await logInDemoMember(page, stack.base);
+        await page.goto(address!);
+        const own = await frameOn(page, pageOrigin);
+        await own.getByText('已连接').waitFor({ timeout: 30_000 });
+        await expect
+          .poll(async () => {
+            await own.getByRole('button', { name: '获取令牌' }).click();
+            return own.locator('#out').textContent();
+          }, { timeout: 20_000, interval: 1000 })
+          .toMatch(/^令牌：\S{20,}$/);
+      });
+    } finally {
+      await server?.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, 150_000);
 });
