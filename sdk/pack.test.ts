@@ -63,5 +63,5 @@ describe('the packed SDK', () => {
     });
     const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     expect(problems).toEqual([]);
-  });
+  }, 60_000);
 });

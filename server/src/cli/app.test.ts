@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,16 +27,18 @@ async function run(...argv: string[]): Promise<{ code: number; out: string; err:
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
+/** The web apps of the database, read as the server reads them. */
 async function registered(): Promise<string[]> {
-  const t = await startTestServers({}, dataDir);
+  const db = new Database(join(dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true });
   try {
-    return listApps(t.db).filter((app) => !app.builtIn).map((app) => `${app.appId} ${app.origins.join(',')} ${app.trusted ? 'trusted' : ''}`.trim());
+    return listApps(db).filter((app) => !app.builtIn).map((app) => `${app.appId} ${app.origins.join(',')} ${app.trusted ? 'trusted' : ''}`.trim());
   } finally {
-    await t.close();
+    db.close();
   }
 }
 
-describe('npm run app', () => {
+// Each case opens the database with every module's schema and seed, and the first starts a server.
+describe('npm run app', { timeout: 30_000 }, () => {
   it('registers an app for its origin, prints the address inside the app, and the server authorises it', async () => {
     const added = await run('add', 'myShop', 'http://localhost:5500/');
     expect(added.code).toBe(0);

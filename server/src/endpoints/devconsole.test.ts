@@ -17,7 +17,7 @@ async function send(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unkno
 
 const ownApps = async () => ((await send('GET', '/dev/apps')).body.apps as { appId: string; builtIn: boolean }[]).filter((a) => !a.builtIn).map((a) => a.appId);
 
-describe('developer console', () => {
+describe('developer console', { timeout: 30_000 }, () => {
   it('is not there in production', async () => {
     t = await startTestServers({ NODE_ENV: 'production' });
     for (const [method, url] of [['GET', '/dev/'], ['GET', '/dev/console.js'], ['GET', '/dev/apps'], ['POST', '/dev/reset'], ['POST', '/dev/switches']] as const) {
