@@ -49,11 +49,17 @@
   sizeSelect.addEventListener('change', applySize);
   applySize();
 
-  /** Starts the app anew at an address of its own origin. */
+  /**
+   * Starts the app anew at an address of its own origin, in a new frame: setting the address of the old one
+   * would only change its hash part when the rest is the same.
+   */
   var startApp = function (address) {
     linkLost();
-    frame.src = 'about:blank';
-    w.setTimeout(function () { frame.src = address; }, 0);
+    var next = /** @type {HTMLIFrameElement} */ (frame.cloneNode(false));
+    next.src = address;
+    watchFrame(next);
+    frame.replaceWith(next);
+    frame = next;
   };
   $('btn-home').addEventListener('click', function () { startApp('/'); });
   $('btn-reload').addEventListener('click', function () {
@@ -90,13 +96,17 @@
   }
 
   // A build without the development tools never says it is ready.
-  frame.addEventListener('load', function () {
-    w.clearTimeout(notDevTimer);
-    notDevTimer = w.setTimeout(function () {
-      if (port) return;
-      setText(bridgeState, '框里的 App 不是开发工具版，看不到桥接消息，位置和网络开关也不生效。用 VITE_DEV_TOOLS=1 npm start 构建后重新启动 App。', 'error');
-    }, 6000);
-  });
+  function watchFrame(target) {
+    target.addEventListener('load', function () {
+      if (target !== frame) return;
+      w.clearTimeout(notDevTimer);
+      notDevTimer = w.setTimeout(function () {
+        if (port || target !== frame) return;
+        setText(bridgeState, '框里的 App 不是开发工具版，看不到桥接消息，位置和网络开关也不生效。用 VITE_DEV_TOOLS=1 npm start 构建后重新启动 App。', 'error');
+      }, 6000);
+    });
+  }
+  watchFrame(frame);
 
   w.addEventListener('message', function (event) {
     if (event.source !== frame.contentWindow || event.origin !== origin) return;
