@@ -15,6 +15,8 @@ npx tsc --noEmit -p e2e/tsconfig.json
 npx tsc --noEmit -p sdk/tsconfig.json
 # The demo web app's scripts against the SDK's declarations.
 npx tsc -p server/demo/tsconfig.json
+# The developer console's script against the browser's declarations.
+npx tsc -p server/console/tsconfig.json
 
 echo "== unit and component tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"

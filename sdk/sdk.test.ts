@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeCancelled, BridgeError, BridgeUnavailable, centre, koAct, onNotice } from './src/index';
+import { BridgeCancelled, BridgeError, BridgeUnavailable, centre, connect, koAct, onNotice } from './src/index';
 import { renderReadme } from './scripts/readme';
 
 type Reply = (error: unknown, result?: unknown) => void;
 const page = globalThis as unknown as {
+  ko_?: { pltLib?: string };
+  parent?: unknown;
+  document?: unknown;
   $koAct?: (name: string, arg: unknown, reply: Reply) => void;
   $postMessage?: (name: string, data?: string) => void;
   $onMessage?: Record<string, ((data?: string) => void) | undefined>;
@@ -22,6 +25,9 @@ function appAnswers(...reply: unknown[]): Array<{ name: string; arg: unknown }> 
 }
 
 afterEach(() => {
+  delete page.ko_;
+  delete page.parent;
+  delete page.document;
   delete page.$koAct;
   delete page.$postMessage;
   delete page.$onMessage;
@@ -52,6 +58,28 @@ describe('promise form of the actions', () => {
 
   it('rejects outside the app', async () => {
     await expect(koAct.merber()).rejects.toBeInstanceOf(BridgeUnavailable);
+  });
+});
+
+describe('joining the app', () => {
+  it('announces the page with its app id and resolves once the app has given it the page SDK', async () => {
+    const posted: unknown[][] = [];
+    Object.assign(page, { parent: {}, document: {}, ko_: { pltLib: '0.1' } });
+    page.$postMessage = (...args) => {
+      posted.push(args);
+      setTimeout(() => (page.$koAct = () => undefined), 120);
+    };
+    await connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080' });
+    expect(posted).toEqual([['sdk', 'myShop']]);
+    expect(typeof page.$koAct).toBe('function');
+  });
+
+  it.each([
+    ['a page that is not framed', {}],
+    ['an app that never gives the page SDK', { parent: {}, document: {}, ko_: { pltLib: '0.1' }, $postMessage: () => undefined }],
+  ])('rejects %s as unavailable', async (_case, fields) => {
+    Object.assign(page, fields);
+    await expect(connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080', timeout: 200 })).rejects.toBeInstanceOf(BridgeUnavailable);
   });
 });
 

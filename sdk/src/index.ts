@@ -3,7 +3,8 @@
  * library's `$postMessage`, the page's `$onMessage` table), so pages without this package keep working.
  *
  * @example
- *   import { koAct, BridgeCancelled } from '@tamsel/sdk';
+ *   import { connect, koAct, BridgeCancelled } from '@tamsel/sdk';
+ *   await connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080' });
  *   try {
  *     const [paid] = await koAct.pay(orderId);
  *   } catch (error) {
@@ -50,9 +51,62 @@ interface PageWindow {
   $koAct?: (name: string, arg: unknown, reply?: (error: unknown, result?: unknown) => void) => void;
   $postMessage?: (name: string, data?: string) => void;
   $onMessage?: Record<string, ((data?: string) => void) | undefined>;
+  ko_?: { pltLib?: string };
+  parent?: unknown;
+  document?: PageDocument;
+}
+
+/** The part of the page's document that loading a script needs. */
+interface PageDocument {
+  head?: { appendChild(node: unknown): unknown } | null;
+  documentElement: { appendChild(node: unknown): unknown };
+  createElement(tag: 'script'): { src: string; onload: (() => void) | null; onerror: (() => void) | null };
 }
 
 const page = (): PageWindow => globalThis as unknown as PageWindow;
+
+export interface ConnectOptions {
+  /** The id the web app is registered under (`npm run app -- add <app id> <origin>`). */
+  appId: string;
+  /** Origin of the app that frames the page, e.g. "http://127.0.0.1:8080"; its page library is loaded from there. */
+  appOrigin: string;
+  /** Milliseconds to wait for the app's page SDK (10000). */
+  timeout?: number;
+}
+
+const PAGE_LIBRARY = '/static/js/open.plt.0.1.js';
+const SDK_POLL_MS = 50;
+
+function loadScript(doc: PageDocument, src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = doc.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new BridgeUnavailable());
+    (doc.head ?? doc.documentElement).appendChild(script);
+  });
+}
+
+/**
+ * Joins the app that frames the page: loads the app's page library from `appOrigin`, announces the page with
+ * its app id ("sdk"), and resolves once the app has given the page its SDK (calls made from then on wait for
+ * the app's authorisation of the page's origin). Outside the app it rejects with `BridgeUnavailable`.
+ */
+export async function connect(options: ConnectOptions): Promise<void> {
+  const win = page();
+  if (typeof win.$koAct === 'function') return;
+  const doc = win.document;
+  if (!doc || win.parent === undefined || win.parent === win) throw new BridgeUnavailable();
+  if (!win.ko_?.pltLib) await loadScript(doc, new URL(PAGE_LIBRARY, options.appOrigin).href);
+  const announce = win.$postMessage;
+  if (typeof announce !== 'function') throw new BridgeUnavailable();
+  announce('sdk', options.appId);
+  const deadline = Date.now() + (options.timeout ?? 10_000);
+  while (typeof win.$koAct !== 'function') {
+    if (Date.now() > deadline) throw new BridgeUnavailable();
+    await new Promise((resolve) => setTimeout(resolve, SDK_POLL_MS));
+  }
+}
 
 /** The argument as the app's actions read it: records as JSON text, the rest unchanged. */
 function argText(arg: unknown): unknown {

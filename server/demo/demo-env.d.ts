@@ -16,9 +16,30 @@ interface DemoShop {
   sdk: typeof Sdk;
 }
 
+/** What the stand-in web apps (apps/) share: apps/webapp.js. */
+interface StandInApp {
+  appId: string;
+  appOrigin: string;
+  sdk: typeof Sdk;
+  /** Settles once the page has joined the app. */
+  ready: Promise<void>;
+  el(tag: string, attrs?: Record<string, string | ((event: Event) => void)>, children?: Array<Node | null>): HTMLElement;
+  route(): string;
+  query(name: string): string;
+  go(route: string): void;
+  back(): void;
+  start(title: string): HTMLElement;
+  service(path: string, args?: unknown[]): Promise<any>;
+  pay(name: string, amount: number): Promise<{ id: number; oId: string; amount: number; paySucc: boolean }>;
+  words(error: unknown): string;
+  yuan(cents: number): string;
+  picture(path: string): string;
+}
+
 declare global {
   interface Window {
     demoShop: DemoShop;
+    webapp: StandInApp;
     TamselSdk: typeof Sdk;
     DEMO_APP_ORIGIN?: string;
     $koAct?: (name: string, arg: unknown, reply?: (error: unknown, result?: unknown) => void) => void;

@@ -165,6 +165,28 @@ function coreSeed(db: Database.Database, settings: Settings): void {
 }
 
 /**
+ * Puts the seeded demo data back: every table is emptied, except those named in `keep` (a developer's
+ * registered web apps), and every seed runs again, in one transaction.
+ */
+export function reseedDemoData(db: Database.Database, modules: EndpointModule[], settings: Settings, keep: readonly string[] = []): void {
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+    .map((row) => row.name)
+    .filter((name) => !keep.includes(name));
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const name of tables) db.exec(`DELETE FROM "${name.replaceAll('"', '""')}"`);
+      if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) db.exec('DELETE FROM sqlite_sequence');
+      coreSeed(db, settings);
+      for (const mod of modules) mod.seed?.(db, settings);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(nowSeconds()));
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/**
  * Opens (and creates when needed) the database, runs every schema, and seeds
  * it once: the flag `seeded` in `meta` is written in the same transaction as
  * the seed, so a seed that failed half-way runs again at the next start.

@@ -1,11 +1,7 @@
 /** Starts the development platform server and the demo hosted web app. */
 import { buildServers } from './app';
 import { loadSettings } from './settings';
-
-/** The app's project route parameter: URL-safe Base64 of the address. */
-function projectParam(address: string): string {
-  return Buffer.from(address, 'utf8').toString('base64').replace(/[+=/]/g, (c) => ({ '+': '-', '=': '_', '/': '.' })[c]!);
-}
+import { inAppAddress } from './dev/apps';
 
 const settings = loadSettings();
 const servers = await buildServers(settings);
@@ -19,7 +15,8 @@ try {
 }
 console.log(`Tamsel dev server: http://${settings.host}:${settings.port}/`);
 console.log(`Demo web app: http://${settings.host}:${settings.demoPort}/`);
-console.log(`Demo web app inside the app: ${settings.publicBase}/#/pages/proj/proj?u=${projectParam(settings.demoBase + '/#/shop')}`);
+console.log(`Demo web app inside the app: ${inAppAddress(settings.publicBase, settings.demoBase + '/#/shop')}`);
+if (settings.dev) console.log(`Developer console: ${settings.publicBase}/dev/`);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -4,6 +4,7 @@
  *   /note/weather/getSiteInfo          weather sites []
  *   /note/weather/base                 weather of an area [adcode] (no code: the default site)
  *   /shop/sku/searchGw                 goods search [{keyword}, offset, size]
+ *   /shop/sku/list, /shop/sku/detail   the goods of the store web app's stand-in: every item [offset, size], one [spu]
  *   /gw/gateway/addrList               delivery areas for a position [{token, adcode, lng, lat, areaId}]
  *   /gw/gatewayC/getStoreList          stores by industry [area, offset, size]
  * and the platform's "C/location" (address record of a position).
@@ -199,6 +200,31 @@ function searchGoods(call: Call, settings: Settings) {
   );
 }
 
+interface GoodsRow {
+  spu: number;
+  name: string;
+  image: string;
+  amount: number;
+  cat_name: string;
+  store_id: number;
+  store: string;
+}
+const GOODS_COLUMNS = 'g.spu, g.name, g.image, g.amount, g.cat_name, g.store_id, s.name AS store';
+const goodsItem = (row: GoodsRow) => ({ spu: row.spu, name: row.name, image: row.image, amount: row.amount, catName: row.cat_name, storeId: row.store_id, store: row.store });
+
+function listGoods(call: Call) {
+  const offset = Math.max(0, optInt(call.args, 0) ?? 0);
+  const size = Math.min(100, Math.max(1, optInt(call.args, 1) ?? 50));
+  const rows = call.db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g JOIN stores s ON s.id = g.store_id ORDER BY g.spu LIMIT ? OFFSET ?`).all(size, offset) as GoodsRow[];
+  return ok(rows.map(goodsItem));
+}
+
+function goodsDetail(call: Call) {
+  const spu = int(call.args, 0);
+  const row = call.db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.spu = ?`).get(spu) as GoodsRow | undefined;
+  return ok(row ? goodsItem(row) : null);
+}
+
 /** The gateway takes its record bare or inside a list. */
 function gatewayRecord(call: Call): Record<string, unknown> {
   const first = call.args[0];
@@ -278,7 +304,7 @@ const services: EndpointModule = {
         ok((call.db.prepare('SELECT * FROM weather_sites ORDER BY adcode').all() as SiteRow[]).map(weatherRecord)),
       'weather/base': (call) => ok([weatherRecord(weatherOf(call.db, areaCodeOf(call.args)))]),
     },
-    shop: { 'sku/searchGw': (call) => searchGoods(call, call.settings) },
+    shop: { 'sku/searchGw': (call) => searchGoods(call, call.settings), 'sku/list': listGoods, 'sku/detail': goodsDetail },
     gw: {
       'gateway/addrList': deliveryAreas,
       'gatewayC/getStoreList': (call) => storeGroups(call, call.settings),

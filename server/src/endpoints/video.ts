@@ -1,7 +1,7 @@
 /**
  * The video service (base /video/): the upload policy ("C/postPolicy"), publishing an article
  * ("C/articleAdd"), the lifestyle feed's topic menu ("C/page" ["hotArticles"]) and the articles
- * of a topic ("C/articles3" [topic, offset]). Article pictures are object keys under /oss/.
+ * of a topic ("C/articles3" [topic, offset]), one article for the article reader ("C/article" [id]). Article pictures are object keys under /oss/.
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -319,6 +319,17 @@ const video: EndpointModule = {
         const page = call.args.length === 0 ? 'hotArticles' : text(call.args, 0);
         if (page !== 'hotArticles' && page !== 'hotLife') throw argError('页面不存在');
         return ok(topicMenu(call.db));
+      },
+
+      // [article id]: one article for the article reader; null when there is none
+      'C/article': (call) => {
+        const row = call.db
+          .prepare(
+            `SELECT id, title, "desc", media, images, image, give_num AS giveNum, comment_num AS commentNum, created_at AS createdAt
+             FROM articles WHERE id = ?`,
+          )
+          .get(int(call.args, 0)) as (Record<string, unknown> & { images: string | null }) | undefined;
+        return ok(row ? { ...row, images: row.images ? (JSON.parse(row.images) as unknown) : [] } : null);
       },
 
       // [topic uri, offset]

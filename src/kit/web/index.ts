@@ -13,6 +13,7 @@ import { createFiles, indexedDbBlobStore, memoryBlobStore } from './device/files
 import { browserHistory } from './pages/history';
 import { createPageHost } from './pages/host';
 import { createHttp } from './network/http';
+import { offlineFetch, offlineXhr } from './dev-switches';
 import { groupFactories } from './groups';
 import { createLayers } from './pages/layers';
 import { createWebPages } from './pages/pages';
@@ -73,7 +74,13 @@ export function createWebKit(options: WebKitOptions): WebKit {
       link.remove();
     },
   });
-  const http = createHttp({ fetch: (input, init) => window.fetch(input, init), newXhr: () => new XMLHttpRequest() }, files, console);
+  const fetcher: typeof fetch = (input, init) => window.fetch(input, init);
+  // A development build lets the developer console take the network down for the app's own requests.
+  const http = createHttp(
+    __DEV_TOOLS__ ? { fetch: offlineFetch(fetcher), newXhr: () => offlineXhr(new XMLHttpRequest()) } : { fetch: fetcher, newXhr: () => new XMLHttpRequest() },
+    files,
+    console,
+  );
   const layer = createLayers(() => document.body);
   const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack());
   const system = createSystem(settings, storage);

@@ -6,6 +6,7 @@
  */
 import type { KitLocation, LocationResult, MapContext } from '../../types';
 import type { WebKitContext } from '../context';
+import { devSwitches } from '../dev-switches';
 
 export const FAKE_LOCATION_KEY = 'kit.location.fake';
 
@@ -74,7 +75,8 @@ function showNotice(ctx: WebKitContext, options: { latitude: number; longitude: 
 export function createLocation(ctx: WebKitContext): KitLocation {
   return {
     getLocation(options) {
-      const fake = currentFake(ctx);
+      // A development build takes the developer console's position first.
+      const fake = (__DEV_TOOLS__ ? devSwitches.position() : null) ?? currentFake(ctx);
       if (fake === 'never') return;
       if (fake) {
         const result: LocationResult = { latitude: fake.latitude, longitude: fake.longitude };

@@ -1,0 +1,41 @@
+// Builds the installable package into dist/: the ES module (index.js) and its type declarations.
+//   npm run build      (also run by `npm pack`)
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import ts from 'typescript';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = `${root}dist`;
+rmSync(dist, { recursive: true, force: true });
+
+await build({
+  entryPoints: [`${root}src/index.ts`],
+  outfile: `${dist}/index.js`,
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2019',
+  legalComments: 'none',
+});
+
+const program = ts.createProgram([`${root}src/index.ts`], {
+  declaration: true,
+  emitDeclarationOnly: true,
+  outDir: dist,
+  rootDir: `${root}src`,
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+  types: [],
+  strict: true,
+  skipLibCheck: true,
+});
+const emitted = program.emit();
+const problems = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];
+if (problems.length > 0) {
+  console.error(ts.formatDiagnosticsWithColorAndContext(problems, { getCanonicalFileName: (f) => f, getCurrentDirectory: () => root, getNewLine: () => '\n' }));
+  process.exit(1);
+}
+console.log('sdk: dist/index.js and its declarations written');
