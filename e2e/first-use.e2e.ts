@@ -2,7 +2,7 @@
 // bottom of every page that has one, the platform's own reason for a refusal, the home grid after the
 // user's list was edited, scanning on a device without a camera, a search that finds nothing, an
 // invitation link when the browser refuses to share it, and a menu row that names a page the app lacks.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
@@ -67,6 +67,15 @@ describe('the hotline', () => {
       const about = page.locator('[data-page="aboutMe"]');
       await about.getByRole('button', { name: /客服热线/ }).click();
       await about.locator('[data-test="header-back"]').click();
+      await page.waitForURL(/serviceCentrer\/serviceCentrer$/, WAIT);
+
+      // The help page in a web view offers the hotline when the chat cannot connect; after it too the app goes on.
+      const help = `${stack.base}/static/help.html?kefuCode=not-a-widget`;
+      await openRoute(page, `/pagesComm/webview/webview?url=${encodeURIComponent(help)}&help=1`);
+      let frame: Frame | undefined;
+      await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/static/help.html'))), WAIT).toBeTruthy();
+      await frame!.locator('#hotline').click(WAIT);
+      await page.locator('[data-test="webview-back"]').last().click();
       await page.waitForURL(/serviceCentrer\/serviceCentrer$/, WAIT);
     });
   });
