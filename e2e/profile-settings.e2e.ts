@@ -191,7 +191,8 @@ describe('profile and security', () => {
       await fill('wrong-old', NEW_PASSWORD, NEW_PASSWORD);
       const refused = await envelopeOf(page, 'M/passwd', () => form.locator('[data-test="submit"]').click());
       expect(refused[0]).toBe('PwdErr');
-      await page.getByText('操作失败').waitFor({ timeout: 10_000 });
+      // The platform's reason, not a generic failure over it.
+      await page.getByText('原密码错误').waitFor({ timeout: 10_000 });
 
       await fill(PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
       const changed = await envelopeOf(page, 'M/passwd', () => form.locator('[data-test="submit"]').click());

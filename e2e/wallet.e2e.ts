@@ -131,7 +131,11 @@ describe('wallet and payments', () => {
       const provider = page.frameLocator('iframe.kit-provider');
       await provider.getByText('￥12.80').waitFor({ timeout: 20_000 });
       await provider.getByRole('button', { name: '确认支付' }).click();
-      // Back from the provider the cashier reloads the order and offers the way back.
+      // Back from the provider the cashier reloads the order, says it went through with nothing left to pay,
+      // and offers the way back.
+      await page.locator('[data-test="pay-done"]').waitFor({ timeout: 20_000 });
+      await expect(page.locator('[data-test="pay-paid"]').textContent()).resolves.toBe('支付成功，已支付￥12.80');
+      await expect(page.locator('[data-test="pay-due"]').textContent()).resolves.toBe('￥0.00');
       await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
       await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
       const back = await demoFrame(page);

@@ -10,6 +10,7 @@ const pending = (): Promise<{ default: unknown }> => import('@/frame/pages/Pendi
 export const routeTitles: Readonly<Record<string, string>> = {
   'pages/launcher/launcher': 'Tamsel菜场',
   'pages/common/error': '网络错误',
+  'pages/common/notFound': '页面不存在',
   'pages/home/home': '首页',
   'pages/home/search': '搜索',
   'pages/home/polymerization': '全部应用',
@@ -64,6 +65,7 @@ const PULL_DOWN_REFRESH = new Set([
 const screens: Record<string, RouteEntry['load']> = {
   'pages/launcher/launcher': () => import('@/app/pages/Launcher.vue'),
   'pages/common/error': () => import('@/app/pages/Error.vue'),
+  'pages/common/notFound': () => import('@/frame/pages/NotFound.vue'),
   'pages/user/login': () => import('@/account/pages/Login.vue'),
   'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
   'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),

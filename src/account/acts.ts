@@ -4,6 +4,7 @@
  * phone binding). Each answer goes to the project that asked.
  */
 import { useKit } from '@/kit';
+import { failureText } from '@/api/reply-note';
 import type { Project } from '@/h5/types';
 import { answer, callerFor, routeFor } from '@/bridge/callers';
 import type { Action } from '@/bridge/sdk-acts';
@@ -36,7 +37,8 @@ const text = (value: unknown) => (typeof value === 'string' || typeof value === 
 
 function settled(proj: Project | undefined, verified: boolean): void {
   if (verified) User.status.verify = true;
-  toast(verified ? '认证成功' : '认证失败');
+  const words = verified ? '认证成功' : failureText('认证失败');
+  if (words) toast(words);
   answer(callerFor('koAct.authentication', proj), null, verified);
 }
 

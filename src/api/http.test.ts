@@ -4,6 +4,7 @@ import { ko_ } from '@/core/utils/ko';
 import { installFakeKit, type FakeKit } from '@/core/testing/fake-kit';
 import { axHttp, pltAdvice, REP_NOT_ARRAY, type Advice } from './http';
 import { ReceiverCenter } from './receiver';
+import { failureText } from './reply-note';
 
 let kit: FakeKit;
 let advice: Array<[number, boolean, unknown, string]>;
@@ -183,6 +184,28 @@ describe('reply envelope', () => {
       [0, false, undefined],
       [0, true, 'request:fail timeout'],
     ]);
+  });
+});
+
+describe("a screen's failure words", () => {
+  // What a screen would add to a failed call, asked inside its callback.
+  it.each([
+    ['a reply whose command showed the platform\'s reason', ['PwdErr', null, 'SerP/err', ['PwdErr', null, '原密码错误']], '', ['原密码错误']],
+    ['an alert reply', ['CardNull', null, 'SerP/alert', ['礼品卡不存在']], '', ['礼品卡不存在']],
+    ['a reply that told nothing', ['Fail', null], '操作失败', []],
+    ['a tip reply, whose text no command shows', [1, null, 'SerP/tip', ['Warn', '余额不足']], '余额不足', []],
+    ['a transport failure', null, '操作失败', []],
+  ])('%s', async (_label, body, words, toasts) => {
+    if (body === null) kit.respond = () => ({ fail: 'request:fail timeout' });
+    else kit.respond = () => ({ body });
+    const said = await new Promise<string>((resolve) => client().reqA(0, 'C/x', [], () => void resolve(failureText('操作失败'))));
+    expect(said).toBe(words);
+    expect(kit.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
+  it('is the fallback again once the reply has been handled', async () => {
+    await call(['PwdErr', null, 'SerP/err', ['PwdErr', null, '原密码错误']]);
+    expect(failureText('操作失败')).toBe('操作失败');
   });
 });
 

@@ -11,6 +11,7 @@ import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import { ko_ } from '@/core/utils/ko';
+import { withReplyNote } from './reply-note';
 
 const log = logAt('axHttp');
 
@@ -203,7 +204,9 @@ export class HttpClient {
     if (tip) error = tip.text === '' || tip.text === undefined || tip.text === null ? undefined : tip.text;
     if (axCc.debug) log.log('rep ' + url, error === undefined ? 'ok' : errorText(error));
     try {
-      if (callback && callback(error, body) === true) error = undefined;
+      // The reply's commands and the caller's callback run under one note of what the user was told.
+      const claimed = withReplyNote(tip?.text, () => !!callback && callback(error, body) === true);
+      if (claimed) error = undefined;
     } catch (thrown) {
       // reqA rethrows an unclaimed error: only a different exception is news.
       if (!error) error = thrown;

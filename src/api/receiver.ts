@@ -6,6 +6,7 @@ import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { dev } from '@/core/dev';
 import { logAt } from '@/core/log';
+import { noteReplyTold } from './reply-note';
 
 const log = logAt('ReceiverCenter');
 
@@ -30,6 +31,8 @@ function globals(): ToastTarget {
 
 /** The App module's short toast (no icon, 1000 ms); the kit's toast before the App module exists. */
 function toast(text: string): void {
+  // The screen that made the call then leaves its own failure words out.
+  noteReplyTold();
   const app = globals().$App;
   if (app?.toast) app.toast(text);
   else useKit().ui.toast({ title: text, icon: 'none', duration: 1000 });

@@ -209,7 +209,9 @@ describe('icon', () => {
 
 describe('route table', () => {
   it('has every page route, pull-down refresh where the page table marks it, and loads a screen for each', async () => {
-    expect(Object.keys(routes)).toHaveLength(42);
+    // The page routes and the page that says an address is not one of them.
+    expect(Object.keys(routes)).toHaveLength(43);
+    expect(routes['pages/common/notFound']).toBeDefined();
     expect(Object.keys(routes).filter((r) => routes[r]!.options?.pullDownRefresh).sort()).toEqual([
       'pagesComm/consumption/detaile',
       'pagesComm/giftCard/giftCard',

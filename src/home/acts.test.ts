@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '@/h5/types';
-import { homeActions } from './acts';
+import { homeActions, NO_CAMERA_TEXT, NO_CAMERA_TITLE, NO_CODE_FOUND, PICK_PICTURE } from './acts';
 import { setupHome, type HomeWorld } from './testing/setup';
 
 const answers = vi.hoisted(() => [] as Array<{ name: string; proj: unknown; error: unknown; result: unknown }>);
@@ -99,6 +99,27 @@ describe('scanCodeP', () => {
     expect(world.navUri).toHaveBeenCalledWith('https://shop.test/item');
     expect(answers).toEqual([]);
     vi.useRealTimers();
+  });
+
+  it.each([
+    ['reads the code of the picked picture', { success: { result: 'order:7' } }, [{ name: 'koAct.scanCodeP', proj: farm, error: null, result: 'order:7' }], []],
+    ['says when the picture holds no code', { fail: { errMsg: 'scanCode:fail no code found' } }, [], [NO_CODE_FOUND]],
+    ['says nothing when the user closes the picker', 'cancel' as const, [], []],
+  ])('without a camera says so and offers a picture of a code instead: %s', async (_case, outcome, answered, toasts) => {
+    world.kit.ctl.media.script.camera = false;
+    world.kit.ctl.media.script.scanCode = outcome;
+    homeActions.scanCodeP!('2', undefined, undefined, farm);
+    await vi.waitFor(() => expect(world.app.modalOpen).toHaveBeenCalled());
+    const [title, content, confirm, confirmText, , cancelText] = world.app.modalOpen.mock.calls[0]!;
+    expect([title, content, confirmText, cancelText]).toEqual([NO_CAMERA_TITLE, NO_CAMERA_TEXT, PICK_PICTURE, '取消']);
+    // No permission is asked for a camera that is not there.
+    expect(world.kit.modals).toEqual([]);
+    (confirm as () => void)();
+    const scans = world.kit.ctl.media.calls.filter((c) => c.name === 'scanCode');
+    expect(scans.map((c) => (c.args[0] as { fromAlbum?: boolean }).fromAlbum)).toEqual([true]);
+    await vi.waitFor(() => expect(answers).toEqual(answered));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.app.toast.mock.calls.map((c: unknown[]) => c[0])).toEqual(toasts);
   });
 
   it('a refused camera tells the user and scans nothing', async () => {

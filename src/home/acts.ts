@@ -12,7 +12,7 @@ import { logAt } from '@/core/log';
 import { Utils } from '@/core/utils/utils';
 import { answer, callerFor } from '@/bridge/callers';
 import { SdkActs, type Action } from '@/bridge/sdk-acts';
-import { locate, plt, toast, type Position } from './deps';
+import { globals, locate, plt, toast, type Position } from './deps';
 import { homeSettings } from './settings';
 
 const log = logAt('homeActs');
@@ -125,25 +125,65 @@ function cameraPermission(granted: () => void, refused: () => void): void {
   Utils.getPermission('CAMERA', () => granted(), () => refused());
 }
 
+export const NO_CAMERA_TITLE = '未检测到摄像头';
+export const NO_CAMERA_TEXT = '这台设备没有可用的摄像头，可以选择一张二维码图片来识别';
+export const PICK_PICTURE = '选择图片';
+export const NO_CODE_FOUND = '未识别到二维码';
+
+interface DialogHost {
+  modalOpen?(title: string, content: string, confirm?: () => void, confirmText?: string, cancel?: () => void, cancelText?: string): void;
+}
+
+/** A scanned text: mode 2 answers the asking web app with it, other modes act on it. */
+function scanned(text: unknown, mode: unknown, proj: Project | undefined): void {
+  if (String(mode) === '2') answer(callerFor('koAct.scanCodeP', proj), null, typeof text === 'string' ? text : JSON.stringify(text));
+  else
+    import('@/nav/cmd')
+      .then(({ Cmd }) => Cmd.onMessage(text))
+      .catch((error: unknown) => log.error('scan', error));
+}
+
+/** Without a camera: says so and offers to read the code from a picture the user picks. */
+function offerPicture(mode: unknown, proj: Project | undefined): void {
+  const pick = () =>
+    useKit().media.scanCode({
+      scanType: ['qrCode'],
+      fromAlbum: true,
+      success: (result) => scanned(result.result, mode, proj),
+      fail: (error) => {
+        log.log('scan picture failed', error.errMsg);
+        if (!/cancel/.test(error.errMsg)) toast(NO_CODE_FOUND);
+      },
+    });
+  const app = globals().$App as DialogHost | undefined;
+  if (app?.modalOpen) app.modalOpen(NO_CAMERA_TITLE, NO_CAMERA_TEXT, pick, PICK_PICTURE, () => undefined, '取消');
+  else
+    useKit().ui.modal({
+      title: NO_CAMERA_TITLE,
+      content: NO_CAMERA_TEXT,
+      showCancel: true,
+      confirmText: PICK_PICTURE,
+      cancelText: '取消',
+      success: ({ confirm }) => void (confirm && pick()),
+    });
+}
+
 /** Scans a QR code: mode 2 answers the asking web app with the text, other modes act on it. */
 export function scanCode(mode: unknown, proj: Project | undefined): void {
-  cameraPermission(
-    () => {
-      useKit().media.scanCode({
-        scanType: ['qrCode'],
-        success: (result) => {
-          const text = result.result;
-          if (String(mode) === '2') answer(callerFor('koAct.scanCodeP', proj), null, typeof text === 'string' ? text : JSON.stringify(text));
-          else
-            import('@/nav/cmd')
-              .then(({ Cmd }) => Cmd.onMessage(text))
-              .catch((error: unknown) => log.error('scan', error));
-        },
-        fail: (error) => log.log('scan failed', error.errMsg),
-      });
-    },
-    () => toast('请开启摄像头权限'),
-  );
+  useKit().media.hasCamera((available) => {
+    // No camera at all: asking for its permission would lead nowhere.
+    if (!available) return offerPicture(mode, proj);
+    cameraPermission(
+      () => {
+        useKit().media.scanCode({
+          scanType: ['qrCode'],
+          success: (result) => scanned(result.result, mode, proj),
+          fail: (error) => log.log('scan failed', error.errMsg),
+        });
+      },
+      () => toast('请开启摄像头权限'),
+    );
+  });
 }
 
 export const homeActions: Record<string, Action> = {

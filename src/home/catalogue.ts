@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { Utils } from '@/core/utils/utils';
 import { plt, toast } from './deps';
+import { noteEntriesSaved } from './entries-saved';
 import type { Ad } from './widgets';
 
 /** Fixed entries count too. */
@@ -118,6 +119,7 @@ export function createCatalogue() {
       state.saving = false;
       if (reply === undefined || reply === null || reply === false || reply === '') return;
       state.list = [...state.newList];
+      noteEntriesSaved();
       state.editApply = false;
       state.packUp = false;
       load();

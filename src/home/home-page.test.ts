@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { billMark, billsOf, createHomePage, dateDiff, topGrid } from './home-page';
 import { setupHome, type HomeWorld } from './testing/setup';
+import { createCatalogue } from './catalogue';
 
 let world: HomeWorld;
 afterEach(() => vi.restoreAllMocks());
@@ -98,6 +99,36 @@ describe('loading the home page', () => {
     world.plt.answer('M/profit', 320);
     expect(page.state.widgets[3]!.weekProfit).toBeUndefined();
     expect(page.state.widgets[3]!.profitNum).toBe(320);
+  });
+
+  it('fetches the grid again when shown after the user saved a new list, and only then', () => {
+    world = setupHome({ logined: true });
+    const page = createHomePage();
+    page.load();
+    page.onShow();
+    world.plt.answer('C/page', { entryAds: [{ id: 1, type: 'topEntries', ads: [] }] });
+    world.plt.answer('C/topEntries', [[entry(1)], [entry(2)]]);
+    page.onShow();
+    expect(world.plt.sent('C/topEntries')).toHaveLength(1);
+
+    // "管理我的应用": the user drops entry 2, adds entry 3 and taps "完成".
+    const catalogue = createCatalogue();
+    catalogue.load();
+    world.plt.answer('C/topEntries', [[entry(1)], [entry(2)]]);
+    world.plt.answer('C/entriesAll', [{ id: 1, name: 'A', children: [entry(3)] }]);
+    catalogue.startEdit();
+    catalogue.remove(1);
+    catalogue.add(entry(3));
+    catalogue.save();
+    world.plt.answer('M/topEntries', true);
+    world.plt.answer('C/topEntries', [[entry(1)], [entry(3)]]);
+
+    page.onShow();
+    world.plt.answer('C/topEntries', [[entry(1)], [entry(3)]]);
+    expect(page.state.widgets[0]!.ads.map((e) => e.id)).toEqual([1, 3, '999999']);
+    const asked = world.plt.sent('C/topEntries').length;
+    page.onShow();
+    expect(world.plt.sent('C/topEntries')).toHaveLength(asked);
   });
 
   it('a failed description leaves the list empty and still fills the data widgets', () => {

@@ -9,6 +9,7 @@ import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
 import type { WeatherRecord } from './acts';
 import { logined, memberPhone, plt } from './deps';
+import { entriesSaves } from './entries-saved';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
 
@@ -81,6 +82,25 @@ export function billsOf(reply: unknown, now = Date.now()): Ad[] {
 
 export function createHomePage() {
   const state = reactive<HomeState>({ widgets: [], weather: null, loaded: false });
+  /** Whose list, and after how many saves of it, the grid was last filled; null before the first fill. */
+  let gridOf: string | null = null;
+  const gridKey = () => `${entriesSaves()}:${logined() ? memberPhone() : ''}`;
+
+  /** The top-entries grid from a "C/topEntries" reply. */
+  function fillGrid(reply: unknown, key: string): void {
+    gridOf = key;
+    for (const widget of state.widgets) if (widget.type === 'topEntries') widget.ads = topGrid(reply);
+  }
+
+  /** Shown again after the user's list was saved, or after a login or logout: the grid follows. */
+  function refreshGrid(): void {
+    if (gridOf === null || gridOf === gridKey() || !state.widgets.some((widget) => widget.type === 'topEntries')) return;
+    const key = gridKey();
+    plt()?.reqA(-1, 'C/topEntries', [], (_error, reply) => {
+      if (reply !== undefined && reply !== null) fillGrid(reply, key);
+      return true;
+    });
+  }
 
   function loadBills(): void {
     plt()?.reqA(1, 'C/profitBills', [2], (_error, reply) => {
@@ -111,12 +131,13 @@ export function createHomePage() {
 
   /** Fills the widgets whose content comes from their own requests. */
   function fillData(): void {
+    const key = gridKey();
     plt()?.reqA(1, 'C/topEntries', [], (_error, reply) => {
       if (reply === undefined || reply === null) return true;
       let profit = false;
+      fillGrid(reply, key);
       for (const widget of state.widgets) {
-        if (widget.type === 'topEntries') widget.ads = topGrid(reply);
-        else if (widget.type === 'newProfit') {
+        if (widget.type === 'newProfit') {
           profit = true;
           if (!logined()) widget.weekProfit = 0;
         }
@@ -144,8 +165,9 @@ export function createHomePage() {
     });
   }
 
-  /** Every show: the weather of where the user is. */
+  /** Every show: the weather of where the user is, and the grid when the user's list has changed. */
   function onShow(): void {
+    refreshGrid();
     acts()
       .then(({ weatherHere }) =>
         weatherHere('koAct.getWeatherData', (record) => {

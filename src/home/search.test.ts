@@ -61,11 +61,16 @@ describe('typing and results', () => {
     expect(world.navUri).toHaveBeenCalledWith('/personalCenter/hotLife/hotLife');
   });
 
-  it('an empty first page leaves results mode', () => {
+  it('an empty first page says that nothing was found, until the text changes or a search finds something', () => {
     const page = createSearchPage();
     page.searchText('nothing');
     world.plt.answer('sku/searchGw', []);
-    expect(page.state.searched).toBe(false);
+    expect([page.state.searched, page.state.nothingFound]).toEqual([true, true]);
+    page.onInput('青');
+    expect([page.state.searched, page.state.nothingFound]).toEqual([true, false]);
+    page.searchText('青菜');
+    world.plt.answer('sku/searchGw', results(2));
+    expect([page.state.nothingFound, page.state.results.length]).toEqual([false, 2]);
   });
 
   it('pages of 50 are appended a second after the end is reached, and stop after page 10', () => {

@@ -67,6 +67,8 @@ export function createSearchPage() {
     hot: [] as Ad[],
     page: 0,
     searched: false,
+    /** The last search found nothing: the page says so instead of showing an empty list. */
+    nothingFound: false,
     /** The last page came back short: there is nothing more to load. */
     ended: false,
     loadingMore: false,
@@ -99,7 +101,7 @@ export function createSearchPage() {
       state.ended = items.length < PAGE_SIZE;
       if (page === 0) {
         state.results = items;
-        if (!items.length) state.searched = false;
+        state.nothingFound = !items.length;
       } else state.results = [...state.results, ...items];
       return true;
     });
@@ -112,6 +114,7 @@ export function createSearchPage() {
   /** Each change of the typed text. */
   function onInput(text: string): void {
     const value = text ?? '';
+    state.nothingFound = false;
     if (!value) {
       state.results = [];
       state.searched = false;
@@ -154,6 +157,7 @@ export function createSearchPage() {
       state.keyword = '';
       state.showKeyword = '';
       state.results = [];
+      state.nothingFound = false;
     }
   }
 

@@ -640,7 +640,15 @@ export interface KitProviders {
 // ---------------------------------------------------------------- camera, scanner, pickers, images
 
 export interface KitMedia {
-  scanCode(options: { scanType?: string[]; success?: (result: { result: string }) => void; fail?: (error: { errMsg: string }) => void }): void;
+  /** Scans a code with the camera; `fromAlbum` reads it from a picture the user picks instead. */
+  scanCode(options: {
+    scanType?: string[];
+    fromAlbum?: boolean;
+    success?: (result: { result: string }) => void;
+    fail?: (error: { errMsg: string }) => void;
+  }): void;
+  /** Whether the device has a camera to scan with (answered later). */
+  hasCamera(callback: (available: boolean) => void): void;
   chooseImage(options: {
     count?: number;
     sizeType?: string[];

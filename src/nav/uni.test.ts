@@ -74,6 +74,20 @@ describe('forward page operations', () => {
     expect(koUni.pageing()).toBe(false);
   });
 
+  it('a route the app does not have opens the page that says so, with the address asked for', async () => {
+    kit.known.add('pages/common/notFound');
+    const order: string[] = [];
+    koUni.navigateTo({ url: '/pagesShop/bill/list?x=1', success: () => order.push('success'), fail: () => order.push('fail') });
+    kit.settle();
+    await poll();
+    expect(kit.asked.map((a) => (a.options as { url: string }).url)).toEqual(['/pages/common/notFound?url=%2FpagesShop%2Fbill%2Flist%3Fx%3D1']);
+    expect(kit.routes()).toEqual(['pages/home/home', 'pages/common/notFound']);
+    expect(order).toEqual(['success']);
+    // A route the app has goes where it says.
+    koUni.navigateTo({ url: '/pagesComm/wallet/wallet' });
+    expect((kit.asked.at(-1)!.options as { url: string }).url).toBe('/pagesComm/wallet/wallet');
+  });
+
   it('an operation that throws ends the change at once; a late poll does not end the next change', async () => {
     const order: string[] = [];
     const real = kit.pages.redirectTo;

@@ -33,6 +33,24 @@ function topPage(): PageObject | undefined {
   return pages[pages.length - 1];
 }
 
+/** The page that says an address names no page of this app, with a way back. */
+export const NOT_FOUND_ROUTE = '/pages/common/notFound';
+
+/** The options of a forward change, sent to the not-found page when their route is not one of the app's. */
+function knownOrNotFound(options: UrlOpOptions): UrlOpOptions {
+  const url = typeof options.url === 'string' ? options.url : '';
+  const route = url.replace(/^\//, '').split('?')[0] ?? '';
+  let routes: Record<string, unknown> | undefined;
+  try {
+    routes = useKit().pages.routes?.();
+  } catch {
+    routes = undefined;
+  }
+  if (!routes || !route || route in routes || !(NOT_FOUND_ROUTE.slice(1) in routes)) return options;
+  log.error('no page for', url);
+  return { ...options, url: NOT_FOUND_ROUTE + '?url=' + encodeURIComponent(url) };
+}
+
 /** Asks `settled` every `POLL_MS` until it answers true or `MAX_POLLS` polls have passed, then `end`. */
 function pollUntil(settled: () => boolean, end: () => void): { cancel(): void } {
   let polls = 0;
@@ -106,7 +124,7 @@ export const koU = {
       () => callback?.(),
     );
     const kitOptions: UrlOpOptions = {
-      ...options,
+      ...knownOrNotFound(options),
       success: undefined,
       fail: (reported) => {
         failed = true;

@@ -141,16 +141,32 @@ describe('the invitation page', () => {
   });
 
   it.each([
-    ['copies the link', { href: '/pages/home/home' }, undefined, '复制成功~'],
-    ['says when the clipboard refuses', { href: '/pages/home/home' }, { fail: { errMsg: 'denied' } }, '复制失败~'],
-    ['refuses an empty link', {}, undefined, '复制的内容不能为空 !'],
-  ])('%s', async (_case, record, clipboard, message) => {
+    ['copies the link', { href: '/pages/home/home' }, undefined, ['复制成功~'], false],
+    ['shows the link to copy by hand when the clipboard refuses', { href: '/pages/home/home' }, { fail: { errMsg: 'denied' } }, [], true],
+    ['refuses an empty link', {}, undefined, ['复制的内容不能为空 !'], false],
+  ])('%s', async (_case, record, clipboard, toasts, shown) => {
     if (clipboard) world.kit.ctl.runtime.script.clipboard = clipboard;
     const page = createInvitationPage();
     page.load({ share: encode({ title: 't', ...record }) });
     page.choose('copyUrl');
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.fakes.toasts).toEqual([message]);
+    expect(world.fakes.toasts).toEqual(toasts);
+    expect(page.state.manualLink).toBe(shown ? page.state.share.href : '');
+  });
+
+  it.each([
+    ['a share the browser refuses shows the link to copy by hand', { fail: { errMsg: 'share:fail NotAllowedError: clipboard refused' } }, true],
+    ['a share the user cancels shows nothing', 'cancel' as const, false],
+  ])('%s', async (_case, outcome, shown) => {
+    world.kit.ctl.providers.script.share = outcome;
+    const page = createInvitationPage();
+    page.load({ share: encode({ title: '鲜果团', href: '/pages/home/home' }) });
+    page.choose('wx');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.modalName).toBe('');
+    expect(page.state.manualLink).toBe(shown ? page.state.share.href : '');
+    page.closeLink();
+    expect(page.state.manualLink).toBe('');
   });
 
   it('falls back to the platform content for a record that does not decode', () => {

@@ -122,6 +122,8 @@ export function createInvitationPage() {
     type: '' as string,
     loading: false,
     failed: false,
+    /** The link to copy by hand, shown when neither sharing nor the clipboard could take it. */
+    manualLink: '',
   });
 
   const choice = (kind: ChoiceKind) => state.choices.find((entry) => entry.kind === kind)!;
@@ -286,7 +288,12 @@ export function createInvitationPage() {
         title: record.title ?? '',
         summary: record.summary ?? '',
         imageUrl: record.imageUrl ?? '',
-        fail: (error) => log.error('share', error),
+        fail: (error) => {
+          log.error('share', error);
+          // Refused (not cancelled by the user): the link is shown so it can still be passed on by hand.
+          const cancelled = /cancel/i.test(String((error as { errMsg?: unknown } | null)?.errMsg ?? ''));
+          if (!cancelled) page.showLink(record.href ?? '');
+        },
       };
       useKit().providers.share(options);
     },
@@ -325,11 +332,22 @@ export function createInvitationPage() {
     },
 
     copyUrl(): void {
+      const link = state.share.href ?? '';
       copyText(
-        state.share.href ?? '',
-        (message) => toast(message),
+        link,
+        // A clipboard that refuses leaves the link on screen to copy by hand.
+        (message) => (message === '复制成功~' ? toast(message) : page.showLink(link)),
         (message) => toast(message, COPY_EMPTY_TOAST_MS),
       );
+    },
+
+    /** Shows the link to copy by hand; nothing without a link. */
+    showLink(link: string): void {
+      if (link) state.manualLink = link;
+    },
+
+    closeLink(): void {
+      state.manualLink = '';
     },
   };
   return page;

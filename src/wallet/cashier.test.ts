@@ -35,6 +35,8 @@ const cases: SplitCase[] = [
     expect: { dGold: 1000, dCard: 500, dCash: 3500, left: 0, amountS: '0.00' }, cardFigures: [[500, 0]] },
   { what: 'cards in list order, the rest to a provider', order: { amount: 5000, gold: 100 }, wallet: { gold: 400, cash: 0 }, cards: [card(3, 1000), card(1, 2000), card(2, 9000)], selected: [1, 3], gold: true, cash: true,
     expect: { dGold: 500, dCard: 3000, dCash: 0, left: 1500, amountS: '15.00' }, cardFigures: [[1000, 0], [2000, 0], [0, 0]] },
+  { what: 'an order paid through a provider', order: { amount: 3000, paySucc: true }, wallet: { gold: 0, cash: 0 }, gold: true, cash: true,
+    expect: { dGold: 0, dCard: 0, dCash: 0, left: 0, amountS: '0.00' } },
 ];
 
 describe('the cashier split', () => {

@@ -131,6 +131,8 @@ export function recalc(
     dCash += take;
     remaining -= take;
   }
+  // A paid order owes nothing, also for the part that went through WeChat Pay or Alipay (held nowhere).
+  if (isPaid(order)) remaining = Math.min(remaining, 0);
 
   return {
     sels,

@@ -93,6 +93,10 @@
       var hotline = doc.getElementById('hotline');
       hotline.textContent = '客服热线 ' + (site.hotline || '');
       hotline.href = 'tel:' + String(site.hotline || '').replace(/[^0-9+]/g, '');
+      // A dialler link followed in this page can hold the whole app (every tap) at the browser's "open with"
+      // step; in a window of its own it cannot.
+      hotline.target = '_blank';
+      hotline.rel = 'noopener';
     };
     var script = doc.createElement('script');
     script.src = widgetAddress(search, w.location.protocol === 'https:', site);

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
+import { failureText } from '@/api/reply-note';
 import { User } from '../user';
 import { cdnSrc, plt, toast, uploadFile } from '../deps';
 
@@ -133,7 +134,8 @@ export function createInformaPage() {
         (error, key) => {
           if (error || !key) {
             state.progress = null;
-            toast('头像上传失败');
+            const words = failureText('头像上传失败');
+            if (words) toast(words);
             page.load();
             return;
           }

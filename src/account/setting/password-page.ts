@@ -3,6 +3,7 @@
  * (tab 1, "M/passwd"), each form checked by the form checker before anything is sent.
  */
 import { reactive } from 'vue';
+import { failureText } from '@/api/reply-note';
 import { $form, type FormRule } from '@/core/utils/form';
 import { Login, type CaptchaControl, type IdleControl } from '../login';
 import { navBack, plt, toast } from '../deps';
@@ -31,7 +32,11 @@ export function createPasswordPage() {
     if (reply) {
       toast('新密码设置成功', 'success');
       navBack();
-    } else toast('操作失败', 'error');
+      return false;
+    }
+    // The platform's reason ("原密码错误") is what the user reads, when the reply carried one.
+    const words = failureText('操作失败');
+    if (words) toast(words, 'error');
     return false;
   }
 

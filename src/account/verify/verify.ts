@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
+import { failureText } from '@/api/reply-note';
 import { User } from '../user';
 import { navBack, plt, toast } from '../deps';
 
@@ -62,7 +63,8 @@ export function createVerifyPage() {
         (verified) => {
           state.busy = false;
           User.status.verify = verified;
-          toast(verified ? '认证成功' : '认证失败');
+          const words = verified ? '认证成功' : failureText('认证失败');
+          if (words) toast(words);
           setTimeout(() => navBack(), BACK_AFTER_MS);
         },
         () => {

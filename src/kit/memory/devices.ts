@@ -125,6 +125,8 @@ export function createMemoryProviders(): MemoryProviders {
 
 export interface MediaScript {
   scanCode: Scripted<{ result: string }>;
+  /** Whether the device has a camera. */
+  camera: boolean;
   chooseImage: Scripted<{ paths: string[]; files: PickedFile[] }>;
   chooseVideo: Scripted<{ tempPath: string; size: number; duration?: number; width?: number; height?: number }>;
   imageInfo: Scripted<{ path: string; width: number; height: number }>;
@@ -152,6 +154,7 @@ export function createMemoryMedia(): MemoryMedia {
   const memory: MemoryMedia = {
     script: {
       scanCode: 'cancel',
+      camera: true,
       chooseImage: 'cancel',
       chooseVideo: 'cancel',
       imageInfo: { success: { path: '_tmp/image.png', width: 100, height: 100 } },
@@ -164,6 +167,10 @@ export function createMemoryMedia(): MemoryMedia {
       scanCode(options) {
         memory.calls.push({ name: 'scanCode', args: [options] });
         answer('scanCode', memory.script.scanCode, options.success, options.fail);
+      },
+      hasCamera(callback) {
+        memory.calls.push({ name: 'hasCamera', args: [] });
+        queueMicrotask(() => callback(memory.script.camera));
       },
       chooseImage(options) {
         memory.calls.push({ name: 'chooseImage', args: [options] });

@@ -25,7 +25,7 @@ import { createPush } from './device/push';
 import { createWebViews, pageWebView } from './webviews/webviews';
 import { lazyGroup } from './lazy-group';
 
-const MEDIA_MEMBERS = ['scanCode', 'chooseImage', 'chooseVideo', 'previewImage', 'imageInfo', 'saveImageToAlbum', 'compressImage', 'qrCode'] as const;
+const MEDIA_MEMBERS = ['scanCode', 'hasCamera', 'chooseImage', 'chooseVideo', 'previewImage', 'imageInfo', 'saveImageToAlbum', 'compressImage', 'qrCode'] as const;
 const PROVIDER_MEMBERS = ['login', 'userInfo', 'requestPayment', 'share'] as const;
 
 /** Pickers, scanner and providers act on a tap: their code loads on first use. */

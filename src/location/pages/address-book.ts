@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
+import { failureText } from '@/api/reply-note';
 import { axCc } from '@/core/context';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
@@ -263,7 +264,8 @@ export function createEditAddress() {
       client.reqA(0, 'M/address', [record, state.checked], (error) => {
         state.saving = false;
         if (error) {
-          toast('操作失败', 'error');
+          const words = failureText('操作失败');
+          if (words) toast(words, 'error');
           return;
         }
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });

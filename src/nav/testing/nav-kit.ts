@@ -157,6 +157,7 @@ export function createNavKit(options: { platform?: string; inApp?: boolean; rout
       switchTab: (o) => ask('switchTab', o),
       navigateBack: (o) => ask('navigateBack', o ?? {}),
       pages: (): PageObject[] => [...kit.stack],
+      routes: (): Record<string, { pullDownRefresh?: boolean }> => Object.fromEntries([...(kit.known as Set<string>)].map((route) => [route, {}])),
       pageScrollTo: () => undefined,
     }),
     ui: stub<Kit['ui']>('ui', {

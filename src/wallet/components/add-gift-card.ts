@@ -4,6 +4,7 @@
  * "兑换" with "成功" or "失败" and closes the dialog.
  */
 import { reactive } from 'vue';
+import { failureText } from '@/api/reply-note';
 import { req, toast } from '../deps';
 
 export type AddGiftCardVariant = 'pay' | 'page';
@@ -40,7 +41,9 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
           return;
         }
         if (added) events.getGiftCards();
-        toast('兑换' + (added ? '成功' : '失败'));
+        // A refused code shows the platform's reason ("礼品卡不存在"), not a second text over it.
+        const words = added ? '兑换成功' : failureText('兑换失败');
+        if (words) toast(words);
         dialog.close();
       });
     },

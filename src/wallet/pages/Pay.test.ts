@@ -50,6 +50,12 @@ describe('the cashier screen', () => {
     expect(root.textContent).not.toContain('微信支付');
   });
 
+  it('says that a paid order went through and that nothing is due, also for a part paid by a provider', async () => {
+    const root = await openCashier('id=7', reply({ paySucc: true, cash: 280 }));
+    expect(root.querySelector('[data-test="pay-paid"]')!.textContent).toBe('支付成功，已支付￥12.80');
+    expect(root.querySelector('[data-test="pay-due"]')!.textContent).toBe('￥0.00');
+  });
+
   it('says that an order does not exist', async () => {
     const root = await openCashier('id=99', undefined, 'OrderNull');
     expect(root.querySelector('[data-test="pay-error"]')!.textContent).toContain('订单不存在');

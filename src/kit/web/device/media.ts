@@ -84,6 +84,16 @@ function scanWithCamera(ctx: WebKitContext): Promise<string> {
 export function createMedia(ctx: WebKitContext): KitMedia {
   return {
     scanCode(options) {
+      if (options.fromAlbum) {
+        pickFiles(ctx, { accept: 'image/*' })
+          .then((files) => decodeQrFromFile(files[0]))
+          .then((text) => {
+            if (text === null) throw new Error('no code found');
+            return text;
+          })
+          .then((result) => options.success?.({ result }), (error: unknown) => options.fail?.(failText('scanCode', error)));
+        return;
+      }
       scanWithCamera(ctx)
         .catch(async (error: unknown) => {
           if (error instanceof PickCancelled) throw error;
@@ -95,6 +105,17 @@ export function createMedia(ctx: WebKitContext): KitMedia {
           return text;
         })
         .then((result) => options.success?.({ result }), (error: unknown) => options.fail?.(failText('scanCode', error)));
+    },
+
+    hasCamera(callback) {
+      const devices = navigator.mediaDevices;
+      if (!devices?.getUserMedia) return void setTimeout(() => callback(false), 0);
+      // The kinds of device are listed before any permission is given (their names are not).
+      if (!devices.enumerateDevices) return void setTimeout(() => callback(true), 0);
+      devices.enumerateDevices().then(
+        (list) => callback(list.some((device) => device.kind === 'videoinput')),
+        () => callback(true),
+      );
     },
 
     chooseImage(options) {

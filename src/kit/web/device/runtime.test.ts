@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearCaches } from './runtime';
+import type { KitFiles, KitStorage, KitUi, ModalOptions } from '../../types';
+import { clearCaches, createRuntime } from './runtime';
 
 /** A Cache Storage with the named caches; `refuse` names one whose deletion is refused. */
 function fakeCaches(names: string[], refuse?: string) {
@@ -13,7 +14,10 @@ function fakeCaches(names: string[], refuse?: string) {
   });
   return left;
 }
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('clearing the caches', () => {
   it.each([
@@ -23,5 +27,34 @@ describe('clearing the caches', () => {
     const left = fakeCaches(['workbox-precache-v2-http://app.test/', 'pictures', 'data'], refuse);
     expect(await clearCaches()).toBe(cleared);
     expect([...left]).toEqual(['workbox-precache-v2-http://app.test/', ...(refuse ? [refuse] : [])]);
+  });
+});
+
+function runtimeWith(modals: ModalOptions[]) {
+  const ui = { modal: (options: ModalOptions) => void modals.push(options) } as unknown as KitUi;
+  return createRuntime({ storage: {} as KitStorage, files: {} as KitFiles, ui, quitLayer: () => document.body });
+}
+
+
+describe('a phone call', () => {
+  it('opens the dialler link in a window of its own, never by following it in the app\'s page', () => {
+    const opened = { opener: {} as unknown };
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as Window);
+    const followed = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const modals: ModalOptions[] = [];
+    runtimeWith(modals).phoneCall('400-880-6688');
+    expect(open).toHaveBeenCalledWith('tel:4008806688', '_blank');
+    expect(opened.opener).toBeNull();
+    expect(followed).not.toHaveBeenCalled();
+    expect(modals).toEqual([]);
+  });
+
+  it('offers the number when the browser blocks the window, and dials it on "呼叫"', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const modals: ModalOptions[] = [];
+    runtimeWith(modals).phoneCall('400 880 6688');
+    expect(modals.map((m) => [m.title, m.content, m.confirmText, m.showCancel])).toEqual([['拨打电话', '4008806688', '呼叫', true]]);
+    modals[0]!.success?.({ confirm: true, cancel: false });
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -95,9 +95,26 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
       );
     },
     phoneCall(phoneNumber) {
-      const link = document.createElement('a');
-      link.href = 'tel:' + phoneNumber.replace(/[^\d+]/g, '');
-      link.click();
+      const number = phoneNumber.replace(/[^\d+]/g, '');
+      if (!number) return;
+      // A dialler link followed in this page hands the page to the browser's "open with" step, which can hold
+      // the whole tab (every tap, and a reload) until it is answered. A window of its own takes that step
+      // instead and closes once the dialler has the number; this page stays as it was.
+      const dial = () => {
+        const opened = window.open('tel:' + number, '_blank');
+        if (opened) opened.opener = null;
+        return !!opened;
+      };
+      if (dial()) return;
+      // Blocked (the tap is long gone): the number is offered, and the tap on "呼叫" opens it.
+      deps.ui.modal({
+        title: '拨打电话',
+        content: number,
+        showCancel: true,
+        confirmText: '呼叫',
+        cancelText: '取消',
+        success: ({ confirm }) => void (confirm && dial()),
+      });
     },
     keepScreenOn(on) {
       if (!on) {

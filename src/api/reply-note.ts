@@ -1,0 +1,41 @@
+/**
+ * What the reply being handled has already told the user. The reply's commands run before its caller
+ * sees the outcome ("SerP/err" and the like show the platform's own reason); a screen that would then add
+ * its own generic failure text asks `failureText` first, so the platform's reason is what the user reads.
+ */
+
+interface ReplyNote {
+  /** A reply command has shown the user a text. */
+  told: boolean;
+  /** The tip text a tip reply carried (it is the call's error and no command shows it). */
+  tip: string;
+}
+
+let current: ReplyNote | null = null;
+
+/** Runs the handling of one reply (its commands and its caller's callback) with a note of its own. */
+export function withReplyNote<T>(tip: unknown, handle: () => T): T {
+  const outer = current;
+  current = { told: false, tip: typeof tip === 'string' ? tip : tip === undefined || tip === null ? '' : String(tip) };
+  try {
+    return handle();
+  } finally {
+    current = outer;
+  }
+}
+
+/** A reply command has shown the user a text. */
+export function noteReplyTold(): void {
+  if (current) current.told = true;
+}
+
+/**
+ * The words a screen shows for a failed call: nothing ('') when the reply has already shown the user the
+ * platform's reason, the reply's tip text when it carried one, otherwise the screen's own `fallback`.
+ * Outside the handling of a reply it is always the fallback.
+ */
+export function failureText(fallback: string): string {
+  if (!current) return fallback;
+  if (current.told) return '';
+  return current.tip || fallback;
+}
