@@ -40,6 +40,8 @@ export interface Settings {
   deletionWaitDays: number;
   /** Key the web map script and the map services accept. */
   mapKey: string;
+  /** Address pattern of the map tiles the app's build draws ("" = none; the pages may load them). */
+  mapTiles: string;
   /** Application id of the WeChat web deployment and the stand-in WeChat provider. */
   wxAppId: string;
   /** Where the built app lives (served at /). */
@@ -108,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     certKey: env.CERT_KEY || '',
     deletionWaitDays: intSetting(env.DELETION_WAIT_DAYS, 7),
     mapKey: env.MAP_KEY || '7a3c9e5f1b2d4068a9c7e5b3d1f20486',
+    mapTiles: env.VITE_MAP_TILES || '',
     wxAppId: env.WX_APP_ID || 'wx7a3c9e5f1b2d4068',
     distDir: resolve(env.DIST_DIR || resolve(repoRoot, 'dist')),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'static')),
