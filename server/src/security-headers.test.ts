@@ -54,6 +54,17 @@ describe('security headers', () => {
     expect(site).toContain('https://shop.partner.test');
   });
 
+  it('lets a development server frame pages of this machine, and a production server only trusted ones', async () => {
+    for (const [env, loopback] of [['development', true], ['production', false]] as const) {
+      t = await startTestServers({ NODE_ENV: env });
+      const policy = String((await t.app.inject({ url: '/static/h5.html' })).headers['content-security-policy']);
+      for (const name of ['frame-src', 'connect-src']) expect(directive(policy, name).includes('http://localhost:*'), `${env} ${name}`).toBe(loopback);
+      expect(directive(policy, 'script-src')).not.toContain('http://localhost:*');
+      await t.dispose();
+      t = undefined;
+    }
+  });
+
   it('gives other answers nosniff and the referrer policy but no page policy', async () => {
     t = await startTestServers();
     const reply = await t.app.inject({ url: '/api/C/cfgApp' });

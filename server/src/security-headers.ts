@@ -53,14 +53,17 @@ function hashesOf(payload: unknown): string[] {
 export interface PolicyParts {
   /** Origins trusted with frames, connections and scripts. */
   trusted: string[];
+  /** Further origins pages may be framed from (and fetched, as the kit checks an address before framing it). */
+  framed?: string[];
   /** Hashes of the page's inline scripts. */
   scriptHashes: string[];
   /** Origin of the map tiles, when the build draws tiles from a tile server. */
   tiles: string | null;
 }
 
-export function contentSecurityPolicy({ trusted, scriptHashes, tiles }: PolicyParts): string {
+export function contentSecurityPolicy({ trusted, framed = [], scriptHashes, tiles }: PolicyParts): string {
   const others = trusted.join(' ');
+  const frames = [...trusted, ...framed].join(' ');
   const tileSource = tiles ? ` ${tiles}` : '';
   const directives = [
     "default-src 'self'",
@@ -70,8 +73,8 @@ export function contentSecurityPolicy({ trusted, scriptHashes, tiles }: PolicyPa
     `img-src 'self' data: blob: ${others}${tileSource}`,
     `media-src 'self' data: blob: ${others}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${others}${tileSource}`,
-    `frame-src 'self' ${others}`,
+    `connect-src 'self' ${frames}${tileSource}`,
+    `frame-src 'self' ${frames}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -86,14 +89,21 @@ function isPage(contentType: unknown): boolean {
   return typeof contentType === 'string' && /^text\/html\b/i.test(contentType);
 }
 
+/**
+ * A development server may show pages of any server on this machine in its web views (for example an
+ * app not yet registered); a production server never does.
+ */
+const DEVELOPMENT_FRAMES = ['http://localhost:*', 'http://127.0.0.1:*'];
+
 export function securityHeaders(app: FastifyInstance, ctx: { db: Database.Database; settings: Settings }): void {
   const tiles = originOf(ctx.settings.mapTiles.replace(/\{[a-z]\}/gi, 'a'));
+  const framed = ctx.settings.dev ? DEVELOPMENT_FRAMES : [];
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (isPage(reply.getHeader('content-type'))) {
       const trusted = trustedOrigins(ctx.db, ctx.settings);
-      reply.header('content-security-policy', contentSecurityPolicy({ trusted, scriptHashes: hashesOf(payload), tiles }));
+      reply.header('content-security-policy', contentSecurityPolicy({ trusted, framed, scriptHashes: hashesOf(payload), tiles }));
     }
     return payload;
   });
