@@ -34,7 +34,12 @@ async function registerSecondMember(): Promise<void> {
 async function logInSecond(page: Page): Promise<void> {
   const onLogin = /#\/pages\/user\/login/;
   await page.evaluate(() => (window.location.hash = '#/pages/user/login'));
-  const form = page.locator('[data-test="form-password"]');
+  await page.waitForURL(onLogin, { timeout: 20_000 });
+  // The login page may open on the code form; the password form is one tap away.
+  const form = page.locator('[data-test="form-password"]:visible');
+  const toPassword = page.getByText('密码登录');
+  await Promise.race([form.waitFor({ timeout: 20_000 }), toPassword.waitFor({ timeout: 20_000 })]);
+  if (!(await form.isVisible())) await toPassword.click();
   await form.waitFor({ timeout: 20_000 });
   await form.getByPlaceholder('请输入手机号').fill(SECOND.phone);
   await form.getByPlaceholder('请输入密码').fill(SECOND.password);

@@ -8,7 +8,7 @@ import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
 import type { WeatherRecord } from './acts';
-import { logined, memberPhone, plt } from './deps';
+import { logined, memberKey, memberPhone, plt } from './deps';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
 
@@ -109,8 +109,18 @@ export function createHomePage() {
     });
   }
 
+  /** The member the data widgets were filled for; another login refills them at the next show. */
+  let filledFor: string | null = null;
+
   /** Fills the widgets whose content comes from their own requests. */
   function fillData(): void {
+    filledFor = memberKey();
+    for (const widget of state.widgets) {
+      if (widget.type === 'newProfit') {
+        widget.profitNum = null;
+        delete widget.weekProfit;
+      }
+    }
     plt()?.reqA(1, 'C/topEntries', [], (_error, reply) => {
       if (reply === undefined || reply === null) return true;
       let profit = false;
@@ -144,8 +154,9 @@ export function createHomePage() {
     });
   }
 
-  /** Every show: the weather of where the user is. */
+  /** Every show: the weather of where the user is, and the member's figures when another member logged in. */
   function onShow(): void {
+    if (filledFor !== null && filledFor !== memberKey()) fillData();
     acts()
       .then(({ weatherHere }) =>
         weatherHere('koAct.getWeatherData', (record) => {
