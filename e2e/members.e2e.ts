@@ -108,12 +108,17 @@ describe('two members in turn', () => {
       expect(first.cash).toBe('128.50');
       expect(first.book).toContain('张三');
 
+      // Out through the settings, opened from home: back on home nothing asks for a login by itself.
+      await openRoute(page, '/pages/home/home');
+      await page.locator('[data-page="home"]:visible').waitFor({ timeout: 20_000 });
       await openRoute(page, '/pagesComm/setting/setting');
+      await page.locator('[data-page="setting"]:visible [data-test="logout"]').waitFor({ timeout: 20_000 });
       const [loggedOut] = await Promise.all([
         page.waitForResponse((reply) => reply.url().endsWith('/api/C/logout'), { timeout: 20_000 }),
-        page.locator('[data-test="logout"]').click(),
+        page.locator('[data-page="setting"]:visible [data-test="logout"]').click(),
       ]);
       expect(loggedOut.ok()).toBe(true);
+      await page.locator('[data-page="home"]:visible').waitFor({ timeout: 20_000 });
 
       await logInSecond(page);
       const second = await whatEveryoneSees(page, SECOND.name);
