@@ -189,18 +189,20 @@ describe('hosted pages', () => {
   });
 
   it('frames and relays for trusted origins only, and only while the frame shows one', async () => {
-    await withBrowsers(1, async ([page]) => {
+    // Two fresh phones: the host page is one web view per app run, so each case gets a run of its own.
+    await withBrowsers(2, async ([first, page]) => {
       // The demo server under another name is another origin, one the platform does not trust.
       const stranger = stack.demoBase.replace('127.0.0.1', 'localhost');
       const hostOf = (framed: string) => `${stack.base}/static/h5.html?title=${encodeURIComponent('数字藏品')}&url=${encodeURIComponent(framed)}`;
-      const hostFrame = async (framed: string): Promise<Frame> => {
+      const hostFrame = async (on: Page, framed: string): Promise<Frame> => {
         let found: Frame | undefined;
         await expect
           .poll(() => {
-            found = page!.frames().find((frame) => frame.url() === hostOf(framed));
+            found = on.frames().find((frame) => frame.url() === hostOf(framed));
             return !!found;
           }, { timeout: 30_000 })
           .toBe(true);
+        await found!.waitForLoadState('load');
         await found!.locator('#title').filter({ hasText: '数字藏品' }).waitFor({ timeout: 10_000 });
         return found!;
       };
@@ -210,14 +212,14 @@ describe('hosted pages', () => {
       });
 
       // An untrusted address is not framed at all.
-      await page!.goto(`${stack.base}/#${projRoute(hostOf(`${stranger}/kit-test.html`))}`);
-      const refused = await hostFrame(`${stranger}/kit-test.html`);
+      await first!.goto(`${stack.base}/#${projRoute(hostOf(`${stranger}/kit-test.html`))}`);
+      const refused = await hostFrame(first!, `${stranger}/kit-test.html`);
       expect(await refused.locator('#h5oIframe').getAttribute('src')).toBeNull();
 
       // A trusted page that moves on to an untrusted site loses its voice there.
       const trusted = `${stack.base}/static/privacy.html?id=2`;
       await page!.goto(`${stack.base}/#${projRoute(hostOf(trusted))}`);
-      const host = await hostFrame(trusted);
+      const host = await hostFrame(page!, trusted);
       const inner = async (prefix: string): Promise<Frame> => {
         let found: Frame | undefined;
         await expect
@@ -226,6 +228,7 @@ describe('hosted pages', () => {
             return !!found;
           }, { timeout: 30_000 })
           .toBe(true);
+        await found!.waitForLoadState('load');
         return found!;
       };
       await inner(trusted);
