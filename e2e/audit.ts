@@ -1,5 +1,6 @@
 // Accessibility audit of the app's screens in the page with the axe engine, shared by the journey and
 // the benchmark: every route that has a screen, opened by its address after one start-up.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -21,7 +22,8 @@ export function auditedRoutes(all: readonly string[]): string[] {
 
 /** Runs the engine over the page as it stands; serious and critical findings only. */
 export async function auditPage(page: Page, route: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated, not added as a script element: the page's content security policy allows no inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   const violations = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     // Only the page on top: the pages below it are hidden, and the launcher's layers are gone.

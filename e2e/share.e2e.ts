@@ -188,6 +188,63 @@ describe('hosted pages', () => {
     });
   });
 
+  it('frames and relays for trusted origins only, and only while the frame shows one', async () => {
+    // Two fresh phones: the host page is one web view per app run, so each case gets a run of its own.
+    await withBrowsers(2, async ([first, page]) => {
+      // The demo server under another name is another origin, one the platform does not trust.
+      const stranger = stack.demoBase.replace('127.0.0.1', 'localhost');
+      const hostOf = (framed: string) => `${stack.base}/static/h5.html?title=${encodeURIComponent('数字藏品')}&url=${encodeURIComponent(framed)}`;
+      const hostFrame = async (on: Page, framed: string): Promise<Frame> => {
+        let found: Frame | undefined;
+        await expect
+          .poll(() => {
+            found = on.frames().find((frame) => frame.url() === hostOf(framed));
+            return !!found;
+          }, { timeout: 30_000 })
+          .toBe(true);
+        await found!.waitForLoadState('load');
+        await found!.locator('#title').filter({ hasText: '数字藏品' }).waitFor({ timeout: 10_000 });
+        return found!;
+      };
+      const visited: string[] = [];
+      page!.on('framenavigated', (frame) => {
+        if (frame === page!.mainFrame()) visited.push(frame.url());
+      });
+
+      // An untrusted address is not framed at all.
+      await first!.goto(`${stack.base}/#${projRoute(hostOf(`${stranger}/kit-test.html`))}`);
+      const refused = await hostFrame(first!, `${stranger}/kit-test.html`);
+      expect(await refused.locator('#h5oIframe').getAttribute('src')).toBeNull();
+
+      // A trusted page that moves on to an untrusted site loses its voice there.
+      const trusted = `${stack.base}/static/privacy.html?id=2`;
+      await page!.goto(`${stack.base}/#${projRoute(hostOf(trusted))}`);
+      const host = await hostFrame(page!, trusted);
+      const inner = async (prefix: string): Promise<Frame> => {
+        let found: Frame | undefined;
+        await expect
+          .poll(() => {
+            found = host.childFrames().find((frame) => frame.url().startsWith(prefix));
+            return !!found;
+          }, { timeout: 30_000 })
+          .toBe(true);
+        await found!.waitForLoadState('load');
+        return found!;
+      };
+      await inner(trusted);
+      await host.evaluate((to) => ((document.getElementById('h5oIframe') as HTMLIFrameElement).src = to), `${stranger}/kit-test.html`);
+      const moved = await inner(`${stranger}/`);
+      const tokenOf = (route: string) => safe64(JSON.stringify(['', '', '', route]));
+      await moved.evaluate((url) => window.parent.postMessage({ id: 'parentH5', url }, '*'), `${stack.base}/#/?_i=${tokenOf('/pagesComm/setting/payPwd')}`);
+      // Back on a trusted page, the same kind of message is relayed: the first one, had it been, came first.
+      await host.evaluate((to) => ((document.getElementById('h5oIframe') as HTMLIFrameElement).src = to), trusted);
+      const back = await inner(trusted);
+      await back.evaluate((url) => window.parent.postMessage({ id: 'parentH5', url }, '*'), `${stack.base}/#/?_i=${tokenOf('/pagesComm/invitation/invitation')}`);
+      await page!.waitForURL(/#\/pagesComm\/invitation\/invitation\?from3d=true/, { timeout: 20_000 });
+      expect(visited.filter((url) => url.includes('payPwd'))).toEqual([]);
+    });
+  });
+
   it('opens the transition target by itself when no parent takes over, and the mini-program page hands its data back', async () => {
     await withBrowsers(1, async ([page]) => {
       // The target keeps its own query, an escape in it and its "#..." part.

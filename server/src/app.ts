@@ -16,6 +16,7 @@ import { fail, serErr } from './envelope';
 import { loadEndpointModules } from './endpoints/index';
 import type { EndpointModule, Handler } from './endpoints/types';
 import { mountHandlers, serverError, type RouteContext } from './routing';
+import { securityHeaders } from './security-headers';
 import type { Settings } from './settings';
 
 export interface Servers {
@@ -134,6 +135,7 @@ async function buildPlatformServer(settings: Settings, db: Database.Database, mo
   allowCrossOrigin(app);
   mapErrors(app);
   const ctx: RouteContext = { db, settings };
+  securityHeaders(app, ctx);
   app.get('/healthz', (_request, reply) => reply.type('text/plain').send('ok'));
   await mountPlatformApi(app, modules, ctx);
   await mountServices(app, modules, ctx);

@@ -75,6 +75,17 @@ export function list(args: unknown[], i: number): unknown[] {
   throw argError(`参数${i + 1}应为列表`);
 }
 
+/**
+ * An amount of money: whole cents as a JSON number, or as a text of decimal digits only. Exponents, hex,
+ * signs, spaces and fractions of a cent are refused rather than rounded into some other amount.
+ */
+export function cents(args: unknown[], i: number): number {
+  const v = at(args, i);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw argError('参数错误');
+  return n;
+}
+
 /** An id the app may send as a number or, when it came from a route query, as a numeric text. */
 export function id(args: unknown[], i: number): number {
   const v = at(args, i);

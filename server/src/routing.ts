@@ -36,9 +36,11 @@ async function runHandler(
 ): Promise<unknown> {
   try {
     const token = tokenOf(request);
+    // The member row is read once the whole request is in: a body that arrives slowly must not be
+    // judged against what the row said when its first byte came.
+    const { args, body, files } = await readCall(request);
     const member = memberByToken(ctx.db, token);
     if (needsMember && !member) return reply.send(fail('NO_LOGIN'));
-    const { args, body, files } = await readCall(request);
     const result = await handler({ path, args, body, files, token, member, db: ctx.db, settings: ctx.settings, request, reply });
     if (result === RAW) return reply;
     return reply.send(result);

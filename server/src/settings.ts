@@ -40,7 +40,7 @@ export interface Settings {
   deletionWaitDays: number;
   /** Key the web map script and the map services accept. */
   mapKey: string;
-  /** Tile address of the embeddable web map ({z}, {x}, {y}, {key}); empty draws its plain base. */
+  /** Tile address of the map tiles ({z}, {x}, {y}, {key}) that the app's build and the embeddable web map draw; empty draws their plain base. */
   mapTiles: string;
   /** Application id of the WeChat web deployment and the stand-in WeChat provider. */
   wxAppId: string;

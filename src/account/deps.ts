@@ -20,6 +20,7 @@ interface AppView {
   toast?(text: string, icon?: 'none' | 'success' | 'error' | 'loading', duration?: number): void;
   modalOpen?(title?: string, content?: string, confirm?: Handler, confirmText?: string, cancel?: Handler, cancelText?: string): void;
   cdnSrc?(path: string | null | undefined): string;
+  memberPic?(path: unknown): string;
   uploadFile?(filePath: string, fileType: string, callback?: UploadCallback, onProgress?: ProgressCallback): void;
 }
 
@@ -54,6 +55,13 @@ export function modal(title: string, content: string, confirm: Handler, withCanc
 export function cdnSrc(path: string | null | undefined): string {
   const App = app();
   return App?.cdnSrc ? App.cdnSrc(path) : path ?? '';
+}
+
+/** A member's picture from the platform's own hosts only ('' for any other address). */
+export function memberPic(path: unknown): string {
+  const App = app();
+  if (App?.memberPic) return App.memberPic(path);
+  return typeof path === 'string' ? cdnSrc(path) : '';
 }
 
 export function uploadFile(filePath: string, fileType: string, callback: UploadCallback, onProgress?: ProgressCallback): void {

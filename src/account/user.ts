@@ -91,7 +91,7 @@ interface BridgeCalls {
 }
 
 interface Globals extends BridgeCalls {
-  $App?: { client?: { plt?: PlatformClient }; cdnSrc?(path: string): string };
+  $App?: { client?: { plt?: PlatformClient }; cdnSrc?(path: string): string; memberPic?(path: unknown): string };
   $Page?: { navLogin?(): void };
   $koUni?: { pageNext?(callback: () => void): void };
   $Sdk?: BridgeCalls;
@@ -269,6 +269,40 @@ export const User = {
   noLogin(): void {
     User.state.logined = false;
     client()?.head('atoken', '');
+    User.forgetMember();
+  },
+
+  /**
+   * Empties everything kept of the member of the login: the record, identities, wallet figures, the
+   * payment-password flag, the current address and the per-run values of the bridge actions (current
+   * addresses, positions answered for the member). Called when the login ends and before another
+   * member's login is applied, so nothing of one member reaches the next one or a web app. The per-run
+   * stores are replaced, so an answer still on its way lands in the old one.
+   */
+  forgetMember(): void {
+    Object.assign(User.state, {
+      human: false,
+      memberId: 0,
+      member: { id: 0, name: '', phone: '' },
+      auth: {},
+      authMap: {},
+      wallet: {},
+      payPwd: false,
+      address: {},
+      bgImg: '',
+      sess: {},
+    });
+    const status = User.status;
+    status.sess = {};
+    status.verify = false;
+    status.authPar = '';
+    status.authParas = [];
+    status.authToken = '';
+  },
+
+  /** An address was added, changed or deleted: the current address the bridge answered with is stale. */
+  forgetCurrentAddress(): void {
+    delete User.status.sess._address0;
   },
 
   checkLogin(): boolean {
@@ -297,6 +331,8 @@ export const User = {
   applyReply(rep: LoginReply, member: Member, account?: string, keepToken?: boolean, provider?: string): void {
     const state = User.state;
     const token = typeof rep.token === 'string' ? rep.token : '';
+    // Another member: nothing of the one before stays.
+    if (String(state.memberId) !== String(member.id)) User.forgetMember();
     state.human = rep.human;
     state.memberId = member.id;
     const identity = isRecord(rep.auth) ? (rep.auth as Identity) : undefined;
@@ -306,8 +342,10 @@ export const User = {
       state.auth = Object.freeze({ ...identity });
     } else state.auth = {};
     state.authMap = Object.freeze(identityMap(rep.auths)) as Record<string, Identity>;
-    const cdn = globals().$App?.cdnSrc;
-    if (member.avatar && cdn) member.avatar = cdn(member.avatar);
+    // Member pictures are drawn from the platform's own hosts only.
+    const app = globals().$App;
+    const picture = app?.memberPic ? (path: string) => app.memberPic!(path) : app?.cdnSrc ? (path: string) => app.cdnSrc!(path) : undefined;
+    if (member.avatar && picture) member.avatar = picture(member.avatar);
     state.member = member;
     state.wallet = Object.freeze(isRecord(rep.wallet) ? { ...(rep.wallet as Wallet) } : {});
     state.payPwd = !!rep.payPwd;
@@ -451,6 +489,7 @@ export const User = {
       return;
     }
     User.state.logined = false;
+    User.forgetMember();
     const finish = () => {
       plt?.head('atoken', '');
       const storage = User.status.storage;
@@ -471,7 +510,9 @@ export const User = {
 
   /** Account deletion confirmed: the login is gone on the server, so end it here too. */
   accountDel(callback?: () => void): void {
+    const memberId = User.state.memberId;
     User.noLogin();
+    if (memberId) guarded('forget address', () => useKit().storage.removeSync(addressKey(memberId)));
     const storage = User.status.storage;
     storage.token = '';
     storage.cert = '';

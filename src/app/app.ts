@@ -14,7 +14,7 @@ import { axCc } from '../core/context';
 import { logAt } from '../core/log';
 import { ko_ } from '../core/utils/ko';
 import { LoadingMask } from './loading-mask';
-import { cdnSrc, ossIcon, ossImage } from './media';
+import { cdnSrc, memberPicture, ossIcon, ossImage } from './media';
 import { pushHandle, type PushKind } from './push';
 import { formatRichText, loadSanitizer } from './rich-text';
 import { downloadFile, uploadFile, type DownloadCallback, type ProgressCallback, type UploadCallback } from './transfer';
@@ -154,6 +154,11 @@ export const App = {
 
   cdnSrc(path: string | null | undefined): string {
     return cdnSrc(path, App.client.pltCfg?.cdnUrl);
+  },
+
+  /** A member's picture from the platform's own hosts only ('' for any other address). */
+  memberPic(path: unknown): string {
+    return memberPicture(path, App.client.pltCfg?.cdnUrl, [axConfig.pltHost, axConfig.pltH5, useKit().system.origin]);
   },
 
   ossImage(path: string, width = 750): string {

@@ -112,6 +112,24 @@ describe('centre operations', () => {
     expect(delivered(view).filter((text) => text.startsWith('callback'))).toEqual(['callback,4,[null,"huawei"]']);
   });
 
+  it('answers a waiting "posterJump" only with the native side\'s "posterCallback", never with a page\'s', () => {
+    const shop = openProject('https://shop.example/#/');
+    shop.loadURL('https://shop.example/#/');
+    fake.globals.$SdkActs = { posterJump: (SdkActs as Record<string, unknown>).posterJump };
+    $onMessage('sdk,demoShop', '1');
+    fake.requests.find((call) => call.path === 'S/sdk')!.callback(null, {});
+    $onMessage(':7,koAct.posterJump,/pagesComm/invitation/invitation', '1');
+    expect(router.navUri).toHaveBeenCalled();
+    // Another page, one that never shook hands, and the waiting shop itself cannot answer for the native side.
+    const other = openProject('https://other.example/#/');
+    other.loadURL('https://other.example/#/');
+    $onMessage('posterCallback,forged', '2');
+    $onMessage('posterCallback,forged', '1');
+    expect(delivered(shop).filter((text) => text.startsWith('callback'))).toEqual([]);
+    $onMessage('posterCallback,saved');
+    expect(delivered(shop).filter((text) => text.startsWith('callback'))).toEqual(['callback,7,[null,"saved"]']);
+  });
+
   it('sets a login token from a web page only for an authorised origin', () => {
     const view = openProject('https://shop.example/#/');
     view.loadURL('https://shop.example/#/');

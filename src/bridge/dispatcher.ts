@@ -61,7 +61,7 @@ export const GATED_FOR_PAGES: ReadonlySet<string> = new Set([
 /** The handshake starts an authorisation; it is bounded by one request at a time, not by the call budget. */
 const HANDSHAKE = new Set(['sdk', 'loaded']);
 /** Answers and start-up links of the native side: a web page cannot speak for it. */
-const NATIVE_ONLY = new Set(['getChannel', 'chooseImage', 'villageteamid', 'parseQrCodeResult', 'scheme', 'pushHandle']);
+const NATIVE_ONLY = new Set(['getChannel', 'chooseImage', 'villageteamid', 'parseQrCodeResult', 'posterCallback', 'scheme', 'pushHandle']);
 
 /** Notices of the development server's hot update that may reach the centre; never operations. */
 const HOT_UPDATE = /^(\[vite\]|\[hmr\]|webpackHotUpdate)/i;

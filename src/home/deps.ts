@@ -25,7 +25,7 @@ interface AppView {
 }
 
 interface UserView {
-  state?: { logined?: boolean; member?: { phone?: string; mobile?: string } | null };
+  state?: { logined?: boolean; member?: { id?: number | string; phone?: string; mobile?: string } | null };
 }
 
 export interface Position {
@@ -78,6 +78,12 @@ export function toast(text: string): void {
 
 export function logined(): boolean {
   return !!(globals().$User as UserView | undefined)?.state?.logined;
+}
+
+/** Who the member data on screen belongs to: the member id, '' when nobody is logged in. */
+export function memberKey(): string {
+  const state = (globals().$User as UserView | undefined)?.state;
+  return state?.logined ? String(state.member?.id ?? '') : '';
 }
 
 export function memberPhone(): string {

@@ -131,6 +131,29 @@ describe('loading the home page', () => {
     expect(world.plt.sent('C/topEntries')).toHaveLength(asked);
   });
 
+  it('another member logged in meanwhile: the next show refills the bills and profit, nothing of the first stays', () => {
+    world = setupHome({ logined: true });
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', description);
+    world.plt.answer('C/topEntries', [[], []]);
+    world.plt.answer('C/profitBills', [{ mark: '甲的收益', value: 12850, createTime: 1 }]);
+    world.plt.answer('M/profit', 900);
+    world.plt.answer('M/profit', 320);
+    page.onShow();
+    expect(world.plt.sent('C/topEntries')).toHaveLength(1);
+
+    world.user.state.member = { id: 9, phone: '13900000009' };
+    page.onShow();
+    expect(page.state.widgets[3]!.profitNum).toBeNull();
+    world.plt.answer('C/topEntries', [[], []]);
+    world.plt.answer('C/profitBills', [{ mark: '乙的收益', value: 5, createTime: 1 }]);
+    world.plt.answer('M/profit', 0);
+    world.plt.answer('M/profit', 0);
+    expect(page.state.widgets[1]!.ads.map((bill) => bill.value)).toEqual(['0.05']);
+    expect(page.state.widgets[3]!.profitNum).toBe(0);
+  });
+
   it('a failed description leaves the list empty and still fills the data widgets', () => {
     world = setupHome();
     const page = createHomePage();

@@ -8,7 +8,7 @@ import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
 import type { WeatherRecord } from './acts';
-import { logined, memberPhone, plt } from './deps';
+import { logined, memberKey, memberPhone, plt } from './deps';
 import { entriesSaves } from './entries-saved';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
@@ -129,9 +129,19 @@ export function createHomePage() {
     });
   }
 
+  /** The member the data widgets were filled for; another login refills them at the next show. */
+  let filledFor: string | null = null;
+
   /** Fills the widgets whose content comes from their own requests. */
   function fillData(): void {
     const key = gridKey();
+    filledFor = memberKey();
+    for (const widget of state.widgets) {
+      if (widget.type === 'newProfit') {
+        widget.profitNum = null;
+        delete widget.weekProfit;
+      }
+    }
     plt()?.reqA(1, 'C/topEntries', [], (_error, reply) => {
       if (reply === undefined || reply === null) return true;
       let profit = false;
@@ -165,9 +175,13 @@ export function createHomePage() {
     });
   }
 
-  /** Every show: the weather of where the user is, and the grid when the user's list has changed. */
+  /**
+   * Every show: the weather of where the user is; the member's figures (grid included) when another member
+   * logged in, else the grid alone when the user's list has changed.
+   */
   function onShow(): void {
-    refreshGrid();
+    if (filledFor !== null && filledFor !== memberKey()) fillData();
+    else refreshGrid();
     acts()
       .then(({ weatherHere }) =>
         weatherHere('koAct.getWeatherData', (record) => {

@@ -23,8 +23,10 @@ interface PlatformClient {
 function client(): PlatformClient | undefined {
   return (useKit().app.globalProperties.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
 }
-function cdn(path: string): string {
-  const app = useKit().app.globalProperties.$App as { cdnSrc?: (path: string) => string } | undefined;
+/** A referral's picture from the platform's own hosts only: a planted outside address is never fetched. */
+function picture(path: string): string {
+  const app = useKit().app.globalProperties.$App as { cdnSrc?: (path: string) => string; memberPic?: (path: unknown) => string } | undefined;
+  if (app?.memberPic) return app.memberPic(path);
   return path ? (app?.cdnSrc?.(path) ?? path) : '';
 }
 
@@ -53,7 +55,7 @@ export function createRecommendPage() {
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
         if (reply) {
           const members = (Array.isArray(reply.members) ? reply.members : []).map((member: Record<string, unknown>) => ({
-            avatar: typeof member.avatar === 'string' ? cdn(member.avatar) : '',
+            avatar: typeof member.avatar === 'string' ? picture(member.avatar) : '',
             name: typeof member.name === 'string' ? member.name : '',
             createTime: member.createTime ? utilsFormatDate(member.createTime, 'yyyy-MM-dd') : '',
           }));

@@ -25,9 +25,14 @@
     return host === own || host.slice(-(own.length + 1)) === '.' + own;
   }
 
+  /** Names of this machine: a login code goes there only with development settings. */
+  var LOOPBACK = ['localhost', '127.0.0.1'];
+
   /**
-   * True when the address may receive the code: an http(s) address on the return page's own host (or a
+   * True when the address may receive the code: an https address on the return page's own host (or a
    * subdomain of it), on one of the allowed hosts, or starting with one of the allowed host/path prefixes.
+   * Plain http and this machine's own names are for development settings only (`loopback`), and then only
+   * for this machine.
    */
   function allowed(address, ownHost, settings) {
     try {
@@ -35,8 +40,11 @@
       if (!/^https?:\/\//i.test(text)) return false;
       var host = hostOf(text);
       if (!host || !PLAIN_HOST.test(host)) return false;
-      if (ownHost && sameOrSub(host, String(ownHost))) return true;
       var name = host.split(':')[0].toLowerCase();
+      var loopback = LOOPBACK.indexOf(name) >= 0;
+      if (loopback) return !!(settings && settings.loopback === true);
+      if (!/^https:\/\//i.test(text)) return false;
+      if (ownHost && sameOrSub(host, String(ownHost))) return true;
       var hosts = (settings && settings.allowHosts) || [];
       for (var i = 0; i < hosts.length; i++) if (String(hosts[i]).toLowerCase() === name) return true;
       var bare = text.replace(/^https?:\/\//i, '');

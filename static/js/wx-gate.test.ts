@@ -13,10 +13,11 @@ const holder: { wxGate?: Gate } = {};
 new Function('window', source)(holder);
 const gate = holder.wxGate!;
 
-const settings = {
-  allowHosts: ['h5.tamsel.cn', 'api.tamsel.cn', 'localhost', '127.0.0.1'],
+const settings: { allowHosts: string[]; allowPrefixes: string[]; loopback?: boolean } = {
+  allowHosts: ['h5.tamsel.cn', 'api.tamsel.cn'],
   allowPrefixes: ['farm.tamsel.cn/h5', 'collect.tamsel.cn/h5'],
 };
+const development = { ...settings, loopback: true };
 const OWN = 'pay.tamsel.cn';
 
 describe('the WeChat return page forwards the code only to allowed addresses', () => {
@@ -24,8 +25,13 @@ describe('the WeChat return page forwards the code only to allowed addresses', (
     ['its own host', 'https://pay.tamsel.cn/#/order?id=1', true],
     ['a subdomain of its own host', 'https://m.pay.tamsel.cn/x', true],
     ['an allowed host', 'https://h5.tamsel.cn/#/home', true],
-    ['an allowed host with a port', 'http://127.0.0.1:8080/#/?a=1', true],
-    ['an allowed host ended by a query', 'https://localhost?x=1', true],
+    ['an allowed host with a port', 'https://h5.tamsel.cn:8443/#/?a=1', true],
+    ['an allowed host ended by a query', 'https://api.tamsel.cn?x=1', true],
+    ['an allowed host over plain http', 'http://h5.tamsel.cn/#/home', false],
+    ['its own host over plain http', 'http://pay.tamsel.cn/#/order', false],
+    ['an allowed prefix over plain http', 'http://farm.tamsel.cn/h5/index.html', false],
+    ['this machine', 'http://127.0.0.1:8080/#/?a=1', false],
+    ['this machine by name, even over https', 'https://localhost?x=1', false],
     ['an allowed host/path prefix', 'https://farm.tamsel.cn/h5/index.html', true],
     ['an allowed host followed by another domain', 'https://h5.tamsel.cn.evil.com/', false],
     ['a host that merely ends like its own host', 'https://evilpay.tamsel.cn/', false],
@@ -38,6 +44,25 @@ describe('the WeChat return page forwards the code only to allowed addresses', (
     ['no address', '', false],
   ])('%s: %s', (_case, address, allowed) => {
     expect(gate.allowed(address, OWN, settings)).toBe(allowed);
+  });
+
+  it.each([
+    ['this machine', 'http://127.0.0.1:8080/#/?a=1', true],
+    ['this machine by name', 'http://localhost:5173/?x=1', true],
+    ['an allowed host, still over https only', 'http://h5.tamsel.cn/', false],
+    ['a name that only starts like this machine', 'http://127.0.0.1.evil.example/steal', false],
+  ])('development settings add this machine: %s', (_case, address, allowed) => {
+    expect(gate.allowed(address, OWN, development)).toBe(allowed);
+  });
+
+  it('ships production settings: https hosts only, no loopback', () => {
+    const page: { PAGE_SETTINGS?: typeof development } = {};
+    new Function('window', readFileSync(resolve(process.cwd(), 'static/js/page-settings.js'), 'utf8'))(page);
+    const shipped = page.PAGE_SETTINGS!;
+    expect(shipped.loopback).toBeUndefined();
+    expect(shipped.allowHosts.filter((host) => ['localhost', '127.0.0.1'].includes(host))).toEqual([]);
+    expect(gate.allowed('http://127.0.0.1:8080/', '127.0.0.1:8080', shipped)).toBe(false);
+    expect(gate.allowed('http://h5.tamsel.cn/', OWN, shipped)).toBe(false);
   });
 
   it.each([

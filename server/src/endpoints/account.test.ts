@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { createMember } from '../db';
 import { loginDemo, multipartBody, startTestServers, type TestServers } from '../testing';
 
 let t: TestServers;
@@ -65,6 +69,34 @@ describe('personal data', () => {
     expect((await self()).avatar).toBe(`oss/${policy.key}`);
   });
 
+  it('"M/update" keeps the avatar when it is missing or unchanged, and takes no address but this member\'s own pictures', async () => {
+    const own = (await upload(PNG, { '<': '[]' }))[1] as string;
+    const stored = (await self()).avatar as string;
+    const other = createMember(t.db, { phone: '13911112222', name: '别人' });
+    mkdirSync(join(t.dataDir, 'uploads', 'avatars'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'uploads', 'avatars', `${other}-abcdefgh.png`), PNG);
+    const refused = [
+      `${t.settings.publicBase}/uploads/avatars/${other}-abcdefgh.png`,
+      `uploads/avatars/${other}-abcdefgh.png`,
+      'javascript:alert(1)',
+      'data:image/png;base64,iVBORw0KGgo=',
+      'uploads/../tamsel.db',
+      'https://tracker.example/pixel.png',
+      'oss/image/20260101/00000000000000000000000000000000.png',
+      `uploads/avatars/1-missing.png`,
+    ];
+    for (const avatar of refused) {
+      const reply = await t.call('/api/M/update', [{ name: '改过的名字', avatar }], token);
+      expect(reply[0], avatar).toBe('AvatarErr');
+    }
+    expect(await self()).toMatchObject({ name: 'Tamsel用户', avatar: stored });
+    // Missing, empty and unchanged (as the app sends it back, whole address or path) keep it.
+    for (const form of [{ name: '甲' }, { name: '乙', avatar: '' }, { name: '丙', avatar: own }, { name: '丁', avatar: stored }]) {
+      expect(await t.call('/api/M/update', [form], token)).toEqual([1, true]);
+      expect((await self()).avatar).toBe(stored);
+    }
+  });
+
   it('refuses a file that is not a picture, whatever its name says', async () => {
     expect((await upload(Buffer.from('<script>alert(1)</script>')))[0]).toBe('FileType');
   });
@@ -86,6 +118,29 @@ describe('passwords', () => {
     for (let i = 0; i < 4; i++) expect((await t.call('/api/M/validPayPwd', ['000000'], token))[0]).toBe('PayPwdErr');
     expect((await t.call('/api/M/validPayPwd', ['000000'], token))[0]).toBe('PayPwdLock');
     expect((await t.call('/api/M/validPayPwd', ['123456'], token))[0]).toBe('PayPwdLock');
+  });
+
+  it('counts every one of many slow multipart guesses sent together, so the lock holds at its count', async () => {
+    expect(await t.call('/api/M/setPayPwd', ['123456'], token)).toEqual([1, true]);
+    const guesses = ['000000', '111111', '222222', '333333', '444444', '555555', '666666', '777777', '888888', '999999', '123456'];
+    const streams: PassThrough[] = [];
+    const replies = guesses.map((guess) => {
+      const form = multipartBody({ '<': JSON.stringify([guess]) });
+      const body = new PassThrough();
+      // The first bytes go at once; the rest only once every request has started.
+      body.write(form.payload.subarray(0, 20));
+      streams.push(body);
+      const rest = form.payload.subarray(20);
+      return {
+        rest,
+        reply: t.app.inject({ method: 'POST', url: '/api/M/validPayPwd', payload: body, headers: { ...form.headers, atoken: token } }),
+      };
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    replies.forEach(({ rest }, i) => streams[i]!.end(rest));
+    const statuses = await Promise.all(replies.map(async ({ reply }) => (JSON.parse((await reply).body) as unknown[])[0]));
+    expect(statuses.filter((status) => status === 'PayPwdErr')).toHaveLength(4);
+    expect(statuses.slice(4)).toEqual(Array(guesses.length - 4).fill('PayPwdLock'));
   });
 });
 

@@ -3,7 +3,7 @@
  * password, payment password, phone binding, WeChat binding, push client id
  * and the deletion request.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { digest, hashSecret, identitiesOf, memberRecord, randomToken, revokeAllTokens, verifySecret } from '../auth';
 import { list, optText, record, text } from '../args';
@@ -49,6 +49,25 @@ function relativeUpload(call: Call, address: string): string {
   return address.startsWith(base) ? address.slice(base.length) : address;
 }
 
+/** Avatars "M/updateAvatar" writes for this member: its own uploads and its own storage pictures. */
+const UPLOADED_AVATAR = /^uploads\/avatars\/(\d+)-[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/;
+
+/**
+ * The avatar "M/update" saves: the stored one when the field is missing, empty or unchanged, else only a
+ * picture this member put in the platform's storage. Any other address (another member's picture, an
+ * outside site, a script or data address, a path out of the uploads) refuses the whole update.
+ */
+function avatarOf(call: Call, member: Member, value: unknown): string {
+  if (value === undefined || value === null || value === '') return member.avatar;
+  if (typeof value !== 'string') throw refuse('AvatarErr', '头像无效');
+  const path = relativeUpload(call, value.trim());
+  if (path === member.avatar) return member.avatar;
+  const uploaded = UPLOADED_AVATAR.exec(path);
+  if (uploaded && Number(uploaded[1]) === member.id && existsSync(join(call.settings.dataDir, path))) return path;
+  if (path.startsWith('oss/') && objectExists(call.db, path.slice(4), member.id, 'image')) return path;
+  throw refuse('AvatarErr', '头像无效');
+}
+
 function updateProfile(call: Call) {
   const member = me(call);
   const form = formOf(call);
@@ -59,7 +78,7 @@ function updateProfile(call: Call) {
   const birth = birthOf(form.birth === undefined || form.birth === null ? form.birth : formText(form.birth, '生日'));
   const city = form.city == null ? member.city : formText(form.city, '地区').slice(0, 100);
   const address = form.address == null ? member.address : formText(form.address, '地址').slice(0, 200);
-  const avatar = typeof form.avatar === 'string' ? relativeUpload(call, form.avatar).slice(0, 500) : member.avatar;
+  const avatar = avatarOf(call, member, form.avatar);
   call.db
     .prepare('UPDATE members SET name = ?, sex = ?, birthday = ?, city = ?, address = ?, avatar = ? WHERE id = ?')
     .run(name, gender, birth === undefined ? member.birthday ?? null : birth, city, address, avatar, member.id);
@@ -125,29 +144,50 @@ function setPayPassword(call: Call) {
   return ok(true);
 }
 
-/** Checks the payment password; a few wrong tries lock the check for a while. */
+interface PayPwdRow {
+  pay_pwd_hash: string | null;
+  pay_pwd_failures: number;
+  pay_pwd_locked_until: number;
+}
+
+type PayPwdOutcome = { ok: true } | { ok: false; status: 'PayPwdNull' | 'PayPwdLock' | 'PayPwdErr'; text: string };
+
+/**
+ * Checks the payment password; a few wrong tries lock the check for a while. The row is read and the
+ * failure counted in one transaction, so guesses that arrive together are each counted.
+ */
 function validPayPassword(call: Call) {
   const member = me(call);
-  if (!member.pay_pwd_hash) return fail('PayPwdNull', serErr('PayPwdNull', '请先设置支付密码'));
-  const now = nowSeconds();
-  if (Number(member.pay_pwd_locked_until) > now) {
-    const minutes = Math.ceil((Number(member.pay_pwd_locked_until) - now) / 60);
-    return fail('PayPwdLock', serErr('PayPwdLock', `支付密码已锁定,请${minutes}分钟后再试`));
-  }
   const pwd = typeof call.args[0] === 'number' ? String(call.args[0]).padStart(6, '0') : text(call.args, 0);
-  if (verifySecret(pwd, member.pay_pwd_hash as string)) {
-    call.db.prepare('UPDATE members SET pay_pwd_failures = 0 WHERE id = ?').run(member.id);
-    return ok(true);
-  }
-  const failures = Number(member.pay_pwd_failures) + 1;
-  if (failures >= PAY_PWD_TRIES) {
-    call.db
-      .prepare('UPDATE members SET pay_pwd_failures = 0, pay_pwd_locked_until = ? WHERE id = ?')
-      .run(now + PAY_PWD_LOCK_SECONDS, member.id);
-    return fail('PayPwdLock', serErr('PayPwdLock', '支付密码错误次数过多,请30分钟后再试'));
-  }
-  call.db.prepare('UPDATE members SET pay_pwd_failures = ? WHERE id = ?').run(failures, member.id);
-  return fail('PayPwdErr', serErr('PayPwdErr', `支付密码错误,还可以尝试${PAY_PWD_TRIES - failures}次`));
+  const judge = call.db.transaction((): PayPwdOutcome => {
+    const row = call.db
+      .prepare('SELECT pay_pwd_hash, pay_pwd_failures, pay_pwd_locked_until FROM members WHERE id = ?')
+      .get(member.id) as PayPwdRow | undefined;
+    if (!row?.pay_pwd_hash) return { ok: false, status: 'PayPwdNull', text: '请先设置支付密码' };
+    const now = nowSeconds();
+    if (Number(row.pay_pwd_locked_until) > now) {
+      const minutes = Math.ceil((Number(row.pay_pwd_locked_until) - now) / 60);
+      return { ok: false, status: 'PayPwdLock', text: `支付密码已锁定,请${minutes}分钟后再试` };
+    }
+    if (verifySecret(pwd, row.pay_pwd_hash)) {
+      call.db.prepare('UPDATE members SET pay_pwd_failures = 0 WHERE id = ?').run(member.id);
+      return { ok: true };
+    }
+    const counted = call.db
+      .prepare('UPDATE members SET pay_pwd_failures = pay_pwd_failures + 1 WHERE id = ? RETURNING pay_pwd_failures')
+      .get(member.id) as { pay_pwd_failures: number };
+    const failures = Number(counted.pay_pwd_failures);
+    if (failures >= PAY_PWD_TRIES) {
+      call.db
+        .prepare('UPDATE members SET pay_pwd_failures = 0, pay_pwd_locked_until = ? WHERE id = ?')
+        .run(now + PAY_PWD_LOCK_SECONDS, member.id);
+      return { ok: false, status: 'PayPwdLock', text: '支付密码错误次数过多,请30分钟后再试' };
+    }
+    return { ok: false, status: 'PayPwdErr', text: `支付密码错误,还可以尝试${PAY_PWD_TRIES - failures}次` };
+  });
+  const outcome = judge.immediate();
+  if (outcome.ok) return ok(true);
+  return fail(outcome.status, serErr(outcome.status, outcome.text));
 }
 
 /** Step 1 of changing the phone: the code sent to the old number gives a short-lived change token. */

@@ -131,7 +131,7 @@ describe('paying the rest through the stand-in providers ("M/payThird")', () => 
 
   it('a recharge order is paid through a provider and credits the balance once', async () => {
     const before = await wallet();
-    const created = await t.call('M/topUp', [1998.9999999999998, 0, null]);
+    const created = await t.call('M/topUp', ['1999', 0, null]);
     expect(created[0]).toBe(1);
     const id = created[1] as number;
     const pay = (await t.call('M/pay', [String(id)]))[1] as Record<string, unknown>;
@@ -160,6 +160,14 @@ describe('paying the rest through the stand-in providers ("M/payThird")', () => 
 });
 
 describe('bad input to the cashier changes nothing', () => {
+  it('answers a loose amount with the argument error text', async () => {
+    for (const amount of [0.5, '1e3', ' 1000 ', '0x10']) {
+      const reply = await t.call('M/topUp', [amount, 0, null]);
+      expect(reply[0]).toBe('ArgErr');
+      expect(JSON.stringify(reply)).toContain('参数错误');
+    }
+  });
+
   it.each([
     ['M/pay', []],
     ['M/pay', ['abc']],
@@ -175,6 +183,15 @@ describe('bad input to the cashier changes nothing', () => {
     ['M/topUp', [0, 0, null]],
     ['M/topUp', [999999901, 0, null]],
     ['M/topUp', ['lots', 0, null]],
+    // Only whole cents, as a number or a text of digits: nothing is rounded into another amount.
+    ['M/topUp', [0.5, 0, null]],
+    ['M/topUp', [1998.9999999999998, 0, null]],
+    ['M/topUp', ['1e3', 0, null]],
+    ['M/topUp', [' 1000 ', 0, null]],
+    ['M/topUp', ['0x10', 0, null]],
+    ['M/topUp', ['10.00', 0, null]],
+    ['M/topUp', ['-100', 0, null]],
+    ['M/topUp', [true, 0, null]],
   ])('%s %j', async (path, args) => {
     const before = JSON.stringify([await wallet(), t.servers.db.prepare('SELECT * FROM pay_orders').all()]);
     const reply = await t.call(path, args);

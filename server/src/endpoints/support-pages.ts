@@ -1,12 +1,18 @@
 /**
  * What the platform web host's static pages need from this server:
- *   GET /static/js/site.js              the deployment's values for the static pages (API bases, widget host and key, hotline)
+ *   GET /static/js/site.js              the deployment's values for the static pages (API bases, widget host and key, hotline,
+ *                                       and the origins trusted with platform pages: own, settings', registered apps')
  *   GET /provider/kefu/script/<key>.js  stand-in customer-service chat widget (global `ysf`); unknown keys answer 404
  *   GET /provider/kefu/chat             the stand-in widget's chat page
+ *   GET /static/js/page-settings.js     development only: the shipped settings of the hosted pages, plus this
+ *                                       machine (the WeChat return page may hand a login code to loopback)
  *   GET /dev/visits                     the latest visit reports (development only)
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
+import { trustedOrigins } from '../trusted-origins';
 import type { EndpointModule } from './types';
 
 const WIDGET_KEY = /^[0-9a-f]{32}$/i;
@@ -138,7 +144,7 @@ async function routes(app: FastifyInstance, ctx: { db: import('better-sqlite3').
     reply
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`window.SITE_SETTINGS = ${scriptJson(siteSettings(settings))};\n`),
+      .send(`window.SITE_SETTINGS = ${scriptJson({ ...siteSettings(settings), trustedOrigins: trustedOrigins(db, settings) })};\n`),
   );
   app.get<{ Params: { file: string } }>('/provider/kefu/script/:file', (request, reply) => {
     const key = request.params.file.replace(/\.js$/, '');
@@ -149,6 +155,19 @@ async function routes(app: FastifyInstance, ctx: { db: import('better-sqlite3').
     reply.type('text/html; charset=utf-8').send(chatPage(request.query ?? {})),
   );
   if (settings.dev) {
+    // The shipped file holds the production values (https hosts only); development adds this machine.
+    app.get('/static/js/page-settings.js', (_request, reply) => {
+      let shipped = '';
+      try {
+        shipped = readFileSync(join(settings.staticDir, 'js', 'page-settings.js'), 'utf8');
+      } catch {
+        shipped = 'window.PAGE_SETTINGS = {};\n';
+      }
+      return reply
+        .type('application/javascript; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(`${shipped}\nwindow.PAGE_SETTINGS.loopback = true;\n`);
+    });
     app.get<{ Querystring: { limit?: string } }>('/dev/visits', (request) => {
       const limit = Math.min(Math.max(Number(request.query.limit) || 20, 1), 200);
       return db.prepare('SELECT entry_id AS entryId, member_id AS memberId, page_key AS pageKey, at FROM visits ORDER BY id DESC LIMIT ?').all(limit);

@@ -22,9 +22,9 @@ describe('withdrawals', () => {
     expect(snapshot(t.servers, TABLES)).toBe(before);
   });
 
-  it('freezes an accepted withdrawal and lists it; unrounded cents are brought to whole cents', async () => {
+  it('freezes an accepted withdrawal and lists it', async () => {
     const before = await wallet();
-    expect((await t.call('M/withdrT', [2000.0000000000002, 'ali', 'sub-1']))[0]).toBe(1);
+    expect((await t.call('M/withdrT', [2000, 'ali', 'sub-1']))[0]).toBe(1);
     expect(await wallet()).toMatchObject({ cash: before.cash - 2000, frozen: before.frozen + 2000 });
     const list = (await t.call('M/withdrawals', [0, 15, 'sub-1']))[1] as { amount: number; status: string }[];
     expect(list).toEqual([expect.objectContaining({ amount: 2000, status: 'Process', type: 'ali' })]);
@@ -67,6 +67,10 @@ describe('withdrawals', () => {
     ['M/withdrT', ['many', 'ali', null]],
     ['M/withdrT', [2000, 'bank', null]],
     ['M/withdrT', [999, 'ali', null]],
+    ['M/withdrT', [2000.0000000000002, 'ali', null]],
+    ['M/withdrT', ['2e3', 'ali', null]],
+    ['M/withdrT', [' 2000 ', 'ali', null]],
+    ['M/withdrT', ['0x7d0', 'ali', null]],
     ['M/withdrBind', ['ali', ['', '张三']]],
     ['M/withdrBind', ['ali', ['a@example.com']]],
     ['M/withdrBind', ['bank', ['1', '2']]],

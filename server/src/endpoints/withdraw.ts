@@ -1,7 +1,7 @@
 /** Recharge and withdrawal ("M/topUp", "M/withdrawals", "M/withdrC", "M/withdrBind", "M/withdrT"). */
 import { argError, ok, refuse } from '../envelope';
 import { identityOfAccessToken } from '../accounts/providers';
-import { list, num, optText, text } from '../args';
+import { cents as centsArg, list, optText, text } from '../args';
 import type { EndpointModule } from './types';
 import { createPayOrder } from '../money/cashier';
 import { memberId, paging, settle } from '../money/reply';
@@ -13,11 +13,6 @@ import {
   withdrawConfig,
   type Destination,
 } from '../money/withdraw';
-
-/** The app sends yuan × 100 unrounded (19.99 → 1998.9999…): bring it to whole cents. */
-export function wholeCents(value: number): number {
-  return Math.round(value);
-}
 
 /** A sub-account key as sent: text, number or nothing. */
 function subId(args: unknown[], i: number): string | null {
@@ -36,7 +31,7 @@ const withdraw: EndpointModule = {
   endpoints: {
     // [cents, pid, subId]
     'M/topUp': (call) => {
-      const cents = wholeCents(num(call.args, 0));
+      const cents = centsArg(call.args, 0);
       if (cents < 1 || cents > 999999900) throw argError('充值金额错误');
       const id = createPayOrder(call.db, memberId(call), {
         name: '在线充值',
@@ -84,7 +79,7 @@ const withdraw: EndpointModule = {
 
     // [cents, "wx" | "ali", subId]
     'M/withdrT': (call) => {
-      const cents = wholeCents(num(call.args, 0));
+      const cents = centsArg(call.args, 0);
       const type = text(call.args, 1);
       if (type !== 'wx' && type !== 'ali') throw argError('提现方式错误');
       const id = settle(() =>

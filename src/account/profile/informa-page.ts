@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
 import { failureText } from '@/api/reply-note';
 import { User } from '../user';
-import { cdnSrc, plt, toast, uploadFile } from '../deps';
+import { memberPic, plt, toast, uploadFile } from '../deps';
 
 export const SAVED_MS = 500;
 /** Largest avatar picture accepted. */
@@ -85,7 +85,7 @@ export function createInformaPage() {
       plt()?.reqA(0, 'M/self', [], (_error, reply) => {
         if (!reply || typeof reply !== 'object') return;
         const self = reply as Record<string, unknown>;
-        const avatar = typeof self.avatar === 'string' && self.avatar ? cdnSrc(self.avatar) : '';
+        const avatar = memberPic(self.avatar);
         Object.assign(form, {
           id: self.id ?? form.id,
           name: String(self.name ?? ''),
@@ -141,9 +141,10 @@ export function createInformaPage() {
           }
           plt()?.reqA(0, 'M/updateAvatar', [key], (_e, reply) => {
             state.progress = null;
-            if (typeof reply === 'string' && reply) {
-              form.avatar = reply;
-              User.state.member.avatar = reply;
+            const avatar = memberPic(reply);
+            if (avatar) {
+              form.avatar = avatar;
+              User.state.member.avatar = avatar;
             }
             page.load();
           });

@@ -26,6 +26,7 @@ export const DELETE_TEXT = '是否要删除该地址？';
 
 interface UserView {
   state: { logined?: boolean; memberId?: number | string; member?: { id?: number | string }; address?: Record<string, unknown> };
+  forgetCurrentAddress?(): void;
 }
 interface AppView {
   client?: { plt?: PlatformClient };
@@ -109,9 +110,19 @@ function followChoice(id: unknown, changed: AddressRecord | null): void {
   chooseAddress(changed ?? {});
 }
 
+/** The book changed: the current address the bridge keeps for web apps is asked for again next time. */
+function bookChanged(): void {
+  try {
+    user()?.forgetCurrentAddress?.();
+  } catch (error) {
+    useKit().console.log('error', 'address', 'forget current', error);
+  }
+}
+
 function deleteAddress(id: AddressRecord['id'], done: () => void): void {
   plt()?.reqA(0, 'M/addressDel', [id], (error) => {
     if (error) return;
+    bookChanged();
     followChoice(id, null);
     toast('删除成功', 'success');
     done();
@@ -134,6 +145,8 @@ export function createAddressList() {
     plt()?.reqA(0, 'M/addresses', [], (error, data) => {
       state.loaded = true;
       if (error || !Array.isArray(data)) return;
+      // The default may have changed elsewhere; the bridge asks again for the current address.
+      bookChanged();
       state.addressList = data as AddressRecord[];
       // An address changed elsewhere: the chosen one follows the platform's record.
       const chosen = state.addressList.find((item) => sameId(item.id, chosenAddress().id));
@@ -268,6 +281,7 @@ export function createEditAddress() {
           if (words) toast(words, 'error');
           return;
         }
+        bookChanged();
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });
         toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success');
         back();

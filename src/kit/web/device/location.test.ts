@@ -56,6 +56,26 @@ describe('location', () => {
     setFakeLocation(ctx, null);
   });
 
+  it('never takes a fake position in a production build: not from a link, the route, the setting or at run time', async () => {
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 31.2304, longitude: 121.4737 } } as GeolocationPosition) },
+    });
+    const ask = (ctx: ReturnType<typeof testContext>) =>
+      new Promise((resolve) => createLocation(ctx, false).getLocation({ type: 'wgs84', success: resolve, fail: resolve }));
+    const browser = { latitude: 31.2304, longitude: 121.4737 };
+    for (const href of [APP_ORIGIN + '/?lat=0&lng=0#/pages/home/home', APP_ORIGIN + '/#/pages/proj/proj?u=x&lat=never']) {
+      const ctx = testContext();
+      ctx.href = href;
+      expect(await ask(ctx)).toEqual(browser);
+    }
+    const ctx = testContext();
+    ctx.store.set('kit.location.fake', '"never"');
+    expect(await ask(ctx)).toEqual(browser);
+    setFakeLocation(ctx, { latitude: 1, longitude: 2 });
+    expect(await ask(ctx)).toEqual(browser);
+    setFakeLocation(ctx, null);
+  });
+
   it('reaches the map registered under an id, at call time', () => {
     const location = createLocation(testContext());
     const map = location.mapContext('map1');

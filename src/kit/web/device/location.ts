@@ -1,8 +1,9 @@
 /**
  * Location of the browser kit: the browser's position (WGS-84) converted to GCJ-02, or a fake position for
  * development: the page address query `?lat=…&lng=…` (GCJ-02 as given) or `?lat=never` for a position that
- * never answers, or the same set at run time with `setFakeLocation`. Map elements register their context
- * here by id (`registerMap`) for `mapContext`.
+ * never answers, or the same set at run time with `setFakeLocation`. The fake is a development setting:
+ * a production build never reads it, so a shared link cannot set or block the position web apps are told.
+ * Map elements register their context here by id (`registerMap`) for `mapContext`.
  */
 import type { KitLocation, LocationResult, MapContext } from '../../types';
 import type { WebKitContext } from '../context';
@@ -49,7 +50,8 @@ export function setFakeLocation(ctx: WebKitContext, fake: FakeLocation | null): 
   }
 }
 
-function currentFake(ctx: WebKitContext): FakeLocation | null {
+function currentFake(ctx: WebKitContext, fakes: boolean): FakeLocation | null {
+  if (!fakes) return null;
   if (runtimeFake !== undefined) return runtimeFake;
   const where = ctx.system.location();
   const fromQuery = fakeFromQuery(where.search) ?? (where.hash.includes('?') ? fakeFromQuery(where.hash.slice(where.hash.indexOf('?') + 1)) : null);
@@ -72,11 +74,12 @@ function showNotice(ctx: WebKitContext, options: { latitude: number; longitude: 
   ctx.ui.modal({ title: '位置', content: lines.join('\n'), showCancel: false, confirmText: '知道了' });
 }
 
-export function createLocation(ctx: WebKitContext): KitLocation {
+/** `fakes`: whether the development fake position counts (never in a production build). */
+export function createLocation(ctx: WebKitContext, fakes: boolean = import.meta.env?.DEV === true): KitLocation {
   return {
     getLocation(options) {
       // A development build takes the developer console's position first.
-      const fake = (__DEV_TOOLS__ ? devSwitches.position() : null) ?? currentFake(ctx);
+      const fake = (__DEV_TOOLS__ ? devSwitches.position() : null) ?? currentFake(ctx, fakes);
       if (fake === 'never') return;
       if (fake) {
         const result: LocationResult = { latitude: fake.latitude, longitude: fake.longitude };
