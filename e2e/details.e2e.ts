@@ -102,9 +102,14 @@ describe('pages and the address bar', () => {
     await journey(async (page) => {
       await openApp(page, '/pagesComm/setting/aboutMe');
       await page.getByText('客服热线：').waitFor(WAIT);
+      // "首页" starts the app anew on the home page: the bottom page is no longer the first address.
+      await openRoute(page, '/pagesComm/profile/profile');
+      await page.locator('[data-route="pagesComm/profile/profile"] [data-test="footer-0"]').click();
+      await page.waitForURL(/#\/pages\/home\/home/, WAIT);
+      await expect.poll(() => page.locator('[data-route]').count(), WAIT).toBe(1);
       await browserBack(page);
-      expect(await page.evaluate(() => location.hash)).toBe('#/pagesComm/setting/aboutMe');
-      await expect(page.getByText('客服热线：').isVisible()).resolves.toBe(true);
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/home');
+      await expect(page.locator('[data-route="pages/home/home"]').isVisible()).resolves.toBe(true);
     });
   });
 
