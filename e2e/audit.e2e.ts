@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenRoutes } from '../src/routes';
-import { auditedRoutes, auditPage, showRoute, type Finding } from './audit';
+import { auditedRoutes, auditPage, showRoute, zoomFindings, type Finding } from './audit';
 import type { Stack } from './harness';
 import { journeyStack, withPhonePage } from './journey';
 
@@ -57,4 +57,21 @@ describe('accessibility of every screen', () => {
       expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
     });
   }, 300_000);
+});
+
+describe('zoom', () => {
+  it('lets people zoom the first page and the static pages of the web host', async () => {
+    await withPhonePage(browser, async (page) => {
+      await start(page);
+      const findings = await zoomFindings(page, '/');
+      for (const name of ['download', 'help', 'privacy', 'notice', 'closetip', 'sdk', 'h5', 'wx', 'transition', 'minprogram', 'hybrid/html/error']) {
+        // Some of these pages forward at once: their tag is read from the page as served.
+        const html = await (await fetch(`${stack.base}/static/${name}.html`)).text();
+        const tag = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? '';
+        const maximum = Number(/maximum-scale=([\d.]+)/.exec(tag)?.[1] ?? Infinity);
+        if (!tag || /user-scalable=(no|0)/.test(tag) || maximum < 5) findings.push(`${name}: ${tag}`);
+      }
+      expect(findings).toEqual([]);
+    });
+  }, 120_000);
 });

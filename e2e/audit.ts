@@ -43,3 +43,14 @@ export async function showRoute(page: Page, route: string): Promise<void> {
     .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none'), undefined, { timeout: 3_000 })
     .catch(() => undefined);
 }
+
+/** The engine's viewport rules, whatever their impact: a page must let people zoom (to five times at least). */
+export async function zoomFindings(page: Page, name: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const ids = await page.evaluate(async () => {
+    const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string }> }> } }).axe;
+    const result = await engine.run(document, { runOnly: { type: 'rule', values: ['meta-viewport', 'meta-viewport-large'] } });
+    return result.violations.map((v) => v.id);
+  });
+  return ids.map((id) => `${name}: ${id}`);
+}

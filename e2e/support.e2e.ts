@@ -35,11 +35,13 @@ describe('service centre', () => {
       await page.getByText('忘记密码怎么办').click();
       await page.waitForURL(/serviceCentreDetail\?id=/, WAIT);
       await expect.poll(() => page.locator('[data-test="help-html"]').last().textContent(), WAIT).toContain('找回密码');
+      await expect(page.locator('[data-test="a-header"] .a-header__title').last().textContent()).resolves.toContain('系统设置');
 
       await page.goBack();
       await page.locator('[data-test="chat"]').last().click();
       const chat = await frameWith(page, '/provider/kefu/chat');
       await chat.locator('[data-test="visitor"]').waitFor(WAIT);
+      await expect(page.locator('[data-test="a-header"] .a-header__title').last().textContent()).resolves.toBe('客服');
       expect(await chat.locator('[data-test="visitor"]').textContent()).toContain('APP来源');
     });
   });

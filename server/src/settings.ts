@@ -123,7 +123,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       devApi: env.SITE_DEV_API || '',
       kefuHost: env.KEFU_HOST || '',
       kefuKey: env.KEFU_KEY || '5d2f8a4c1e9b7063a8d4c2e6f0b1a397',
-      hotline: env.SERVICE_HOTLINE || '400-880-6688',
+      // The app's build setting names the same number, so one setting serves both.
+      hotline: env.SERVICE_HOTLINE || env.VITE_SERVICE_HOTLINE || '400-880-6688',
       qiniuTypes: (env.SITE_QINIU_TYPES || 'tsfarm,tsshop,tsorv,tslife').split(',').map((t) => t.trim()).filter(Boolean),
     },
   };

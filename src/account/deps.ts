@@ -3,7 +3,7 @@
 import { useKit } from '@/kit';
 import type { PltCfg } from '@/api/types';
 import { axCc } from '@/core/context';
-import { Page } from '@/nav/page';
+import { LOGIN_ROUTE, Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
 import type { ProgressCallback, UploadCallback } from './upload-types';
 
@@ -87,6 +87,11 @@ export function navBack(): void {
 
 export function navLogin(): void {
   Page.navLogin();
+}
+
+/** Replaces the current page with the login screen, so that Back and the address bar never come back to it. */
+export function redirectLogin(): void {
+  koUni.redirectTo({ url: '/' + LOGIN_ROUTE });
 }
 
 /** Restarts the app on a route, after any page change under way. */

@@ -1,10 +1,14 @@
 // Settings of the operator shown on the profile, about and member-centre pages (build settings with
 // these defaults).
+import { axConfig, SERVICE_HOTLINE } from '@/core/config';
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 export const operator = {
-  /** Service hotline, dialled from the about page. */
-  hotline: env.VITE_SERVICE_HOTLINE || '400-025-8888',
+  /** Service hotline, dialled from the about page: the one number the service centre dials too. */
+  get hotline(): string {
+    return axConfig.serviceHotline || SERVICE_HOTLINE;
+  },
   /** Service e-mail address, copied from the about page. */
   email: env.VITE_SERVICE_EMAIL || 'service@tamsel.cn',
   /** The operator's notice lines under the menus. */

@@ -100,6 +100,9 @@ const ENV_NAMES: Record<keyof typeof ORIGIN_BASES, string> = {
   mapHost: 'VITE_MAP_HOST',
 };
 
+/** The operator's service hotline when `VITE_SERVICE_HOTLINE` is not set; the server's default is the same. */
+export const SERVICE_HOTLINE = '400-880-6688';
+
 const DEFAULT_REVIEW_HIDDEN = ['视频合作', '兄弟视频', '图库', '相册', '健康管家', '健康资讯', '生活服务', '生活缴费'];
 
 function text(env: ConfigEnv, name: string): string | undefined {
@@ -157,7 +160,7 @@ export function buildConfig(origin: string, env: ConfigEnv = {}): AxConfig {
     gwHostDebug: at('gwHostDebug'),
     mapHost: at('mapHost'),
     reviewHidden: hidden ? hidden.split(',').map((name) => name.trim()).filter(Boolean) : [...DEFAULT_REVIEW_HIDDEN],
-    serviceHotline: text(env, 'VITE_SERVICE_HOTLINE') ?? '400-880-6688',
+    serviceHotline: text(env, 'VITE_SERVICE_HOTLINE') ?? SERVICE_HOTLINE,
     openFirstAppType: text(env, 'VITE_OPEN_FIRST_APP_TYPE') ?? 'tsorv',
     farmType: text(env, 'VITE_FARM_TYPE') ?? 'tsfarm',
     prodCfg,

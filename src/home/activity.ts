@@ -40,12 +40,28 @@ export interface Box {
   height: number;
 }
 
-/** Positions of the activity picture and its close button for a screen of W by H. */
-export function activityGeometry(W: number, H: number): { picture: Box; close: Box } {
-  const T = (H - 380) / 2;
+/** Room kept under the picture for the close button (20 gap, 40 button) and a margin. */
+const CLOSE_ROOM = 100;
+
+/**
+ * Positions of the activity picture and its close button for a screen of W by H. With the picture's
+ * height-to-width `ratio` the box takes the picture's own shape (80 % of the width, less when it would
+ * not fit the screen), so the picture fills it and the close button sits 20 below it; without one, the
+ * box is 380 high.
+ */
+export function activityGeometry(W: number, H: number, ratio?: number): { picture: Box; close: Box } {
+  let width = W * 0.8;
+  let height = ratio && Number.isFinite(ratio) && ratio > 0 ? width * ratio : 380;
+  const most = H - 2 * CLOSE_ROOM;
+  if (ratio && height > most && most > 0) {
+    width = (width * most) / height;
+    height = most;
+  }
+  const T = (H - height) / 2;
   return {
-    picture: { left: W * 0.1, top: T, width: W * 0.8, height: 380 },
-    close: { left: W * 0.47, top: T + 400, width: 40, height: 40 },
+    picture: { left: (W - width) / 2, top: T, width, height },
+    // Centred under the picture (the 47 % of a 750-wide design, exactly centred on any width).
+    close: { left: (W - 40) / 2, top: T + height + 20, width: 40, height: 40 },
   };
 }
 
@@ -137,18 +153,31 @@ export function createCoupons(visible: () => boolean = () => true) {
       close('close');
       return;
     }
-    const { W, H } = screen();
-    const boxes = activityGeometry(W, H);
-    current.clear();
-    current.drawImage(cdnSrc(activity.image), boxes.picture);
-    current.drawImage(homeSettings.closeImage(), boxes.close);
+    const src = cdnSrc(activity.image);
+    let boxes = activityGeometry(screen().W, screen().H);
     if (created) {
       current.on('click', ({ clientX, clientY }) => {
         if (inside(boxes.close, clientX, clientY)) close('close');
         else if (inside(boxes.picture, clientX, clientY)) close('picture');
       });
     }
-    current.show();
+    const drawAt = (ratio?: number) => {
+      // The page may have gone while the picture's size was read; a covered page shows it on its return.
+      if (view !== current) return;
+      const { W, H } = screen();
+      boxes = activityGeometry(W, H, ratio);
+      current.clear();
+      current.drawImage(src, boxes.picture);
+      current.drawImage(homeSettings.closeImage(), boxes.close);
+      if (shared.busy === BUSY && paused !== current) current.show();
+    };
+    // The picture's own shape decides its box: no bands around it, and the close button right under it.
+    try {
+      useKit().media.imageInfo(src, (error, info) => drawAt(!error && info && info.width > 0 ? info.height / info.width : undefined));
+    } catch (error) {
+      log.error('imageInfo', error);
+      drawAt();
+    }
   }
 
   function showNotice(activity: ActivityRecord): void {

@@ -42,6 +42,8 @@ export const BUILT_IN = {
 
 export const ANDROID_ASK = '检测到当前手机为安卓系统，是否直接下载安卓版本';
 export const IOS_ASK = '检测到当前手机为苹果系统,是否直接下载苹果版本';
+/** Said when no installed app took the open address (a browser without the app). */
+export const NO_APP_HINT = '未能打开Tamsel菜场App。还没有安装的话，请先点“下载App”安装，安装后再点“打开App”。';
 
 export function phoneOf(platform: string | undefined): Phone {
   if (platform === 'android') return 'android';

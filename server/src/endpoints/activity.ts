@@ -114,7 +114,7 @@ function seed(db: Database.Database): void {
   const now = nowSeconds();
   const activity = db
     .prepare('INSERT INTO activities (title, image, type, uri, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run('新人专享券包', picture('新人专享券包', 5, 'banner'), 'coupon', '/pagesComm/wallet/wallet?wbType=voucher', now - 86400, now + 365 * 86400);
+    .run('新人专享券包', picture('新人专享券包', 5, 'poster'), 'coupon', '/pagesComm/wallet/wallet?wbType=voucher', now - 86400, now + 365 * 86400);
   const coupon = db.prepare('INSERT INTO activity_coupons (activity_id, name, value) VALUES (?, ?, ?)');
   coupon.run(activity.lastInsertRowid, '满30减5', 500);
   coupon.run(activity.lastInsertRowid, '满50减10', 1000);

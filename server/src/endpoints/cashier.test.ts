@@ -53,6 +53,16 @@ describe('paying with the wallet ("M/payMode")', () => {
     expect(((await t.call('M/pay', [String(id)]))[1] as { order: { paySucc: boolean } }).order.paySucc).toBe(false);
   });
 
+  it('the profile and the cashier read one gold figure, the current wallet, after a return and a payment', async () => {
+    const offered = async (id: number) => ((await t.call('M/pay', [id]))[1] as { wallet: { gold: number } }).wallet.gold;
+    const id = newOrder(10000);
+    expect([(await wallet()).gold, await offered(id)]).toEqual([320, 320]);
+    await t.call('M/orderC', [3]); // the seeded held order gives its 200 back
+    expect([(await wallet()).gold, await offered(id)]).toEqual([520, 520]);
+    await t.call('M/payMode', [id, true, true, []]);
+    expect([(await wallet()).gold, await offered(newOrder(100))]).toEqual([0, 0]);
+  });
+
   it("answers another member's order as unknown and moves nothing", async () => {
     const other = createMember(t.servers.db, { phone: '13500000000', name: 'other' });
     const otherToken = issueToken(t.servers.db, other);

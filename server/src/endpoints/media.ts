@@ -14,6 +14,7 @@ const SIZES: Record<string, [number, number]> = {
   bg: [750, 1334],
   launcher: [750, 1334],
   button: [400, 120],
+  poster: [600, 760],
 };
 
 /** The CDN path of a placeholder picture. */

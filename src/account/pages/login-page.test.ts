@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { axCc } from '@/core/context';
 import { User } from '../user';
 import { loginReply, setupAccount, storedUser, type AccountWorld } from '../testing/setup';
-import { AGREE_FIRST, createLoginPage, STEP_BIND_PHONE, STEP_CODE, STEP_DEVICE, STEP_PASSWORD, type LoginPage } from './login-page';
+import { AGREE_FIRST, createLoginPage, STEP_BIND_PHONE, STEP_CODE, STEP_DEVICE, STEP_FORGET, STEP_PASSWORD, STEP_REGISTER, type LoginPage } from './login-page';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -175,5 +175,23 @@ describe('hardware back', () => {
     vi.advanceTimersByTime(0);
     expect(world.fakes.Page.navBack).toHaveBeenCalledOnce();
     expect(page.onBackPress('navigateBack')).toBe(false);
+  });
+
+  it.each([
+    ['registration from the code login', STEP_CODE, STEP_REGISTER],
+    ['the password reset from the password login', STEP_PASSWORD, STEP_FORGET],
+  ])('on %s returns to that login step, and only then closes the page', (_what, from, step) => {
+    page.change(from);
+    page.change(step);
+    expect(page.onBackPress('backbutton')).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(page.state.step).toBe(from);
+    expect(world.fakes.Page.navBack).not.toHaveBeenCalled();
+    // The header's back does the same.
+    page.change(step);
+    page.headerBack();
+    expect(page.state.step).toBe(from);
+    page.headerBack();
+    expect(world.fakes.Page.navBack).toHaveBeenCalledOnce();
   });
 });

@@ -52,14 +52,29 @@ export function createLoginPage() {
     agreed: false,
   });
   let pending: PendingReply | null = null;
+  /** The login step that registration or the password reset was opened from, where Back returns. */
+  let loginStep = STEP_PASSWORD;
 
   const page = {
     state,
 
     /** A form's "change": show that step; the agreement must be ticked again. */
     change(step: number): void {
+      if ((step === STEP_REGISTER || step === STEP_FORGET) && (state.step === STEP_CODE || state.step === STEP_PASSWORD)) loginStep = state.step;
       state.step = step;
       state.agreed = false;
+    },
+
+    /** On registration or the password reset, Back returns to the login step; true when it did. */
+    stepBack(): boolean {
+      if (state.step !== STEP_REGISTER && state.step !== STEP_FORGET) return false;
+      page.change(loginStep);
+      return true;
+    },
+
+    /** The header's back: a step back first, else the page closes. */
+    headerBack(): void {
+      if (!page.stepBack()) navBack();
     },
 
     changeAgree(agreed: boolean): void {
@@ -166,6 +181,7 @@ export function createLoginPage() {
     /** Hardware back: consumed, and the router goes back on the next tick. */
     onBackPress(from: 'backbutton' | 'navigateBack'): boolean {
       if (from !== 'backbutton') return false;
+      if (page.stepBack()) return true;
       setTimeout(navBack, 0);
       return true;
     },

@@ -77,6 +77,9 @@ export function createProfilePage() {
     push: pushBadge(),
   });
 
+  /** Counts the wallet loads, so that a late reply of an earlier show cannot put older figures back. */
+  let walletLoads = 0;
+
   const page = {
     state,
 
@@ -84,10 +87,11 @@ export function createProfilePage() {
       state.logined = User.state.logined;
       state.member = cardMember();
       state.recommend = recommendBadge();
+      const load = ++walletLoads;
       // The page shows its own outcome of the wallet figures: no message, no login request.
       plt()?.reqA(0, 'M/profile', [], (_error, reply) => {
         const wallet = reply && typeof reply === 'object' ? (reply as { wallet?: WalletFigures }).wallet : undefined;
-        if (wallet && typeof wallet === 'object') state.tiles = walletTiles(wallet);
+        if (load === walletLoads && wallet && typeof wallet === 'object') state.tiles = walletTiles(wallet);
         return true;
       });
       if (android) {

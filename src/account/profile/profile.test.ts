@@ -36,6 +36,16 @@ describe('profile page', () => {
     expect(Page.navUri).toHaveBeenCalledWith('/pagesComm/wallet/wallet?wbType=Integral');
   });
 
+  it('shows the gold of the newest load: a late reply of an earlier show does not put the old count back', () => {
+    const page = createProfilePage();
+    page.onShow();
+    page.onShow();
+    const [earlier, newer] = world.plt.sent('M/profile');
+    newer!.callback?.(null, { wallet: { gold: 0 } });
+    earlier!.callback?.(null, { wallet: { gold: 320 } });
+    expect(page.state.tiles[0]).toMatchObject({ label: '金豆', value: '0' });
+  });
+
   it('shows "请登录" and opens the login screen when nobody is logged in, the information page otherwise', () => {
     const page = createProfilePage();
     page.onShow();

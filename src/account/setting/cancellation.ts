@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import { User } from '../user';
-import { modal, navLogin, plt, reLaunch, toast } from '../deps';
+import { modal, plt, redirectLogin, reLaunch, toast } from '../deps';
 
 export const DONE_TOAST_MS = 2000;
 export const HOME = '/pages/home/home';
@@ -22,7 +22,8 @@ export function endText(seconds: unknown): string {
 }
 
 export function createCancellationPage() {
-  const state = reactive({ end: '', canConfirm: false, busy: false });
+  // `active`: a deletion is under way; until one is known the page draws nothing.
+  const state = reactive({ active: false, end: '', canConfirm: false, busy: false });
 
   function finish(message: string): void {
     toast(message, 'none', DONE_TOAST_MS);
@@ -44,13 +45,15 @@ export function createCancellationPage() {
   return {
     state,
 
-    /** Without an end time there is no deletion to show: the login screen opens. */
+    /** Without an end time there is no deletion to show: the login screen takes the page's place. */
     onShow(): void {
       const record = User.state.accountDel ?? {};
       if (!record.end) {
-        navLogin();
+        state.active = false;
+        redirectLogin();
         return;
       }
+      state.active = true;
       state.end = endText(record.end) || String(record.end);
       state.canConfirm = Number(record.left) < 0;
     },

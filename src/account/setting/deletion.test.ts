@@ -16,6 +16,7 @@ beforeEach(() => {
   vi.spyOn(Page, 'navBack').mockImplementation(() => undefined);
   vi.spyOn(Page, 'navLogin').mockImplementation(() => undefined);
   vi.spyOn(koUni, 'reLaunch').mockImplementation(() => undefined);
+  vi.spyOn(koUni, 'redirectTo').mockImplementation(() => undefined);
   world.kit.app.globalProperties.$koUni = koUni;
 });
 afterEach(() => {
@@ -61,9 +62,12 @@ describe('account deletion', () => {
     expect(page.state.canConfirm).toBe(false);
   });
 
-  it('without a deletion under way the page opens the login screen', () => {
-    createCancellationPage().onShow();
-    expect(Page.navLogin).toHaveBeenCalledTimes(1);
+  it('without a deletion under way the page draws nothing and gives its place to the login screen', () => {
+    const page = createCancellationPage();
+    page.onShow();
+    expect(page.state.active).toBe(false);
+    expect(koUni.redirectTo).toHaveBeenCalledWith({ url: '/pages/user/login' });
+    expect(Page.navLogin).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -107,13 +107,22 @@ describe('WeChat binding', () => {
     expect(world.plt.sent('M/bind')[0]!.args).toEqual(['wx', ['orvcc', 'AT', 'OID']]);
     world.plt.answer('M/bind', { pid: 'wx', openid: 'OID', name: '微信', avatar: '' });
     expect(row(page, '微信绑定').badge).toBe('已绑定');
+    expect(world.fakes.toasts).toEqual(['微信绑定成功']);
+    // Unbinding asks first; a cancelled dialog sends nothing.
     page.tap(row(page, '微信绑定'));
+    expect(world.kit.modals.at(-1)!.options).toMatchObject({ title: '提示', content: '确定要解除微信绑定吗', showCancel: true });
+    world.kit.answerModal(false);
+    expect(world.plt.sent('M/unbind')).toEqual([]);
+    page.tap(row(page, '微信绑定'));
+    world.kit.answerModal(true);
     expect(world.plt.sent('M/unbind')[0]!.args).toEqual(['wx']);
     world.plt.answer('M/unbind', undefined, 'PhoneNull');
     expect(row(page, '微信绑定').badge).toBe('已绑定');
     page.tap(row(page, '微信绑定'));
+    world.kit.answerModal(true);
     world.plt.answer('M/unbind', true);
     expect(row(page, '微信绑定').badge).toBe('未绑定');
+    expect(world.fakes.toasts).toEqual(['微信绑定成功', '已解除微信绑定']);
   });
 });
 

@@ -136,12 +136,16 @@ export function createSettingPage() {
 
     wechat(): void {
       if (User.state.authMap.wx) {
-        plt()?.reqA(0, 'M/unbind', ['wx'], (_error, reply) => {
-          if (!reply) return;
-          const map = { ...User.state.authMap };
-          delete map.wx;
-          User.state.authMap = Object.freeze(map) as Record<string, Identity>;
-          page.onShow();
+        // Unbinding takes away a way to log in: it is asked for, and its outcome is said.
+        modal('提示', '确定要解除微信绑定吗', () => {
+          plt()?.reqA(0, 'M/unbind', ['wx'], (_error, reply) => {
+            if (!reply) return;
+            const map = { ...User.state.authMap };
+            delete map.wx;
+            User.state.authMap = Object.freeze(map) as Record<string, Identity>;
+            page.onShow();
+            toast('已解除微信绑定');
+          });
         });
         return;
       }
@@ -155,6 +159,7 @@ export function createSettingPage() {
             if (!reply || typeof reply !== 'object') return;
             User.state.authMap = Object.freeze({ ...User.state.authMap, wx: reply as Identity }) as Record<string, Identity>;
             page.onShow();
+            toast('微信绑定成功');
           });
         },
         fail: (error) => log.log('weixin bind', error.errMsg),

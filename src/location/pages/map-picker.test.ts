@@ -49,6 +49,8 @@ describe('the map picker', () => {
     const picker = await open();
     expect(picker.state).toMatchObject({ latitude: 32.05, longitude: 118.79, tindex: 1, mapHiden: false });
     expect(picker.state.mapResult.map((p) => p.id)).toEqual(['a1', 'a2']);
+    // The places at the device position: the first one is "我的位置".
+    expect(picker.state.aroundDevice).toBe(true);
     expect(kit.lastHttp(/around/)!.url).toContain('key=' + 'ab'.repeat(16));
     expect(JSON.parse(kit.store.get('cities')!)).toEqual([{ id: '320100', name: '南京市', hot: true }]);
     // Nothing picked yet: "完成" says so.
@@ -73,6 +75,8 @@ describe('the map picker', () => {
     picker.onRegionChange();
     await vi.advanceTimersByTimeAsync(0);
     expect(picker.state.mapResult[0]).toMatchObject({ id: 'b1', check: true });
+    // Away from the device position the first place goes by its own name.
+    expect(picker.state.aroundDevice).toBe(false);
     expect(picker.state.covers[0]).toMatchObject({ name: '鼓楼', address: '江苏省南京市玄武区北京西路', latitude: 32.06, longitude: 118.77 });
     picker.finish();
     expect(answers).toEqual([{ name: 'koAct.choiceSite', result: [{ width: 20, height: 20, latitude: 32.06, longitude: 118.77, iconPath: '/static/images/common/location.png', address: '江苏省南京市玄武区北京西路', name: '鼓楼' }] }]);

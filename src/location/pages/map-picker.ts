@@ -139,6 +139,8 @@ export function createMapPicker() {
     aroundLoading: false,
     /** The device position, drawn on the map when known. */
     device: null as { latitude: number; longitude: number } | null,
+    /** The around results are the places at the device position (the first one is "我的位置"). */
+    aroundDevice: false,
     searching: false,
   });
   let select = false;
@@ -163,6 +165,10 @@ export function createMapPicker() {
     }
   };
 
+  /** Within about a metre of the device position (a map centre read back is not exact). */
+  const atDevicePosition = (point: { latitude: number; longitude: number }): boolean =>
+    !!state.device && Math.abs(point.latitude - state.device.latitude) < 1e-5 && Math.abs(point.longitude - state.device.longitude) < 1e-5;
+
   /** An around search at a point (mode 0), or a keyword search in the city (mode 1). */
   const searchPlaces = (keywords: string, point?: { latitude: number; longitude: number }) => {
     const around = !!point;
@@ -171,8 +177,12 @@ export function createMapPicker() {
       : mapUrl('v3/place/text', { key: state.key, keywords, city: state.city, citylimit: true });
     if (around) state.aroundLoading = true;
     else state.searching = true;
+    const atDevice = around && atDevicePosition(point!);
     const onReply = (reply: { infocode?: unknown; pois?: unknown } | null) => {
-      if (around) state.aroundLoading = false;
+      if (around) {
+        state.aroundLoading = false;
+        state.aroundDevice = atDevice;
+      }
       else if (keywords !== state.searchKey) return; // an older search answered late
       else state.searching = false;
       if (String(reply?.infocode) !== '10000') {

@@ -3,9 +3,11 @@ import { reactive } from 'vue';
 import { useKit, type PageQuery } from '@/kit';
 import { axConfig } from '@/core/config';
 import { globals } from '../deps';
-import { downloadStep, inWeChat, layoutFor, openAddress, pageAddress, phoneOf, type ButtonAction, type DownloadCfg, type DownloadLayout } from '../download';
+import { NO_APP_HINT, downloadStep, inWeChat, layoutFor, openAddress, pageAddress, phoneOf, type ButtonAction, type DownloadCfg, type DownloadLayout } from '../download';
 
 export const CONFIG_DELAY_MS = 300;
+/** How long an open address has to take the page away before the app counts as not installed. */
+export const OPEN_APP_WAIT_MS = 2000;
 
 export function createDownloadPage() {
   const kit = useKit();
@@ -19,11 +21,34 @@ export function createDownloadPage() {
   const cdnSrc = (path: string): string => globals().$App?.cdnSrc?.(path) ?? path;
   const weChat = (): boolean => inWeChat(kit.system.userAgent);
 
-  function go(address: string): void {
-    if (!address) return;
+  // An installed app that takes an open address sends the page to the background.
+  let hiddenAt = 0;
+  kit.app.onLifecycle('hide', () => (hiddenAt = Date.now()));
+
+  function go(address: string, onFail?: () => void): void {
+    if (!address) {
+      onFail?.();
+      return;
+    }
     // On the web the page's own address is replaced; inside the app the system browser takes it.
-    if (kit.system.deployment === 'web') kit.system.replaceLocation(address);
-    else kit.runtime.openURL(address);
+    if (kit.system.deployment !== 'web') {
+      kit.runtime.openURL(address, onFail && (() => onFail()));
+      return;
+    }
+    const asked = Date.now();
+    try {
+      kit.system.replaceLocation(address);
+    } catch {
+      onFail?.();
+      return;
+    }
+    // A scheme no app answers leaves the page where it is, without a word: after a while, say so.
+    if (onFail) setTimeout(() => hiddenAt < asked && onFail(), OPEN_APP_WAIT_MS);
+  }
+
+  /** No app opened: say how to get it, and offer the download that suits this phone. */
+  function noApp(): void {
+    kit.ui.modal({ title: '提示', content: NO_APP_HINT, showCancel: true, confirmText: '下载App', success: (result) => result.confirm && download(2) });
   }
 
   function layout(): DownloadLayout {
@@ -36,7 +61,7 @@ export function createDownloadPage() {
       return;
     }
     const token = globals().$App?.client?.plt?.ghead?.('atoken');
-    go(openAddress(phone, state.cfg, token, state.page));
+    go(openAddress(phone, state.cfg, token, state.page), noApp);
   }
 
   function download(kind: 0 | 1 | 2): void {

@@ -216,6 +216,12 @@ describe('going back', () => {
     await web.idle();
     expect(routesOf()).toEqual(['pages/a/a']);
     expect(log.filter((l) => l.includes(':back'))).toEqual(['b:back backbutton']);
+    // On the bottom page the press stays a browser back, and the address names the page that shows.
+    history.hashes.push('#/pages/old/old');
+    history.pop!('back', '#/pages/old/old');
+    await web.idle();
+    expect(routesOf()).toEqual(['pages/a/a']);
+    expect(history.hashes.at(-1)).toBe('#/pages/a/a');
   });
 });
 

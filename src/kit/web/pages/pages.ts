@@ -160,8 +160,9 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
   function backButton(): void {
     const here = '#' + (stack.top()?.fullPath ?? '/');
     if (stack.backPressConsumed('backbutton')) return deps.history.arm(here);
-    // On the bottom page the press leaves the app, as a phone's back does.
-    if (stack.entries.length < 2) return;
+    // On the bottom page the press leaves the app, as a phone's back does; the entry it landed on still
+    // names an older page, so the address is put back to the page that shows.
+    if (stack.entries.length < 2) return mirror();
     deps.history.arm(here);
     issue({ kind: 'navigateBack', delta: 1, options: {}, asked: true });
   }
