@@ -46,7 +46,7 @@ export async function showRoute(page: Page, route: string): Promise<void> {
 
 /** The engine's viewport rules, whatever their impact: a page must let people zoom (to five times at least). */
 export async function zoomFindings(page: Page, name: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   const ids = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string }> }> } }).axe;
     const result = await engine.run(document, { runOnly: { type: 'rule', values: ['meta-viewport', 'meta-viewport-large'] } });

@@ -37,6 +37,8 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     const note = () => {
       for (const toast of document.querySelectorAll('.van-toast')) {
         const text = toast.textContent?.trim() ?? '';
+        // The loading indicator of a slow request is no message of its own.
+        if (text === '加载中') continue;
         if (text && getComputedStyle(toast).display !== 'none' && seen[seen.length - 1] !== text) seen.push(text);
       }
     };
