@@ -97,6 +97,10 @@ try {
     const own = marks.resources.filter((entry) => entry.name.startsWith(stack.base));
     const kb = (until: number, kind: RegExp) =>
       own.filter((entry) => entry.end <= until && kind.test(new URL(entry.name).pathname)).reduce((sum, entry) => sum + gzipKb(entry.name), 0);
+    if (run === 0 && process.env.BENCH_VERBOSE) {
+      for (const entry of own) console.log(`  ${entry.end.toFixed(0)} ms ${gzipKb(entry.name).toFixed(1)} kb ${new URL(entry.name).pathname}`);
+      console.log(`  launcher ${launcherShown.toFixed(0)} ms, splash ${splash.toFixed(0)} ms, home ${homeDrawn.toFixed(0)} ms`);
+    }
     firstJs.push(kb(splash, /\.js$/));
     firstJsCss.push(kb(splash, /\.(js|css)$/));
     firstPage.push(kb(homeDrawn, /\.js$/));
