@@ -7,7 +7,7 @@ import { Page } from '@/nav/page';
 import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
-import type { WeatherRecord } from './acts';
+import type { WeatherRecord } from './weather';
 import { logined, memberPhone, plt } from './deps';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
@@ -146,11 +146,11 @@ export function createHomePage() {
 
   /** Every show: the weather of where the user is. */
   function onShow(): void {
-    acts()
+    import('./weather')
       .then(({ weatherHere }) =>
-        weatherHere('koAct.getWeatherData', (record) => {
+        weatherHere((record) => {
           if (record && typeof record === 'object') state.weather = record;
-        }, undefined),
+        }, () => undefined),
       )
       .catch((error: unknown) => log.error('weather', error));
   }

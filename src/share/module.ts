@@ -6,8 +6,7 @@
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
-import { Sdk } from '@/bridge/dispatcher';
-import { addActions } from '@/bridge/sdk-acts';
+import { addActions, addOps } from '@/bridge/extensions';
 import { gen, tokenIn } from './token';
 
 const log = logAt('Share');
@@ -52,7 +51,7 @@ export const ShareModule = {
   /** Start-up step: the sharing actions join the bridge; a token in the start address applies before the first page. */
   init(): void {
     addActions(lazy('shareActions', 'shareUrl share shareReg'));
-    Sdk.addOps(lazy('shareOps', 'share shareReg vShare shortViodeShare toYchat customizedShare'));
+    addOps(lazy('shareOps', 'share shareReg vShare shortViodeShare toYchat customizedShare'));
     const kit = useKit();
     const { hash, search } = kit.system.launchLocation();
     if (tokenIn(hash) === null && tokenIn(search) === null) {
