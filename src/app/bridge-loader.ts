@@ -16,29 +16,44 @@ export const BRIDGE_IDLE_LOAD_MS = 8000;
 /** The dispatcher's store state; the dispatcher takes this very object when it starts. */
 const sdkState = { vConsole: false };
 
-let loading: Promise<void> | null = null;
-/** Start-up has reached the bridge's init steps: before that the code may come in, but does not start. */
-let stepReached: () => void = () => undefined;
-const initStep = new Promise<void>((resolve) => (stepReached = resolve));
+type BridgeStart = typeof import('./bridge-start');
 
-/** Loads and starts the bridge once; a failed fetch is tried again on the next use. */
+let code: Promise<BridgeStart> | null = null;
+let loaded: BridgeStart | null = null;
+/** Start-up has reached the bridge's place in the module set: before that its code may come, but waits. */
+let placeReached = false;
+
+let started = false;
+
+function start(): void {
+  if (started || !loaded || !placeReached) return;
+  started = true;
+  loaded.startBridge(sdkState);
+}
+
+/**
+ * Loads the bridge's code once (a failed fetch is tried again on the next use) and starts the bridge,
+ * at once when start-up has passed the bridge's place, else when it gets there.
+ */
 export function loadBridge(): Promise<void> {
-  if (!loading) {
-    const attempt = Promise.all([import('./bridge-start'), initStep]).then(([module]) => module.startBridge(sdkState));
-    loading = attempt;
+  if (!code) {
+    const attempt = import('./bridge-start').then((module) => (loaded = module));
+    code = attempt;
     attempt.catch((error: unknown) => {
       log.error('load', error);
-      if (loading === attempt) loading = null;
+      if (code === attempt) code = null;
     });
   }
-  return loading;
+  return code.then(start);
 }
 
 /** Module-set entries of the bridge's modules until their code loads. */
 export const bridgeModules = {
   koH5: {
     init(): void {
-      stepReached();
+      placeReached = true;
+      // A page that hosts a web app was asked for during the splash: its bridge starts in its place.
+      start();
       // The centre's channels start the bridge with the first text that arrives.
       axCc.globals.$loadBridge = loadBridge;
       axCc.Loader.onStart(() => setTimeout(() => void loadBridge().catch(() => undefined), BRIDGE_IDLE_LOAD_MS));
