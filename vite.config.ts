@@ -5,6 +5,8 @@ import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import { offlineManifest, staticPageEntries } from './scripts/offline-manifest';
 
+const SPLASH_PICTURE = '/static/images/launcher/launcher.png';
+
 /**
  * The launcher page is the first page of every start: its code and styles are fetched alongside the first
  * script (preload links in the page) rather than after it has run, while staying out of the first script.
@@ -32,6 +34,8 @@ function preloadLauncher(): Plugin {
         };
         visit(launcher.fileName);
         return [
+          // The default splash picture (the launcher's own default), fetched beside the first script.
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: SPLASH_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
         ];

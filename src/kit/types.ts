@@ -375,6 +375,8 @@ export interface KitUi {
   back(): void;
   /** Replaces the back action (the app routes it through its page router). */
   setBack(action: () => void): void;
+  /** Runs the callback once the next frame has been drawn (work that must not hold up what is on screen). */
+  afterFrame(callback: () => void): void;
 }
 
 // ---------------------------------------------------------------- system information
