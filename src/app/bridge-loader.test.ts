@@ -4,8 +4,13 @@ import { installFakeKit } from '@/core/testing/fake-kit';
 const bridge = vi.hoisted(() => ({ starts: [] as unknown[] }));
 vi.mock('./bridge-start', () => ({ startBridge: (state: unknown) => bridge.starts.push(state) }));
 
-/** The loader as a fresh start finds it, with the runtime context it uses. */
+let viewsReady = 0;
+
+/** The loader as a fresh start finds it, with the runtime context and the kit it uses. */
 async function fresh() {
+  const kit = installFakeKit();
+  Object.assign(kit, { webviews: { ready: async () => void (viewsReady += 1) } });
+  (await import('@/kit')).setKit(kit);
   const { axCc, resetLoader } = await import('@/core/context');
   resetLoader();
   axCc.globals = {};
@@ -14,8 +19,8 @@ async function fresh() {
 
 beforeEach(() => {
   vi.resetModules();
-  installFakeKit();
   bridge.starts = [];
+  viewsReady = 0;
 });
 
 describe('the bridge loads on first need', () => {
@@ -23,6 +28,8 @@ describe('the bridge loads on first need', () => {
     const { loadBridge, bridgeModules } = await fresh();
     await loadBridge();
     expect(bridge.starts).toEqual([]);
+    // The kit's web views come in with the bridge.
+    expect(viewsReady).toBe(1);
     bridgeModules.koH5.init();
     // Started once, with the dispatcher's store state.
     expect(bridge.starts).toEqual([bridgeModules.Sdk.state]);

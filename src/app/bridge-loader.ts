@@ -5,6 +5,7 @@
  * bridge's names and their places; these stand-ins hold those places until the code is in.
  */
 import { markDispatcherStep } from '@/bridge/extensions';
+import { useKit } from '@/kit';
 import { axCc } from '../core/context';
 import { logAt } from '../core/log';
 
@@ -37,7 +38,9 @@ function start(): void {
  */
 export function loadBridge(): Promise<void> {
   if (!code) {
-    const attempt = import('./bridge-start').then((module) => (loaded = module));
+    // The kit's web views come with it: a hosted web app needs both.
+    const views = useKit().webviews.ready?.();
+    const attempt = Promise.all([import('./bridge-start'), views]).then(([module]) => (loaded = module));
     code = attempt;
     attempt.catch((error: unknown) => {
       log.error('load', error);

@@ -528,6 +528,11 @@ export interface KitWebViews {
   ofPage(page: PageObject): WebView;
   /** The web view of a project id, or null. Sync. */
   byId(id: string): WebView | null;
+  /**
+   * Resolves once `create` can be used: a kit may load its web view code on first need (the browser kit
+   * does). Kits without the method can always create.
+   */
+  ready?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- overlay views and bitmaps
