@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, phonePage, startStack } from '../e2e/harness';
+import { launchBrowser, startStack } from '../e2e/harness';
 
 const SPLASH_MS = 3000;
 const FIXED_TIMERS_MS = 200;
@@ -77,7 +77,10 @@ try {
   const firstJsCss: number[] = [];
   const firstPage: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await phonePage(browser);
+    // The journeys' phone page, without their console listeners: relaying every log line to the test
+    // runner costs the page time that no user's browser spends.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
     // As text, with the one helper the runner's transform adds to named functions.
     await page.addInitScript(`(() => { const __name = (fn) => fn; (${watchStart.toString()})(); })()`);
     await page.goto(`${stack.base}/`);
