@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import { offlineManifest, staticPageEntries } from './scripts/offline-manifest';
+
+const SPLASH_PICTURE = '/static/images/launcher/launcher.png';
 
 /**
  * The launcher page is the first page of every start: its code and styles are fetched alongside the first
@@ -31,6 +34,8 @@ function preloadLauncher(): Plugin {
         };
         visit(launcher.fileName);
         return [
+          // The default splash picture (the launcher's own default), fetched beside the first script.
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: SPLASH_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
         ];
@@ -67,6 +72,9 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    // Brotli and gzip copies beside every text file of the build, which the server sends to browsers that
+    // accept them; the service worker precaches the plain files.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024 }),
   ],
   base: '/',
   // Every component uses setup functions, so Vue's options API stays out of the bundle.

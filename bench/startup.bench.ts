@@ -1,57 +1,121 @@
-// startup-ms: opening the address to the first real page drawn (home: with its widgets), less the fixed 3000 ms splash;
-// startup-beyond-fixed-ms: startup-ms less the other fixed start-up timers (the launcher's 100 ms hold
-// release and its 100 ms redirect), so what is left is loading and work;
-// first-js-kb: gzipped JavaScript loaded before the first real page (first-js-css-kb with the styles).
+// Start-up figures, each timed with the page's own clock (navigation start is 0), median of several starts:
+// startup-ms: navigation to the first frame that shows the first real page (home: with a widget of its page
+//   description), less the fixed 3000 ms splash; startup-beyond-fixed-ms: the same less the launcher's other
+//   fixed timers (its 100 ms hold release and its 100 ms redirect), so what is left is loading and work;
+// splash-drawn-ms: navigation to the first frame that shows the splash picture;
+// home-after-splash-ms: the splash's end (3000 ms after the launcher page appeared, when its timer started) to
+//   the first frame of home with a widget, less the 200 ms of fixed timers;
+// first-js-kb: gzipped JavaScript loaded before the splash is drawn (first-js-css-kb with the styles);
+// first-page-kb: gzipped JavaScript loaded before home is drawn with its widgets.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, phonePage, startStack } from '../e2e/harness';
+import { launchBrowser, startStack } from '../e2e/harness';
 
 const SPLASH_MS = 3000;
 const FIXED_TIMERS_MS = 200;
 const RUNS = 5;
 
+interface Marks {
+  launcherShown?: number;
+  splashDrawn?: number;
+  homeDrawn?: number;
+  resources: Array<{ name: string; end: number }>;
+}
+
 if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+
+/**
+ * Runs in the page before any of its scripts: notes when the launcher page appears (its splash timer starts
+ * in the same task) and, frame by frame, the first frame that shows the splash picture and the first that
+ * shows home with a widget.
+ */
+function watchStart(): void {
+  const marks: { launcherShown?: number; splashDrawn?: number; homeDrawn?: number } = {};
+  (window as unknown as { __startMarks: typeof marks }).__startMarks = marks;
+  new MutationObserver((_records, observer) => {
+    if (marks.launcherShown === undefined && document.querySelector('[data-test="launcher-bg"]')) {
+      marks.launcherShown = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const frame = (time: number) => {
+    if (marks.splashDrawn === undefined) {
+      const splash = document.querySelector<HTMLImageElement>('[data-test="launcher-bg"]');
+      if (splash?.complete && splash.naturalWidth > 0) marks.splashDrawn = time;
+    }
+    if (marks.homeDrawn === undefined && document.querySelector('[data-page="home"] [data-widget]')) marks.homeDrawn = time;
+    if (marks.homeDrawn === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Gzipped size of a built file by its address, as the build left it. */
+const sizes = new Map<string, number>();
+function gzipKb(url: string): number {
+  const path = new URL(url).pathname;
+  if (!sizes.has(path)) {
+    const file = join('dist', path);
+    sizes.set(path, existsSync(file) ? gzipSync(readFileSync(file)).length : 0);
+  }
+  return sizes.get(path)! / 1024;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
 
 const stack = await startStack();
 const browser = await launchBrowser();
 try {
-  const times: number[] = [];
-  let firstBytes = 0;
-  let firstJsBytes = 0;
+  const startup: number[] = [];
+  const splashDrawn: number[] = [];
+  const homeAfterSplash: number[] = [];
+  const firstJs: number[] = [];
+  const firstJsCss: number[] = [];
+  const firstPage: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await phonePage(browser);
-    const bodies: Array<Promise<{ url: string; size: number }>> = [];
-    let reached = false;
-    page.on('response', (response) => {
-      const url = response.url();
-      if (reached || !url.startsWith(stack.base) || !/\.(js|css)(\?|$)/.test(url)) return;
-      bodies.push(response.body().then((body) => ({ url, size: gzipSync(body).length })).catch(() => ({ url, size: 0 })));
-    });
-    const started = Date.now();
+    // The journeys' phone page, without their console listeners: relaying every log line to the test
+    // runner costs the page time that no user's browser spends.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // As text, with the one helper the runner's transform adds to named functions.
+    await page.addInitScript(`(() => { const __name = (fn) => fn; (${watchStart.toString()})(); })()`);
     await page.goto(`${stack.base}/`);
-    await page.waitForFunction(() => /^#\/pages\//.test(location.hash) && !location.hash.includes('launcher'), null, { timeout: 60_000 });
-    reached = true;
-    // The time runs until the first page is drawn: the home page with its widgets.
-    await page.waitForFunction(
-      () => !location.hash.startsWith('#/pages/home/home') || document.querySelector('[data-page="home"] [data-widget]') !== null,
-      null,
-      { timeout: 60_000 },
-    );
-    times.push(Date.now() - started - SPLASH_MS);
-    if (run === 0) {
-      const loaded = await Promise.all(bodies);
-      firstBytes = loaded.reduce((sum, item) => sum + item.size, 0);
-      firstJsBytes = loaded.filter((item) => /\.js(\?|$)/.test(item.url)).reduce((sum, item) => sum + item.size, 0);
-    }
+    await page.waitForFunction(() => (window as unknown as { __startMarks?: Marks }).__startMarks?.homeDrawn !== undefined, null, {
+      timeout: 60_000,
+      polling: 200,
+    });
+    const marks = await page.evaluate<Marks>(() => ({
+      ...(window as unknown as { __startMarks: Marks }).__startMarks,
+      resources: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
+    }));
     await context.close();
+    const { launcherShown, splashDrawn: splash, homeDrawn } = marks as Required<Marks>;
+    startup.push(homeDrawn - SPLASH_MS);
+    splashDrawn.push(splash);
+    homeAfterSplash.push(homeDrawn - (launcherShown + SPLASH_MS) - FIXED_TIMERS_MS);
+    const own = marks.resources.filter((entry) => entry.name.startsWith(stack.base));
+    const kb = (until: number, kind: RegExp) =>
+      own.filter((entry) => entry.end <= until && kind.test(new URL(entry.name).pathname)).reduce((sum, entry) => sum + gzipKb(entry.name), 0);
+    if (run === 0 && process.env.BENCH_VERBOSE) {
+      for (const entry of own) console.log(`  ${entry.end.toFixed(0)} ms ${gzipKb(entry.name).toFixed(1)} kb ${new URL(entry.name).pathname}`);
+      console.log(`  launcher ${launcherShown.toFixed(0)} ms, splash ${splash.toFixed(0)} ms, home ${homeDrawn.toFixed(0)} ms`);
+    }
+    firstJs.push(kb(splash, /\.js$/));
+    firstJsCss.push(kb(splash, /\.(js|css)$/));
+    firstPage.push(kb(homeDrawn, /\.js$/));
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  console.log(`startup-ms: ${median}`);
-  console.log(`startup-beyond-fixed-ms: ${median - FIXED_TIMERS_MS}`);
-  console.log(`first-js-kb: ${(firstJsBytes / 1024).toFixed(1)}`);
-  console.log(`first-js-css-kb: ${(firstBytes / 1024).toFixed(1)}`);
+  const startupMs = Math.round(median(startup));
+  console.log(`startup-ms: ${startupMs}`);
+  console.log(`startup-beyond-fixed-ms: ${startupMs - FIXED_TIMERS_MS}`);
+  console.log(`splash-drawn-ms: ${Math.round(median(splashDrawn))}`);
+  console.log(`home-after-splash-ms: ${Math.round(median(homeAfterSplash))}`);
+  console.log(`first-js-kb: ${median(firstJs).toFixed(1)}`);
+  console.log(`first-js-css-kb: ${median(firstJsCss).toFixed(1)}`);
+  console.log(`first-page-kb: ${median(firstPage).toFixed(1)}`);
 } finally {
   await browser.close();
   await stack.stop();

@@ -62,7 +62,14 @@ describe('home', () => {
       await expect(page.locator(`${HOME} [data-test="w-entry"]`).last().textContent()).resolves.toBe('全部');
       await page.locator(`${HOME} [data-test="home-weather"]`).getByText('南京').waitFor({ timeout: START_MS });
       await page.getByText('我是有底线的~').waitFor();
-      // Every picture loads (the widgets' pictures, the entry icons, the "全部" icon).
+      // Every picture loads (the widgets' pictures, the entry icons, the "全部" icon) once scrolled near:
+      // pictures below the first screen load as they come into view.
+      await page.locator(`${HOME} img`).evaluateAll(async (imgs) => {
+        for (const img of imgs) {
+          img.scrollIntoView({ block: 'center' });
+          await new Promise((frame) => requestAnimationFrame(frame));
+        }
+      });
       await expect
         .poll(() => page.locator(`${HOME} img`).evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src)), { timeout: START_MS })
         .toEqual([]);

@@ -3,6 +3,7 @@
  * open the pending page, which draws the page frame with the route's title and says it is coming.
  */
 import type { RouteEntry, RouteTable } from '@/kit';
+import { loadBridge } from '@/app/bridge-loader';
 
 const pending = (): Promise<{ default: unknown }> => import('@/frame/pages/Pending.vue');
 
@@ -67,8 +68,9 @@ const screens: Record<string, RouteEntry['load']> = {
   'pages/common/error': () => import('@/app/pages/Error.vue'),
   'pages/common/notFound': () => import('@/frame/pages/NotFound.vue'),
   'pages/user/login': () => import('@/account/pages/Login.vue'),
-  'pages/proj/proj': () => import('@/h5/pages/Proj.vue'),
-  'pagesComm/webview/webview': () => import('@/h5/pages/Webview.vue'),
+  // The pages that host web apps start the bridge before they load.
+  'pages/proj/proj': () => loadBridge().then(() => import('@/h5/pages/Proj.vue')),
+  'pagesComm/webview/webview': () => loadBridge().then(() => import('@/h5/pages/Webview.vue')),
   'pagesComm/serviceCentrer/serviceCentrer': () => import('@/support/pages/ServiceCentrer.vue'),
   'pagesComm/serviceCentrer/serviceCentreDetail': () => import('@/support/pages/ServiceCentreDetail.vue'),
   'pagesComm/serviceCentrer/minprogramHelp': () => import('@/support/pages/MinprogramHelp.vue'),

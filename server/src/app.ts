@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { buildSdkBundle } from './sdk-bundle';
+import { appFileOptions } from './app-files';
 import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -122,7 +123,7 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
   }
   if (existsSync(join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, appFileOptions(settings.distDir));
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(missingBuildPage));
   }

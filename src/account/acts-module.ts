@@ -3,7 +3,8 @@
  * first call, so they stay out of the script loaded before the first page; what the dispatcher needs at
  * once (the keep mark, a refused argument) is decided here.
  */
-import { addActions, type Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/sdk-acts';
+import { addActions } from '@/bridge/extensions';
 
 const NAMES = ['payPwd', 'paymentPwd', 'authentication', 'unreadCount', 'editInfo', 'bindPhone'] as const;
 

@@ -227,6 +227,18 @@ export const User = {
     }
   },
 
+  /**
+   * Before start-up's login has run: the token it will end with when it succeeds (a stored token that no
+   * certificate or provider login comes before), '' when there is no login to restore, and undefined when
+   * a login of another kind will bring a token not known yet.
+   */
+  expectedToken(): string | undefined {
+    if (!User.autoLogin) return '';
+    const stored = storedRecord(axCc.getStorage('User.storage'));
+    if (splitCert(stored.cert) || stored.prov) return undefined;
+    return stored.token || '';
+  },
+
   /** Merges the stored record over the defaults and makes sure it has a device id. */
   restore(): void {
     User.status.storage = storedRecord(axCc.getStorage('User.storage'));

@@ -6,11 +6,12 @@
  * arguments, …], runs the commands through the utility object's command centre and hands the caller
  * (error, result). The advice hook hears of every call when it is issued and when it has ended.
  */
-import type { Headers, UploadFileRef, UploadOptions } from '@/kit';
+import type { Headers, RequestOptions, UploadFileRef, UploadOptions } from '@/kit';
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import { ko_ } from '@/core/utils/ko';
+import { preparedReplies } from './prepared';
 import { withReplyNote } from './reply-note';
 
 const log = logAt('axHttp');
@@ -131,7 +132,7 @@ export class HttpClient {
         });
       } else if (body !== undefined && body !== null) {
         this.trace('POST', url, mode);
-        kit.http.request({
+        const options: RequestOptions = {
           url,
           method: 'POST',
           header: headers,
@@ -140,7 +141,9 @@ export class HttpClient {
             reply = result.data;
           },
           complete: (result) => finish(result.errMsg),
-        });
+        };
+        // The same request sent ahead during start-up answers from its kept reply.
+        if (!preparedReplies.answer(options)) kit.http.request(options);
       } else {
         this.trace('GET', url, mode);
         kit.http.request({

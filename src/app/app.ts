@@ -19,6 +19,7 @@ import { pushHandle, type PushKind } from './push';
 import { formatRichText, loadSanitizer } from './rich-text';
 import { downloadFile, uploadFile, type DownloadCallback, type ProgressCallback, type UploadCallback } from './transfer';
 import { urlJump, type LinkParams, type TypedLink } from './url-jump';
+import { loadBridge } from './bridge-loader';
 
 const log = logAt('App');
 
@@ -53,11 +54,22 @@ function frame(): FrameOps | undefined {
   return Page.aPage.get() as FrameOps | undefined;
 }
 
-/** An operation of the bridge centre's table (`$center`), or nothing before the bridge exists. */
+/** An operation of the bridge centre's table (`$center`); before the bridge is in, one that loads it first. */
 function centreOp(name: string): ((text: string) => unknown) | undefined {
   const table = axCc.globals.$center as Record<string, unknown> | undefined;
   const operation = table?.[name];
-  return typeof operation === 'function' ? (text: string) => operation.call(table, text) : undefined;
+  if (typeof operation === 'function') return (text: string) => operation.call(table, text);
+  if (table) return undefined;
+  return (text: string) =>
+    void loadBridge().then(
+      () => {
+        const loaded = axCc.globals.$center as Record<string, unknown> | undefined;
+        const later = loaded?.[name];
+        if (typeof later === 'function') later.call(loaded, text);
+        else log.error(name + ' unavailable');
+      },
+      () => undefined,
+    );
 }
 
 export const App = {

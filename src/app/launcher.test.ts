@@ -32,6 +32,9 @@ vi.mock('./module-set', () => ({
   }),
 }));
 
+const prepared = vi.hoisted(() => ({ firsts: [] as string[] }));
+vi.mock('./prepare', () => ({ prepareStart: (first: string) => prepared.firsts.push(first) }));
+
 import { axConfig } from '../core/config';
 import { axCc, resetLoader } from '../core/context';
 import { launcher, LAUNCHER_ROUTE, resetLauncher } from './launcher';
@@ -68,6 +71,7 @@ beforeEach(() => {
   resetLauncher();
   ext.launched = true;
   modules.ran = [];
+  prepared.firsts = [];
   router.entry = '';
   router.navUri.mockReset();
 });
@@ -96,6 +100,8 @@ describe('startLauncher', () => {
     expect(router.navUri).toHaveBeenCalledWith('/pagesComm/setting/aboutMe');
     router.navUri.mockClear();
     expect(preloads).toEqual(['/pages/home/home']);
+    // The requests of start-up and of home go out with the splash.
+    expect(prepared.firsts).toEqual(['/pages/home/home']);
     vi.advanceTimersByTime(100); // "Launcher" released, "wait" still open
     expect(modules.ran).toEqual([]);
     vi.advanceTimersByTime(2900);

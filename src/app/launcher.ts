@@ -13,6 +13,7 @@ import { Base64, Utils } from '../core/utils';
 import { moduleSet } from './module-set';
 import { blankInstance } from './launcher/clean';
 import { Page } from '@/nav/page';
+import { prepareStart } from './prepare';
 
 const log = logAt('launcher');
 
@@ -162,6 +163,8 @@ export const launcher = {
     // The first real page's code comes in during the splash, so the redirect does not wait for it.
     const first = launcher.redirect || launcher.launcherEntry;
     if (first.startsWith('/')) useKit().pages.preload(first);
+    // So are the requests that start-up and that page will make and that no later step decides.
+    prepareStart(first);
     loader.wait('navRedirect', SEQ_NAV_REDIRECT, () => {
       launcher.navHold = false;
       launcher.startState = 2;

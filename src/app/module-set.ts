@@ -1,16 +1,13 @@
 /**
  * The module set handed to the registry at start-up, in start-up order. Each module's init runs at
- * sequence 1 and its start at 99 in this order; a module joins start-up only by being listed here.
+ * sequence 1 and its start at 99 in this order; a module joins start-up only by being listed here. The
+ * bridge's modules hold their places with stand-ins and start with the first hosted web app.
  */
 import { axCenter } from '@/bridge/center';
-import { Sdk } from '@/bridge/dispatcher';
-import { SdkActs } from '@/bridge/sdk-acts';
 import { User } from '@/account/user';
 import { AccountActs } from '@/account/acts-module';
-import { koH5 } from '@/h5/h5';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
-import { ProjH5 } from '@/h5/proj-h5';
 import { ShareModule } from '@/share/module';
 import { Wallet } from '@/wallet/wallet';
 import { Home } from '@/home/home';
@@ -20,6 +17,7 @@ import { dev } from '../core/dev';
 import { Refund } from '../core/refund';
 import { Location } from '@/location/module';
 import { Media } from '@/media';
+import { bridgeModules } from './bridge-loader';
 
 export type ModuleSet = Record<string, Record<string, unknown>>;
 
@@ -30,14 +28,14 @@ export function moduleSet(): ModuleSet {
     ['Share', ShareModule],
     ['koUni', koUni],
     ['koCenter', axCenter],
-    ['koH5', koH5],
-    ['Sdk', Sdk],
-    ['SdkActs', SdkActs],
+    ['koH5', bridgeModules.koH5],
+    ['Sdk', bridgeModules.Sdk],
+    ['SdkActs', bridgeModules.SdkActs],
     ['User', User],
     ['AccountActs', AccountActs],
     ['App', App],
     ['Page', Page],
-    ['ProjH5', ProjH5],
+    ['ProjH5', bridgeModules.ProjH5],
     ['Refund', Refund],
     ['dev', dev],
     ['Location', Location],

@@ -33,10 +33,15 @@ it('runs the launcher steps in order and then opens home', async () => {
   kit.respond('/api/C/cfgApp', { data: [1, { name: 'Tamsel', cdnUrl: 'https://cdn.test/', ios: 'https://store.test/app', iosVer: '2.1.0', annTitle: '平台公告', annContent: '维护通知' }] });
   kit.openPage('/' + LAUNCHER_ROUTE);
   await vi.advanceTimersByTimeAsync(2999);
-  expect(kit.httpCalls.some((call) => call.path.endsWith('C/cfgApp'))).toBe(false); // the splash holds start-up
+  // The configuration is asked for with the splash, but the splash holds every step that shows something.
+  const cfgCalls = () => kit.httpCalls.filter((call) => call.path.endsWith('C/cfgApp')).length;
+  expect(cfgCalls()).toBe(1);
+  expect(shows(kit, '服务协议与隐私政策')).toBe(false);
   await vi.advanceTimersByTimeAsync(1);
   await vi.dynamicImportSettled(); // the launcher's boxes load when the first one is due
   await nextTick();
+  // The configuration step took the reply that came during the splash.
+  expect(cfgCalls()).toBe(1);
 
   expect(shows(kit, '服务协议与隐私政策')).toBe(true);
   expect(shows(kit, '发现更新')).toBe(false);

@@ -8,56 +8,12 @@
  */
 import type { Project } from '@/h5/types';
 import { $callback, $callbackHold, isWaiting } from './dispatcher';
+import { resetTickets, type Caller } from './tickets';
 
-export interface Caller {
-  /** The waiting call's name, e.g. "koAct.pay". */
-  readonly name: string;
-  /** The project that asked; null when the screen was not opened for a web app. */
-  readonly proj: Project | null;
-}
+export type { Caller };
 
-/** Route query key that carries the ticket. */
-export const CALLER_KEY = '_c';
+export { CALLER_KEY, callerTicket, routeFor, callerOf, callerFor } from './tickets';
 
-const tickets = new Map<string, Caller>();
-
-function newTicket(): string {
-  const bytes = new Uint8Array(12);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A ticket for the project's call of that name; null when no project asked. */
-export function callerTicket(name: string, proj: Project | null | undefined): string | null {
-  if (!proj) return null;
-  const ticket = newTicket();
-  tickets.set(ticket, { name, proj });
-  return ticket;
-}
-
-/** The route with the caller's ticket appended (the route unchanged when no project asked). */
-export function routeFor(route: string, name: string, proj: Project | null | undefined): string {
-  const ticket = callerTicket(name, proj);
-  if (!ticket) return route;
-  return `${route}${route.includes('?') ? '&' : '?'}${CALLER_KEY}=${ticket}`;
-}
-
-/**
- * The caller a screen answers, from its page options. A ticket is used once; one for another call name,
- * or none at all, gives a caller without project.
- */
-export function callerOf(options: Record<string, unknown> | undefined, name: string): Caller {
-  const ticket = options?.[CALLER_KEY];
-  const caller = typeof ticket === 'string' ? tickets.get(ticket) : undefined;
-  if (typeof ticket === 'string') tickets.delete(ticket);
-  if (!caller || caller.name !== name) return { name, proj: null };
-  return caller;
-}
-
-/** A caller for an action that answers by itself, later (no screen in between). */
-export function callerFor(name: string, proj: Project | null | undefined): Caller {
-  return { name, proj: proj ?? null };
-}
 
 /** Answers the caller's waiting call; nothing when there is no project or its call is gone. */
 export function answer(caller: Caller, error: unknown, result?: unknown): void {
@@ -96,6 +52,6 @@ export function nativeCaller(name: string): Caller {
 
 /** Forgets every ticket (tests only). */
 export function resetCallers(): void {
-  tickets.clear();
+  resetTickets();
   awaiting.clear();
 }

@@ -68,3 +68,46 @@ describe('axCenter', () => {
     expect(lines).not.toContain('tok-secret-1');
   });
 });
+
+describe('axCenter before the bridge is in', () => {
+  it('loads the bridge with the first text and hands over every text that came meanwhile, in order', async () => {
+    const received: string[] = [];
+    let loads = 0;
+    let arrive: () => void = () => undefined;
+    axCc.globals.$loadBridge = () => {
+      loads += 1;
+      return new Promise<void>((resolve) => {
+        arrive = () => {
+          axCc.globals.$onMessage = (text: string, tag?: string) => received.push(`${tag}:${text}`);
+          resolve();
+        };
+      });
+    };
+    axCenter.init();
+    kit.listeners.message!('@3,sdk');
+    kit.listeners.message!('@3,:1,koAct.login,N');
+    await Promise.resolve();
+    expect(received).toEqual([]);
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loads).toBe(1);
+    expect(received).toEqual(['3:sdk', '3::1,koAct.login,N']);
+    kit.listeners.message!('@4,loaded');
+    expect(received.at(-1)).toBe('4:loaded');
+  });
+
+  it('applies the launch parameters at once, without the bridge', () => {
+    const shares: unknown[] = [];
+    let loads = 0;
+    axCc.globals.$loadBridge = () => {
+      loads += 1;
+      return Promise.resolve();
+    };
+    kit.app.globalProperties.$Share = { setParas: (paras: unknown[]) => shares.push(paras) };
+    axCenter.init();
+    kit.listeners.message!('scheme,' + JSON.stringify({ mmId: 9, from: 'wx', uri: '/pagesComm/wallet/wallet' }));
+    expect(shares).toEqual([[9, 'wx', undefined, '/pagesComm/wallet/wallet', undefined, undefined]]);
+    kit.listeners.message!('scheme,');
+    expect(loads).toBe(0);
+  });
+});

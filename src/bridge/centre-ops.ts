@@ -5,9 +5,10 @@
 import { $proj } from '@/h5/registry';
 import type { Project } from '@/h5/types';
 import { answer, nativeCaller, routeFor } from './callers';
-import { appModule, config, context, globals, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
+import { appModule, config, context, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
 import type { CentreOp, CentreTable } from './dispatcher';
 import { parseOrder } from './order';
+import { applyLaunchScheme } from './scheme';
 
 export interface CentreDeps {
   postMessage(text: string, target?: Project | string | null): void;
@@ -241,19 +242,7 @@ export function createMoreCentreOps(deps: CentreDeps): CentreTable {
     },
     scheme(args) {
       deps.schemed();
-      const value = record(args);
-      if (!value) return;
-      const storage = user()?.status?.storage;
-      if (typeof value.token === 'string' && value.token && storage && !storage.token) {
-        storage.token = value.token;
-        user()?.save?.();
-      }
-      if (value.sourceKey === 'open3dhuman') {
-        navigate('open3dhuman');
-        return;
-      }
-      const share = globals().$Share as { setParas?: (paras: unknown[]) => void } | undefined;
-      share?.setParas?.([value.mmId, value.from, value.bind, value.uri, value.reg, value.eid]);
+      applyLaunchScheme(args);
     },
     pushHandle(args) {
       const text = String(args ?? '');

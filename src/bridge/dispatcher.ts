@@ -10,6 +10,7 @@ import { $proj, allProjects, hasProjectId } from '@/h5/registry';
 import type { Project } from '@/h5/types';
 import { appModule, config, globals, kit, log, logError, pageRouter, userModule } from './deps';
 import { createMoreCentreOps } from './centre-ops';
+import { attachOps } from './extensions';
 import { operationName } from './center';
 import { createCentreOps } from './ops';
 import { trace } from './trace';
@@ -674,3 +675,6 @@ export function resetDispatcher(): void {
   center = null;
   lastReport = '';
 }
+
+// The operations the app's modules added before this code came in join the table.
+attachOps((more) => Sdk.addOps(more));

@@ -11,6 +11,7 @@ import type { Project } from '@/h5/types';
 import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
 import { awaitNative } from './callers';
 import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
+import { attachActions } from './extensions';
 
 export const LOGIN_DELAY_MS = 100;
 
@@ -284,3 +285,6 @@ export function loginProjects(): Project[] {
 export function resetSdkActs(): void {
   state.loginProjs.clear();
 }
+
+// The actions the app's modules added before this code came in join, and later ones come straight here.
+attachActions(addActions, SdkActs as unknown as Record<string, unknown>);

@@ -24,6 +24,13 @@ function draw(widget: Partial<Widget>): VueWrapper {
   return wrapper;
 }
 
+/** Drawn, with its carousels live (they turn live once the first frame is on screen). */
+async function drawLive(widget: Partial<Widget>): Promise<VueWrapper> {
+  const drawn = draw(widget);
+  await vi.waitFor(() => expect(drawn.find('[data-test="w-still"]').exists()).toBe(false));
+  return drawn;
+}
+
 describe('aWidget draws each type and opens what it names', () => {
   // type, widget, items drawn, the item tapped, what that tap opens
   const cases: Array<[string, Partial<Widget>, number, number, unknown[]]> = [
@@ -46,11 +53,24 @@ describe('aWidget draws each type and opens what it names', () => {
     ['no type at all', { ads: ads(1) }, 1, 0, ['/pages/x/x?n=1', 101, undefined, 0]],
   ];
 
-  it.each(cases)('%s', (_name, widget, count, tap, opens) => {
-    const items = draw(widget).findAll('[data-test="w-item"]');
+  it.each(cases)('%s', async (_name, widget, count, tap, opens) => {
+    const items = (await drawLive(widget)).findAll('[data-test="w-item"]');
     expect(items).toHaveLength(count);
     items[tap]!.trigger('click');
     expect(world.navUri).toHaveBeenCalledWith(...opens);
+  });
+
+  it.each([
+    ['entry', { type: 'entry', name: '精选', ads: ads(12) }, 10, true],
+    ['swiper', { type: 'swiper', ads: ads(3) }, 1, true],
+    ['hotSwiper with one picture', { type: 'hotSwiper', ads: ads(1) }, 1, false],
+  ] as Array<[string, Partial<Widget>, number, boolean]>)('%s first draws its first page as a still, with its dots, and measures nothing', (_name, widget, items, dots) => {
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    const still = draw(widget);
+    expect(still.find('[data-test="w-still"]').exists()).toBe(true);
+    expect(still.find('.van-swipe-item').findAll('[data-test="w-item"]')).toHaveLength(items);
+    expect(still.find('.van-swipe__indicators').exists()).toBe(dots);
+    expect(measured).not.toHaveBeenCalled();
   });
 
   it('draws pictures through the CDN rule', () => {
@@ -102,8 +122,7 @@ describe('aWidget draws each type and opens what it names', () => {
     [9, 1, false],
     [10, 2, true],
   ])('tsorvEntry with %i items has %i carousel pages, dots and the taller page %s', async (count, pages, dots) => {
-    const widget = draw({ type: 'tsorvEntry', ads: ads(count) });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const widget = await drawLive({ type: 'tsorvEntry', ads: ads(count) });
     expect(widget.findAll('.w-tsorv-swipe .van-swipe-item')).toHaveLength(pages);
     expect(widget.find('.w-tsorv-swipe .van-swipe__indicators').exists()).toBe(dots);
     expect(widget.find('.w-tsorv-swipe--tall').exists()).toBe(dots);

@@ -11,19 +11,15 @@ import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Utils } from '@/core/utils/utils';
 import { answer, callerFor } from '@/bridge/callers';
-import { SdkActs, type Action } from '@/bridge/sdk-acts';
-import { globals, locate, plt, toast, type Position } from './deps';
-import { homeSettings } from './settings';
+import type { Action } from '@/bridge/sdk-acts';
+import { addedAction } from '@/bridge/extensions';
+import { globals, plt, toast } from './deps';
+import * as weather from './weather';
+import type { WeatherRecord } from './weather';
 
 const log = logAt('homeActs');
 
-export interface WeatherRecord {
-  city?: string;
-  weather?: string;
-  temperature?: number | string;
-  adcode?: string;
-  [field: string]: unknown;
-}
+export type { WeatherRecord };
 
 type ResultFn<T> = (result: T) => void;
 
@@ -35,72 +31,19 @@ function noteHost(): string {
   return axConfig.noteHost ?? '';
 }
 
-/** "Empty or an empty list count as no code." */
-function areaCode(code: unknown): string {
-  if (Array.isArray(code)) return code.length ? areaCode(code[0]) : '';
-  return typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
+/** The answer to the project that asked, under the name it called. */
+function webAnswer(name: string, proj: Project | undefined) {
+  return (error: unknown, result: unknown) => answer(callerFor(name, proj), error, result);
 }
 
 /** The weather of an area (none: the service's default); app callers get the record, web apps an answer. */
 export function weatherFor(code: unknown, name: string, fn: ResultFn<WeatherRecord> | undefined, proj: Project | undefined): void {
-  const caller = callerFor(name, proj);
-  const client = plt();
-  if (!client) {
-    answer(caller, 'noPlatform', null);
-    return;
-  }
-  const value = areaCode(code);
-  client.reqA(0, noteHost() + 'weather/base', value ? [value] : [], (error, data) => {
-    const first = Array.isArray(data) ? data[0] : data;
-    if (first) {
-      if (fn) fn(first as WeatherRecord);
-      else answer(caller, error, first);
-    } else answer(caller, error, data ?? null);
-    return true;
-  });
-}
-
-interface RegeoReply {
-  infocode?: string | number;
-  regeocode?: { addressComponent?: { adcode?: string | unknown[] } };
-}
-
-/** The area code of a position from the map provider's reverse geocoding; empty when it has none. */
-function regeoCode(position: Position, done: (code: string) => void): void {
-  const location = `${position.longitude},${position.latitude}`;
-  const query = `location=${encodeURIComponent(location)}&key=${encodeURIComponent(homeSettings.mapKey())}&radius=1000`;
-  useKit().http.request({
-    url: homeSettings.mapHost() + 'v3/geocode/regeo?' + query,
-    method: 'GET',
-    success: (reply) => {
-      const body = reply.data as RegeoReply | null;
-      const component = body && String(body.infocode) === '10000' ? body.regeocode?.addressComponent : undefined;
-      done(component ? areaCode(component.adcode) : '');
-    },
-    fail: (error) => {
-      log.log('regeo failed', error.errMsg);
-      done('');
-    },
-  });
+  weather.weatherFor(code, fn, webAnswer(name, proj));
 }
 
 /** Locates the device with a fresh fix and gives the weather of its area (the default area without one). */
 export function weatherHere(name: string, fn: ResultFn<WeatherRecord> | undefined, proj: Project | undefined): void {
-  locate(
-    (_error, position) => {
-      if (!position || position.vitrual || typeof position.latitude !== 'number' || typeof position.longitude !== 'number') {
-        weatherFor('', name, fn, proj);
-        return;
-      }
-      if (position.adcode) {
-        weatherFor(position.adcode, name, fn, proj);
-        return;
-      }
-      regeoCode(position, (code) => weatherFor(code, name, fn, proj));
-    },
-    true,
-    true,
-  );
+  weather.weatherHere(fn, webAnswer(name, proj));
 }
 
 const CAMERA_REQUEST = {
@@ -111,7 +54,7 @@ const CAMERA_REQUEST = {
 
 /** The camera permission through the permission procedure of the actions when it is there. */
 function cameraPermission(granted: () => void, refused: () => void): void {
-  const apply = (SdkActs as Record<string, unknown>).permissionApply;
+  const apply = addedAction('permissionApply');
   if (typeof apply === 'function') {
     let done = false;
     (apply as Action)(JSON.stringify(CAMERA_REQUEST), ((outcome: number) => {

@@ -7,7 +7,7 @@ import { Page } from '@/nav/page';
 import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
-import type { WeatherRecord } from './acts';
+import type { WeatherRecord } from './weather';
 import { logined, memberKey, memberPhone, plt } from './deps';
 import { entriesSaves } from './entries-saved';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
@@ -182,11 +182,11 @@ export function createHomePage() {
   function onShow(): void {
     if (filledFor !== null && filledFor !== memberKey()) fillData();
     else refreshGrid();
-    acts()
+    import('./weather')
       .then(({ weatherHere }) =>
-        weatherHere('koAct.getWeatherData', (record) => {
+        weatherHere((record) => {
           if (record && typeof record === 'object') state.weather = record;
-        }, undefined),
+        }, () => undefined),
       )
       .catch((error: unknown) => log.error('weather', error));
   }

@@ -3,7 +3,8 @@
  * call, so that it does not weigh on the app's first load.
  */
 import { logAt } from '@/core/log';
-import { addActions, type Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/sdk-acts';
+import { addActions } from '@/bridge/extensions';
 
 const log = logAt('Home');
 

@@ -375,6 +375,8 @@ export interface KitUi {
   back(): void;
   /** Replaces the back action (the app routes it through its page router). */
   setBack(action: () => void): void;
+  /** Runs the callback once the next frame has been drawn (work that must not hold up what is on screen). */
+  afterFrame(callback: () => void): void;
 }
 
 // ---------------------------------------------------------------- system information
@@ -530,6 +532,11 @@ export interface KitWebViews {
   ofPage(page: PageObject): WebView;
   /** The web view of a project id, or null. Sync. */
   byId(id: string): WebView | null;
+  /**
+   * Resolves once `create` can be used: a kit may load its web view code on first need (the browser kit
+   * does). Kits without the method can always create.
+   */
+  ready?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- overlay views and bitmaps

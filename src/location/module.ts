@@ -4,8 +4,9 @@
  * check, the keep marks of the actions) and hands every other call on once the service is there.
  */
 import { useKit } from '@/kit';
-import { addActions, type Action } from '@/bridge/sdk-acts';
-import { Sdk, type CentreTable } from '@/bridge/dispatcher';
+import type { Action } from '@/bridge/sdk-acts';
+import type { CentreTable } from '@/bridge/dispatcher';
+import { addActions, addOps } from '@/bridge/extensions';
 import type { LocationCallback, Position } from './location';
 
 type Service = typeof import('./service');
@@ -110,7 +111,7 @@ export const Location = {
     addActions(actions);
     const ops: CentreTable = {};
     for (const name of OPS) ops[name] = (args, tag, none, proj) => later((service) => service.locationOps[name]!(args, tag, none, proj));
-    Sdk.addOps(ops);
+    addOps(ops);
   },
 
   /** Back to the start of a run (tests). */

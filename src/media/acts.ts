@@ -2,7 +2,7 @@
  * The media actions of the bridge: "upload" opens the resource upload page for the asking web app, which
  * answers that web app's "koAct.upload" once the article is published.
  */
-import { routeFor } from '@/bridge/callers';
+import { routeFor } from '@/bridge/tickets';
 import type { Action } from '@/bridge/sdk-acts';
 import { Page } from '@/nav/page';
 

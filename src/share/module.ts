@@ -6,9 +6,8 @@
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
-import { Sdk, settleLate } from '@/bridge/dispatcher';
 import type { Project } from '@/h5/types';
-import { addActions } from '@/bridge/sdk-acts';
+import { addActions, addOps } from '@/bridge/extensions';
 import { gen, tokenIn } from './token';
 
 const log = logAt('Share');
@@ -34,6 +33,12 @@ function hold(work: Promise<unknown>, place: string): void {
  * their result (a refusal such as "noAuth") reaches the call; before that the call is kept until the
  * handler has run, and then hears its refusal, or a failure, just the same.
  */
+/** Settles a kept call; only the dispatcher calls these handlers, so its code is in by then. */
+const settle = (name: string, proj: Project | undefined, result: unknown): void =>
+  void import('@/bridge/dispatcher')
+    .then(({ settleLate }) => settleLate(name, proj, result))
+    .catch(fail(name));
+
 const lazy = (table: 'shareActions' | 'shareOps', names: string): never =>
   Object.fromEntries(
     names.split(' ').map((name) => {
@@ -51,11 +56,11 @@ const lazy = (table: 'shareActions' | 'shareOps', names: string): never =>
               fail(name)(error);
               result = error instanceof Error ? error.message || String(error) : String(error);
             }
-            settleLate(callName, proj, result);
+            settle(callName, proj, result);
           },
           (error: unknown) => {
             fail(name)(error);
-            settleLate(callName, proj, 'loadFail');
+            settle(callName, proj, 'loadFail');
           },
         );
         return proj ? true : undefined;
@@ -82,7 +87,7 @@ export const ShareModule = {
   /** Start-up step: the sharing actions join the bridge; a token in the start address applies before the first page. */
   init(): void {
     addActions(lazy('shareActions', 'shareUrl share shareReg'));
-    Sdk.addOps(lazy('shareOps', 'share shareReg vShare shortViodeShare toYchat customizedShare'));
+    addOps(lazy('shareOps', 'share shareReg vShare shortViodeShare toYchat customizedShare'));
     const kit = useKit();
     const { hash, search } = kit.system.launchLocation();
     if (tokenIn(hash) === null && tokenIn(search) === null) {

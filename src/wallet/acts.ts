@@ -4,7 +4,7 @@
  * nothing, so a payment left without that tap gets the cancel reply when the project page shows again.
  */
 import type { Action } from '@/bridge/sdk-acts';
-import { routeFor } from '@/bridge/callers';
+import { routeFor } from '@/bridge/tickets';
 import { parseOrder } from '@/bridge/order';
 import { navTo } from './deps';
 

@@ -1,5 +1,5 @@
 /** `Wallet`: joins the wallet's bridge actions at start-up. */
-import { addActions } from '@/bridge/sdk-acts';
+import { addActions } from '@/bridge/extensions';
 import { walletActions } from './acts';
 
 export const Wallet = {

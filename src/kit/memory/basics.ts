@@ -236,6 +236,8 @@ export function createMemoryUi(): MemoryUi {
       setBack(action) {
         backAction = action;
       },
+      // A frame of a 60 Hz screen; fake timers step over it.
+      afterFrame: (callback) => void setTimeout(callback, 16),
     },
   };
   let backAction = (): void => void memory.defaultBacks++;

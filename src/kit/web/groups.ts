@@ -22,11 +22,40 @@ import { createOverlays } from './webviews/overlays';
 import { createPageScript } from './webviews/pagescript';
 import { createPermissions } from './device/permissions';
 import { createPush } from './device/push';
-import { createWebViews, pageWebView } from './webviews/webviews';
+import { pageWebView } from './webviews/page-webview';
 import { lazyGroup } from './lazy-group';
 
 const MEDIA_MEMBERS = ['scanCode', 'hasCamera', 'chooseImage', 'chooseVideo', 'previewImage', 'imageInfo', 'saveImageToAlbum', 'compressImage', 'qrCode'] as const;
 const PROVIDER_MEMBERS = ['login', 'userInfo', 'requestPayment', 'share'] as const;
+
+/**
+ * Native web views exist only for hosted web apps, whose pages wait for `ready()` before they create one:
+ * the frames' code loads then, not with the first screen. No web view exists before, so `byId` finds none.
+ */
+function createLazyWebViews(ctx: WebKitContext): KitWebViews {
+  let group: KitWebViews | null = null;
+  let loading: Promise<KitWebViews> | null = null;
+  const load = (): Promise<KitWebViews> => {
+    if (!loading) {
+      const attempt = import('./webviews/webviews').then((module) => (group = module.createWebViews(ctx)));
+      loading = attempt;
+      attempt.catch((error: unknown) => {
+        ctx.console.log('error', 'kit.webviews', error);
+        if (loading === attempt) loading = null;
+      });
+    }
+    return loading;
+  };
+  return {
+    ready: () => load().then(() => undefined),
+    create(url, id, style) {
+      if (!group) throw new Error('kit.webviews: create before ready()');
+      return group.create(url, id, style);
+    },
+    ofPage: (page) => page.webview(),
+    byId: (id) => group?.byId(id) ?? null,
+  };
+}
 
 /** Pickers, scanner and providers act on a tap: their code loads on first use. */
 function createLazyMedia(ctx: WebKitContext): KitMedia {
@@ -52,7 +81,7 @@ export interface GroupFactories {
 
 export function groupFactories(): GroupFactories {
   return {
-    createWebViews,
+    createWebViews: createLazyWebViews,
     createCentre,
     createOverlays,
     createPush,

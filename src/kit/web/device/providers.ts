@@ -11,7 +11,7 @@
 import type { KitProviders, LoginProvider, LoginResult, ShareOptions, AppLifecycle } from '../../types';
 import type { WebKitContext } from '../context';
 import { drawableUrl } from '../webviews/drawable-url';
-import { originOf } from '../webviews/webviews';
+import { originOf } from '../webviews/webview-base';
 
 /** App id the stand-in WeChat page is opened with (its default on the development server). */
 export const WX_APP_ID = (import.meta.env?.VITE_WX_APP_ID as string | undefined) || 'wxtamseldev0001';

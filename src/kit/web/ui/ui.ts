@@ -61,5 +61,9 @@ export function createUi(container: () => HTMLElement, console?: KitConsole, def
     setBack(action) {
       backAction = action;
     },
+    afterFrame(callback) {
+      // The frame callback runs before the frame is drawn; the task after it runs once it has been.
+      requestAnimationFrame(() => setTimeout(callback, 0));
+    },
   };
 }

@@ -1,0 +1,96 @@
+/**
+ * Replies prepared ahead of their request. While the splash shows, start-up sends the requests the first
+ * page will make; when the page later makes the very same request (same address, body and headers, so the
+ * same login token), the client answers it from the kept reply instead of asking again, and the reply goes
+ * through the envelope, its commands and the caller exactly as a fresh one would. A request that differs in
+ * any of these (another token after the login, another area) goes to the server as usual; a kept reply
+ * serves one request only and grows stale after a while.
+ */
+import { useKit, type Headers, type RequestComplete, type RequestOptions, type RequestSuccess } from '@/kit';
+
+/** A reply older than this is asked for again. */
+export const PREPARED_MAX_AGE_MS = 30_000;
+
+interface Kept {
+  success?: RequestSuccess;
+  fail?: { errMsg: string };
+  complete?: RequestComplete;
+  /** When the reply arrived (undefined while it is on its way). */
+  at?: number;
+  /** Requests answered by this reply once it arrives. */
+  waiting: RequestOptions[];
+}
+
+const kept = new Map<string, Kept>();
+
+function keyOf(url: string, body: unknown, headers: Headers | undefined): string {
+  const names = Object.keys(headers ?? {})
+    .filter((name) => headers![name] !== undefined && headers![name] !== '')
+    .sort();
+  return JSON.stringify([url, typeof body === 'string' ? body : JSON.stringify(body ?? null), names.map((name) => [name.toLowerCase(), headers![name]])]);
+}
+
+function deliver(reply: Kept, options: RequestOptions): void {
+  // Like the kit's own replies: never in the caller's turn.
+  void Promise.resolve().then(() => {
+    if (reply.success) options.success?.(reply.success);
+    if (reply.fail) options.fail?.(reply.fail);
+    options.complete?.(reply.complete ?? { errMsg: 'request:fail' });
+  });
+}
+
+export const preparedReplies = {
+  /** Sends a POST of `body` to `url` with `headers` now, and keeps the reply for the same request later. */
+  prepare(url: string, body: string, headers: Headers = {}): void {
+    const key = keyOf(url, body, headers);
+    if (kept.has(key)) return;
+    const reply: Kept = { waiting: [] };
+    kept.set(key, reply);
+    useKit().http.request({
+      url,
+      method: 'POST',
+      header: { ...headers },
+      data: body,
+      success: (result) => {
+        reply.success = result;
+      },
+      fail: (result) => {
+        reply.fail = result;
+      },
+      complete: (result) => {
+        reply.complete = result;
+        reply.at = Date.now();
+        for (const options of reply.waiting.splice(0)) deliver(reply, options);
+      },
+    });
+  },
+
+  /**
+   * Answers a request from a kept reply of the same request, which is then forgotten; false when there is
+   * none (or only a stale one), and the caller sends the request itself.
+   */
+  answer(options: RequestOptions): boolean {
+    if (kept.size === 0 || options.method !== 'POST') return false;
+    const key = keyOf(options.url, options.data, options.header);
+    const reply = kept.get(key);
+    if (!reply) return false;
+    kept.delete(key);
+    if (reply.at === undefined) {
+      reply.waiting.push(options);
+      return true;
+    }
+    if (Date.now() - reply.at > PREPARED_MAX_AGE_MS) return false;
+    deliver(reply, options);
+    return true;
+  },
+
+  /** Forgets every kept reply; requests on their way still answer those already waiting for them. */
+  clear(): void {
+    kept.clear();
+  },
+
+  /** How many replies are kept (for tests and diagnostics). */
+  get size(): number {
+    return kept.size;
+  },
+};

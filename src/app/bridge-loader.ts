@@ -1,0 +1,73 @@
+/**
+ * The bridge (dispatcher, actions, project registry and lifecycle) loads with the first hosted web app or
+ * the first bridge text, not with the app: until then no web app exists to talk to, and what the other
+ * modules add to the bridge at start-up waits for it (`@/bridge/extensions`). The module set keeps the
+ * bridge's names and their places; these stand-ins hold those places until the code is in.
+ */
+import { markDispatcherStep } from '@/bridge/extensions';
+import { useKit } from '@/kit';
+import { axCc } from '../core/context';
+import { logAt } from '../core/log';
+
+const log = logAt('bridge');
+
+/** After start-up, the bridge's code is fetched once the first page has settled, so a later tap does not wait. */
+export const BRIDGE_IDLE_LOAD_MS = 8000;
+
+/** The dispatcher's store state; the dispatcher takes this very object when it starts. */
+const sdkState = { vConsole: false };
+
+type BridgeStart = typeof import('./bridge-start');
+
+let code: Promise<BridgeStart> | null = null;
+let loaded: BridgeStart | null = null;
+/** Start-up has reached the bridge's place in the module set: before that its code may come, but waits. */
+let placeReached = false;
+
+let started = false;
+
+function start(): void {
+  if (started || !loaded || !placeReached) return;
+  started = true;
+  loaded.startBridge(sdkState);
+}
+
+/**
+ * Loads the bridge's code once (a failed fetch is tried again on the next use) and starts the bridge,
+ * at once when start-up has passed the bridge's place, else when it gets there.
+ */
+export function loadBridge(): Promise<void> {
+  if (!code) {
+    // The kit's web views come with it: a hosted web app needs both.
+    const views = useKit().webviews.ready?.();
+    const attempt = Promise.all([import('./bridge-start'), views]).then(([module]) => (loaded = module));
+    code = attempt;
+    attempt.catch((error: unknown) => {
+      log.error('load', error);
+      if (code === attempt) code = null;
+    });
+  }
+  return code.then(start);
+}
+
+/** Module-set entries of the bridge's modules until their code loads. */
+export const bridgeModules = {
+  koH5: {
+    init(): void {
+      placeReached = true;
+      // A page that hosts a web app was asked for during the splash: its bridge starts in its place.
+      start();
+      // The centre's channels start the bridge with the first text that arrives.
+      axCc.globals.$loadBridge = loadBridge;
+      axCc.Loader.onStart(() => setTimeout(() => void loadBridge().catch(() => undefined), BRIDGE_IDLE_LOAD_MS));
+    },
+  },
+  Sdk: {
+    state: sdkState,
+    init(): void {
+      markDispatcherStep();
+    },
+  },
+  SdkActs: {},
+  ProjH5: {},
+};
