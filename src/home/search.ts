@@ -7,6 +7,7 @@ import { useKit } from '@/kit';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { globals, plt } from './deps';
 import { homeSettings } from './settings';
 import { openItem, type Ad } from './widgets';
@@ -71,28 +72,32 @@ export function createSearchPage() {
     ended: false,
     loadingMore: false,
   });
-  let moreTimer: ReturnType<typeof setTimeout> | null = null;
+  let moreTimer: (() => void) | null = null;
+  const scope = createPageScope();
+  // Each request of the results (a keyword and a page number) replaces the one before it.
+  const results = latestWins();
 
   const ui = () => useKit().ui;
 
   function loadHot(): void {
     state.history = readHistory();
-    plt()?.reqA(0, 'C/topEntries', [], (_error, reply) => {
+    plt()?.reqA(0, 'C/topEntries', [], scope.reply((_error, reply) => {
       if (!Array.isArray(reply)) return true;
       const [fixed, own] = reply as unknown[];
       const fixedList = Array.isArray(fixed) ? (fixed as Ad[]) : [];
       const ownList = Array.isArray(own) ? (own as Ad[]) : [];
       state.hot = (fixedList.length ? fixedList : ownList.slice(0, 10)).filter((entry) => entry && typeof entry === 'object');
       return true;
-    });
+    }));
   }
 
   function send(): void {
     const page = state.page;
     const client = plt();
     if (!client) return;
-    client.reqA(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], (_error, reply) => {
-      ui().hideLoading();
+    // A first page is a new search: a next page still waiting for its second goes with the old one.
+    if (page === 0) cancelMore();
+    const done = results.next((_error: unknown, reply: unknown) => {
       state.loadingMore = false;
       if (!Array.isArray(reply)) return true;
       const items = reply.filter((item) => item && typeof item === 'object') as SearchItem[];
@@ -103,6 +108,16 @@ export function createSearchPage() {
       } else state.results = [...state.results, ...items];
       return true;
     });
+    client.reqA(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], scope.reply((error: unknown, reply: unknown) => {
+      ui().hideLoading();
+      return done(error, reply);
+    }));
+  }
+
+  function cancelMore(): void {
+    moreTimer?.();
+    moreTimer = null;
+    state.loadingMore = false;
   }
 
   function openHotLife(): void {
@@ -113,6 +128,8 @@ export function createSearchPage() {
   function onInput(text: string): void {
     const value = text ?? '';
     if (!value) {
+      results.drop();
+      cancelMore();
       state.results = [];
       state.searched = false;
       state.keyword = '';
@@ -139,6 +156,7 @@ export function createSearchPage() {
     state.searched = true;
     state.keyword = text;
     state.showKeyword = text;
+    state.page = 0;
     send();
   }
 
@@ -153,6 +171,7 @@ export function createSearchPage() {
     } else {
       state.keyword = '';
       state.showKeyword = '';
+      results.drop();
       state.results = [];
     }
   }
@@ -170,7 +189,7 @@ export function createSearchPage() {
       return;
     }
     state.loadingMore = true;
-    moreTimer = setTimeout(() => {
+    moreTimer = scope.later(() => {
       moreTimer = null;
       state.page += 1;
       send();
@@ -197,8 +216,8 @@ export function createSearchPage() {
   }
 
   function dispose(): void {
-    if (moreTimer) clearTimeout(moreTimer);
-    moreTimer = null;
+    cancelMore();
+    scope.unload();
   }
 
   return { state, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };
