@@ -149,7 +149,7 @@ describe('searches that overlap', () => {
     page.more();
     page.searchText('蛋');
     vi.advanceTimersByTime(1000);
-    expect(searchCalls().map((c) => c.args[1])).toEqual([0, 0]);
+    expect(searchCalls().map((c) => (c.args as unknown[])[1])).toEqual([0, 0]);
     reply(1, named('蛋', 50));
     page.more();
     page.dispose();
