@@ -129,3 +129,26 @@ describe('binding a phone', () => {
     expect(Page.navBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('binding a phone when the close timer meets another way out', () => {
+  const proj = { isDestroyed: () => false } as unknown as Project;
+  type BindPage = ReturnType<typeof createBindPhonePage>;
+
+  it.each([
+    // "跳过绑定" goes back through the router; the back button lets the kit go back and unloads the page.
+    ['"跳过绑定"', (page: BindPage) => page.close(), 1],
+    ['the back button', (page: BindPage) => (expect(page.onBackPress()).toBe(false), page.scope.unload()), 0],
+  ] as const)('%s inside the 500 ms after a binding is the only way back taken, and answers once', (_what, leave, routerBacks) => {
+    User.loginRep(null, loginReply(7, 'T7'), undefined, undefined, true);
+    const page = createBindPhonePage({ name: 'koAct.bindPhone', proj });
+    Object.assign(page.state, { phone: '13900139000', code: '2222' });
+    page.bind();
+    world.plt.answer('M/bindPhone', { phone: '13900139000' });
+    leave(page);
+    // A further back while the page is on its way out is consumed.
+    expect(page.onBackPress()).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(Page.navBack).toHaveBeenCalledTimes(routerBacks);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
