@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { buildSdkBundle } from './sdk-bundle';
+import { addReplyDelay } from './reply-delay';
 import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -129,6 +130,7 @@ async function buildPlatformServer(settings: Settings, db: Database.Database, mo
   readBodiesAsText(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 50 } });
   allowCrossOrigin(app);
+  if (settings.dev) addReplyDelay(app);
   mapErrors(app);
   const ctx: RouteContext = { db, settings };
   app.get('/healthz', (_request, reply) => reply.type('text/plain').send('ok'));
