@@ -51,6 +51,7 @@ describe('the lifestyle feed', () => {
     feed.refresh();
     await vi.waitFor(() => expect(feed.state.hotArticles).toHaveLength(3));
     feed.chooseTopic(2);
+    await vi.waitFor(() => expect(feed.state.listing).toBe(false));
     feed.more();
     feed.refresh();
     await vi.waitFor(() => expect(articleCalls()).toHaveLength(4));
@@ -105,4 +106,18 @@ describe('the lifestyle feed when replies overlap or fail', () => {
     await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
     expect(articleCalls()).toEqual([]);
   });
+});
+
+it('asks for the next article page only after the page on its way arrived', async () => {
+  world.kit.respond('https://video.test/C/articles3', 'pending');
+  const feed = createHotLife();
+  feed.refresh();
+  await vi.waitFor(() => expect(articleCalls()).toHaveLength(1));
+  feed.more();
+  expect(articleCalls()).toEqual([['all', 0]]);
+  world.kit.httpCalls.find((c) => c.url.endsWith('C/articles3'))!.answer({ data: [1, articles(20)] });
+  await vi.waitFor(() => expect(feed.state.listing).toBe(false));
+  feed.more();
+  expect(articleCalls()).toEqual([['all', 0], ['all', 20]]);
+  expect(feed.state.articles).toHaveLength(20);
 });

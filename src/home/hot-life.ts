@@ -155,7 +155,8 @@ export function createHotLife() {
   }
 
   function more(): void {
-    if (!state.hotArticles.length) return;
+    // The next page follows the one on its way: asked for earlier, it would replace it.
+    if (!state.hotArticles.length || state.listing) return;
     state.offset += ARTICLE_PAGE;
     listArticles();
   }

@@ -157,3 +157,18 @@ describe('searches that overlap', () => {
     expect(searchCalls()).toHaveLength(2);
   });
 });
+
+it('asks for the next page only after the page on its way arrived', () => {
+  vi.useFakeTimers();
+  const page = createSearchPage();
+  page.searchText('菜');
+  page.more();
+  vi.advanceTimersByTime(1000);
+  const sent = () => world.plt.calls.filter((c) => c.path.endsWith('sku/searchGw')).map((c) => (c.args as unknown[])[1]);
+  expect(sent()).toEqual([0]);
+  world.plt.answer('sku/searchGw', results(50));
+  page.more();
+  vi.advanceTimersByTime(1000);
+  expect(sent()).toEqual([0, 50]);
+  expect(page.state.results).toHaveLength(50);
+});

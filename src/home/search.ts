@@ -73,6 +73,8 @@ export function createSearchPage() {
     loadingMore: false,
   });
   let moreTimer: (() => void) | null = null;
+  /** A page of results is on its way: the next one is asked for only after it. */
+  let sending = false;
   const scope = createPageScope();
   // Each request of the results (a keyword and a page number) replaces the one before it.
   const results = latestWins();
@@ -97,7 +99,9 @@ export function createSearchPage() {
     if (!client) return;
     // A first page is a new search: a next page still waiting for its second goes with the old one.
     if (page === 0) cancelMore();
+    sending = true;
     const done = results.next((_error: unknown, reply: unknown) => {
+      sending = false;
       state.loadingMore = false;
       if (!Array.isArray(reply)) return true;
       const items = reply.filter((item) => item && typeof item === 'object') as SearchItem[];
@@ -129,6 +133,7 @@ export function createSearchPage() {
     const value = text ?? '';
     if (!value) {
       results.drop();
+      sending = false;
       cancelMore();
       state.results = [];
       state.searched = false;
@@ -172,6 +177,7 @@ export function createSearchPage() {
       state.keyword = '';
       state.showKeyword = '';
       results.drop();
+      sending = false;
       state.results = [];
     }
   }
@@ -184,13 +190,17 @@ export function createSearchPage() {
 
   /** The end of the results list: the next page a second later, up to page 10. */
   function more(): void {
-    if (state.page >= LAST_PAGE || state.ended || moreTimer) {
+    if (state.page >= LAST_PAGE || state.ended || moreTimer || sending) {
       state.loadingMore = false;
       return;
     }
     state.loadingMore = true;
     moreTimer = scope.later(() => {
       moreTimer = null;
+      if (sending) {
+        state.loadingMore = false;
+        return;
+      }
       state.page += 1;
       send();
     }, MORE_DELAY_MS);
