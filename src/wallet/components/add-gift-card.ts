@@ -4,6 +4,7 @@
  * "兑换" with "成功" or "失败" and closes the dialog.
  */
 import { reactive } from 'vue';
+import { createPageScope } from '@/nav/page-scope';
 import { req, toast } from '../deps';
 
 export type AddGiftCardVariant = 'pay' | 'page';
@@ -15,6 +16,8 @@ export interface AddGiftCardEvents {
 
 export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCardEvents) {
   const state = reactive({ code: '', sending: false, open: true });
+  // The dialog lives on its page: a reply after the page is gone changes nothing, and says nothing elsewhere.
+  const scope = createPageScope();
 
   const dialog = {
     state,
@@ -29,20 +32,20 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
       const code = state.code.trim();
       if (!code || state.sending) return;
       state.sending = true;
-      req('M/giftCard', [code, false], (_error, data) => {
+      req('M/giftCard', [code, false], scope.reply((_error: unknown, data: unknown) => {
         state.sending = false;
         const added = !!data;
         if (variant === 'pay') {
           if (!added) return;
           dialog.close();
           events.getGiftCards();
-          toast('兑换成功');
+          scope.act(() => toast('兑换成功'));
           return;
         }
         if (added) events.getGiftCards();
-        toast('兑换' + (added ? '成功' : '失败'));
+        scope.act(() => toast('兑换' + (added ? '成功' : '失败')));
         dialog.close();
-      });
+      }));
     },
   };
   return dialog;
