@@ -6,6 +6,8 @@ import { User } from '../user';
 import { loginReply, setupAccount, type AccountWorld } from '../testing/setup';
 import { createPasswordPage } from './password-page';
 import { createBindPhonePage, createEditPhonePage } from './phone-pages';
+import { createOpinionPage } from './opinion';
+import { createPayPwdPage } from './pay-pwd';
 
 const callback = vi.hoisted(() => vi.fn());
 vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
@@ -150,5 +152,52 @@ describe('binding a phone when the close timer meets another way out', () => {
     vi.advanceTimersByTime(500);
     expect(Page.navBack).toHaveBeenCalledTimes(routerBacks);
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('settings forms whose reply comes after the user left', () => {
+  const proj = { isDestroyed: () => false } as unknown as Project;
+  const forms = {
+    password: () => {
+      const page = createPasswordPage();
+      page.state.tab = 1;
+      Object.assign(page.state.byOld, { old: '123456', password: 'abcdef', password2: 'abcdef' });
+      page.submit();
+      return { page, path: 'M/passwd' };
+    },
+    'payment password': () => {
+      const page = createPayPwdPage({ name: 'koAct.payPwd', proj });
+      for (const key of '246810246810') page.press(key);
+      page.confirm();
+      return { page, path: 'M/setPayPwd' };
+    },
+    feedback: () => {
+      const page = createOpinionPage();
+      page.state.content = '很好用';
+      page.submit();
+      return { page, path: 'M/feedback' };
+    },
+  };
+
+  it.each(Object.keys(forms) as Array<keyof typeof forms>)('the %s form says nothing and goes nowhere', (name) => {
+    const { page, path } = forms[name]();
+    page.scope.unload();
+    world.plt.answer(path, true);
+    vi.advanceTimersByTime(2000);
+    expect(world.fakes.toasts).toEqual([]);
+    expect(Page.navBack).not.toHaveBeenCalled();
+    // The web app that asked for a payment password still hears that it is set.
+    if (name === 'payment password') expect(callback).toHaveBeenCalledWith('koAct.payPwd', null, true, proj);
+  });
+
+  it('the feedback form sends once and goes back once after its success', () => {
+    const page = createOpinionPage();
+    page.state.content = '很好用';
+    page.submit();
+    world.plt.answer('M/feedback', true);
+    page.submit();
+    vi.advanceTimersByTime(2000);
+    expect(world.plt.sent('M/feedback')).toHaveLength(1);
+    expect(Page.navBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { $form, type FormRule } from '@/core/utils/form';
 import { Login, type CaptchaControl, type IdleControl } from '../login';
+import { createPageScope } from '@/nav/page-scope';
 import { navBack, plt, toast } from '../deps';
 
 export const CODE_RULES: readonly FormRule[] = [
@@ -26,17 +27,21 @@ export function createPasswordPage() {
     byCode: { phone: '', code: '', password: '', password2: '' },
     byOld: { old: '', password: '', password2: '' },
   });
+  const scope = createPageScope();
 
-  function done(_error: unknown, reply: unknown): boolean {
-    if (reply) {
-      toast('新密码设置成功', 'success');
-      navBack();
-    } else toast('操作失败', 'error');
+  const done = scope.reply((_error: unknown, reply: unknown): boolean => {
+    scope.act(() => {
+      if (reply) {
+        toast('新密码设置成功', 'success');
+        navBack();
+      } else toast('操作失败', 'error');
+    });
     return false;
-  }
+  });
 
   return {
     state,
+    scope,
 
     sendCode(captcha: CaptchaControl | undefined, idle: IdleControl | undefined): void {
       Login.getCode('Passwd', captcha, idle, state.byCode.phone.trim(), { mode: 1, short: true });
