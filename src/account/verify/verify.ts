@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
+import { createPageScope } from '@/nav/page-scope';
 import { User } from '../user';
 import { navBack, plt, toast } from '../deps';
 
@@ -39,9 +40,11 @@ export function verifyPerson(person: Person, metaInfo: string, done: (verified: 
 
 export function createVerifyPage() {
   const state = reactive({ certName: '', certNo: '', metaInfo: '', certify: '', busy: false });
+  const scope = createPageScope();
 
   return {
     state,
+    scope,
 
     onShow(): void {
       try {
@@ -60,10 +63,11 @@ export function createVerifyPage() {
         { certName: state.certName.trim(), certNo: state.certNo.trim() },
         state.metaInfo,
         (verified) => {
-          state.busy = false;
           User.status.verify = verified;
-          toast(verified ? '认证成功' : '认证失败');
-          setTimeout(() => navBack(), BACK_AFTER_MS);
+          if (scope.gone) return;
+          // The outcome is in and the page on its way out: "busy" stays set, a second start does nothing.
+          scope.act(() => toast(verified ? '认证成功' : '认证失败'));
+          scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
         },
         () => {
           state.busy = false;
