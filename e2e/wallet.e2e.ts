@@ -131,11 +131,12 @@ describe('wallet and payments', () => {
       const provider = page.frameLocator('iframe.kit-provider');
       await provider.getByText('￥12.80').waitFor({ timeout: 20_000 });
       await provider.getByRole('button', { name: '确认支付' }).click();
-      // Back from the provider the cashier reloads the order and offers the way back.
-      await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
+      // Back from the provider the cashier reloads the order and offers the way back; a double tap takes it once.
+      await page.locator('[data-test="pay-done"]').dblclick({ timeout: 20_000 });
       await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
       const back = await demoFrame(page);
       await expect.poll(() => payResult(back).textContent(), { timeout: 20_000 }).toContain(`支付成功：订单 ${oId} 已付款`);
+      expect(page.url()).toMatch(/pages\/proj\/proj/);
 
       const order = orderByOId(oId);
       expect(order.status).toBe('paid');
