@@ -10,6 +10,7 @@ import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { copyText } from '@/core/utils/copy';
+import { createPageScope } from '@/nav/page-scope';
 import { Share, shareLink } from './share';
 
 const log = logAt('Invitation');
@@ -124,13 +125,14 @@ export function createInvitationPage() {
     failed: false,
   });
 
+  const scope = createPageScope();
   const choice = (kind: ChoiceKind) => state.choices.find((entry) => entry.kind === kind)!;
 
   function loadPlatform(): void {
     const client = app()?.client?.plt;
     if (!client) return;
     state.loading = true;
-    client.reqA(0, 'C/recomm', ['plt'], (_error, data) => {
+    client.reqA(0, 'C/recomm', ['plt'], scope.reply((_error: unknown, data: unknown) => {
       state.loading = false;
       const poster = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
       if (!poster) {
@@ -149,7 +151,7 @@ export function createInvitationPage() {
       state.val = link;
       state.icon = state.share.logo ?? '';
       state.failed = false;
-    });
+    }));
   }
 
   function loadShareReg(record: ShareRecord): void {
@@ -255,7 +257,7 @@ export function createInvitationPage() {
       page.closeSheet();
       state.showQrcode = true;
       if (state.srcPath) return;
-      setTimeout(() => {
+      scope.later(() => {
         const kit = useKit();
         const value = state.val || state.share.href || '';
         if (!value) return;
@@ -265,7 +267,7 @@ export function createInvitationPage() {
           (error, path) => {
             if (error || !path) {
               log.error('qrcode', error);
-              toast('二维码生成失败，请稍后再试');
+              scope.act(() => toast('二维码生成失败，请稍后再试'));
               return;
             }
             state.srcPath = path;
