@@ -183,6 +183,41 @@ describe('wallet and payments', () => {
     });
   }, 120_000);
 
+  it('a withdrawal whose reply comes after the user went back neither says so nor goes back again', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      const before = walletCash();
+      await openRoute(page, '/pagesComm/wallet/wallet');
+      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
+      const records = page.locator('[data-page="cashWithdrawal"]');
+      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
+      await page.locator('[data-test="start-withdraw"]').click();
+      const form = page.locator('[data-page="withdraw"]');
+      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      // The platform's reply is held until the user has gone back to the records.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/M/withdrT', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/M/withdrT'), { timeout: 30_000 });
+      await form.locator('[data-test="withdraw-amount"]').fill('12.00');
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      // The loading mask holds taps while the call is on its way; the system back still works.
+      await page.goBack();
+      await page.waitForURL(/cashWithdrawal/, { timeout: 20_000 });
+      release();
+      expect(((await (await answered).json()) as unknown[])[0]).toBe(1);
+      // The withdrawal went through once; the records page stays, with no toast of a page that is gone.
+      expect(walletCash()).toBe(before - 1200);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(page.url()).toMatch(/cashWithdrawal/);
+      expect(await page.getByText('提现成功').count()).toBe(0);
+      await page.unroute('**/api/M/withdrT');
+    });
+  }, 120_000);
+
   it('adds gift cards on their page and in the cashier, and pays an order with one', async () => {
     await withPage(async (page) => {
       await shopLoggedIn(page);
