@@ -42,6 +42,25 @@ async function waitForHealth(url: string, server: ChildProcess, deadline: number
   throw new Error(`server did not answer ${url}`);
 }
 
+export const SLOW_DEFAULT_MS = '300-1500';
+
+/**
+ * The slow-network mode of a run: `E2E_SLOW=1` delays every platform reply by 300-1500 ms (or the range it
+ * gives, "200-900"), drawn from the seed `E2E_SLOW_SEED` (a fresh one when unset; the run prints it, and
+ * setting it replays the same delays). Null when the mode is off.
+ */
+export function slowNetwork(env: NodeJS.ProcessEnv = process.env): { range: string; seed: string } | null {
+  const asked = env.E2E_SLOW;
+  if (!asked || asked === '0') return null;
+  return { range: asked === '1' ? SLOW_DEFAULT_MS : asked, seed: env.E2E_SLOW_SEED || String(Math.floor(Math.random() * 2 ** 31)) };
+}
+
+/** The server settings of the slow-network mode (none when it is off). */
+function slowServerEnv(): Record<string, string> {
+  const slow = slowNetwork();
+  return slow ? { REPLY_DELAY_MS: slow.range, REPLY_DELAY_SEED: slow.seed } : {};
+}
+
 /** Starts the development server with a fresh database; extra env switches server settings. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const port = await freePort();
@@ -49,7 +68,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-'));
   let log = '';
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), DEMO_PORT: String(demoPort), DATA_DIR: dataDir, HOST: '127.0.0.1', NODE_ENV: 'development' },
+    env: { ...process.env, ...slowServerEnv(), ...env, PORT: String(port), DEMO_PORT: String(demoPort), DATA_DIR: dataDir, HOST: '127.0.0.1', NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout?.on('data', (chunk) => (log += chunk));

@@ -164,7 +164,13 @@ describe('home', () => {
       await expect.poll(() => overlay.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0))).toEqual([true, true]);
       const box = (await overlay.locator('img').first().boundingBox())!;
       const taken = page.waitForResponse((r) => r.url().endsWith('/api/M/takeAll'));
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // While a platform call of the home page is on its way the loading mask takes taps, as it does a
+      // person's: tap again until the picture was hit.
+      let asked = false;
+      page.on('request', (r) => void (r.url().endsWith('/api/M/takeAll') && (asked = true)));
+      await expect
+        .poll(async () => asked || (await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2), asked), { timeout: START_MS, interval: 500 })
+        .toBe(true);
       const reply = (await (await taken).json()) as unknown[];
       expect(reply[0]).toBe(1);
       expect(reply[1]).toMatchObject({ coupons: expect.anything() });
@@ -198,8 +204,12 @@ describe('home', () => {
       await feed.getByText('热门文章').waitFor();
       await expect.poll(() => feed.locator('[data-test="article"]').count(), { timeout: START_MS }).toBe(20);
       const next = page.waitForRequest((r) => r.url().endsWith('/video/C/articles3') && r.postData() === '["recommend",20]');
+      let asked = false;
+      void next.then(() => (asked = true));
       await page.mouse.move(200, 400);
-      await page.mouse.wheel(0, 20_000);
+      // While a platform call of the page is on its way the loading mask takes the wheel, as it takes a
+      // person's finger: scroll again until the next page is asked for.
+      await expect.poll(async () => asked || (await page.mouse.wheel(0, 20_000), asked), { timeout: START_MS, interval: 500 }).toBe(true);
       await next;
       // The second page holds the rest: every seeded and added article is listed once.
       await expect.poll(() => feed.locator('[data-test="article"]').count(), { timeout: START_MS }).toBe(Math.min(total, 40));

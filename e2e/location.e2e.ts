@@ -96,11 +96,13 @@ describe('address book', () => {
       const first = list.locator('[data-test="address-item"]').first();
       await expect.poll(() => first.textContent(), { timeout: 20_000 }).toContain('赵六');
       await expect.poll(() => first.textContent()).toContain('默认地址');
-      await first.getByText('北京市北京市东城区王府井大街 8 号').click();
+      // A double tap chooses once and goes back one page, to the shop.
+      await first.getByText('北京市北京市东城区王府井大街 8 号').dblclick();
 
       await page.waitForURL(PROJ_URL, { timeout: 20_000 });
       const back = await shopFrame(page);
       await expect.poll(() => cardResult(back, 'btn-address').textContent(), { timeout: 20_000 }).toBe('送到：赵六 13600136000，北京市北京市东城区王府井大街 8 号');
+      expect(page.url()).toMatch(PROJ_URL);
 
       // The choice is kept: the list marks it when the shop asks again.
       await back.locator('#btn-address').click();
@@ -133,10 +135,12 @@ describe('map picker', () => {
       await expect.poll(() => found.textContent(), { timeout: 20_000 }).toContain('夫子庙');
       await found.click();
       await page.locator('[data-test="around-place"]').first().waitFor({ timeout: 20_000 });
-      await page.locator('[data-test="map-finish"]').click();
+      // A double tap on "完成" hands the place back once and goes back one page, to the shop.
+      await page.locator('[data-test="map-finish"]').dblclick();
       await page.waitForURL(PROJ_URL, { timeout: 20_000 });
       let back = await shopFrame(page);
       await expect.poll(() => cardResult(back, 'btn-site').textContent(), { timeout: 20_000 }).toBe('选中的位置：夫子庙，江苏省南京市秦淮区贡院街152号');
+      expect(page.url()).toMatch(PROJ_URL);
 
       // Drag: the places around the new centre, the first one picked.
       await back.locator('#btn-site').click();

@@ -132,14 +132,15 @@ describe('wallet and payments', () => {
       await provider.getByText('￥12.80').waitFor({ timeout: 20_000 });
       await provider.getByRole('button', { name: '确认支付' }).click();
       // Back from the provider the cashier reloads the order, says it went through with nothing left to pay,
-      // and offers the way back.
+      // and offers the way back; a double tap takes it once.
       await page.locator('[data-test="pay-done"]').waitFor({ timeout: 20_000 });
       await expect(page.locator('[data-test="pay-paid"]').textContent()).resolves.toBe('支付成功，已支付￥12.80');
       await expect(page.locator('[data-test="pay-due"]').textContent()).resolves.toBe('￥0.00');
-      await page.locator('[data-test="pay-done"]').click({ timeout: 20_000 });
+      await page.locator('[data-test="pay-done"]').dblclick({ timeout: 20_000 });
       await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
       const back = await demoFrame(page);
       await expect.poll(() => payResult(back).textContent(), { timeout: 20_000 }).toContain(`支付成功：订单 ${oId} 已付款`);
+      expect(page.url()).toMatch(/pages\/proj\/proj/);
 
       const order = orderByOId(oId);
       expect(order.status).toBe('paid');
@@ -184,6 +185,41 @@ describe('wallet and payments', () => {
       await expect(records.locator('[data-test="withdrawal"]').first().textContent()).resolves.toContain('20.50');
       expect(walletCash()).toBe(before - 2050);
       expect(db((d) => d.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE amount = 2050").get())).toEqual({ n: 1 });
+    });
+  }, 120_000);
+
+  it('a withdrawal whose reply comes after the user went back neither says so nor goes back again', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      const before = walletCash();
+      await openRoute(page, '/pagesComm/wallet/wallet');
+      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
+      const records = page.locator('[data-page="cashWithdrawal"]');
+      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
+      await page.locator('[data-test="start-withdraw"]').click();
+      const form = page.locator('[data-page="withdraw"]');
+      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      // The platform's reply is held until the user has gone back to the records.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/M/withdrT', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/M/withdrT'), { timeout: 30_000 });
+      await form.locator('[data-test="withdraw-amount"]').fill('12.00');
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      // The loading mask holds taps while the call is on its way; the system back still works.
+      await page.goBack();
+      await page.waitForURL(/cashWithdrawal/, { timeout: 20_000 });
+      release();
+      expect(((await (await answered).json()) as unknown[])[0]).toBe(1);
+      // The withdrawal went through once; the records page stays, with no toast of a page that is gone.
+      expect(walletCash()).toBe(before - 1200);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(page.url()).toMatch(/cashWithdrawal/);
+      expect(await page.getByText('提现成功').count()).toBe(0);
+      await page.unroute('**/api/M/withdrT');
     });
   }, 120_000);
 

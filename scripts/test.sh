@@ -24,4 +24,9 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/un
 echo "== browser journeys"
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
 
-node scripts/test-summary.mjs "$reports/unit.json" "$reports/e2e.json"
+echo "== browser journeys on a slow network (the cashier, wallet, search, feed, address and map)"
+# Every platform reply waits 300-1500 ms; the run prints its seed, and E2E_SLOW_SEED=<seed> replays it.
+E2E_SLOW="${E2E_SLOW:-1}" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e-slow.json" \
+  e2e/wallet.e2e.ts e2e/home.e2e.ts e2e/location.e2e.ts
+
+node scripts/test-summary.mjs "$reports/unit.json" "$reports/e2e.json" "$reports/e2e-slow.json"

@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { buildSdkBundle } from './sdk-bundle';
 import { appFileOptions } from './app-files';
+import { addReplyDelay } from './reply-delay';
 import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -134,6 +135,7 @@ async function buildPlatformServer(settings: Settings, db: Database.Database, mo
   readBodiesAsText(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 50 } });
   allowCrossOrigin(app);
+  if (settings.dev) addReplyDelay(app);
   mapErrors(app);
   const ctx: RouteContext = { db, settings };
   securityHeaders(app, ctx);

@@ -51,6 +51,7 @@ describe('the lifestyle feed', () => {
     feed.refresh();
     await vi.waitFor(() => expect(feed.state.hotArticles).toHaveLength(3));
     feed.chooseTopic(2);
+    await vi.waitFor(() => expect(feed.state.listing).toBe(false));
     feed.more();
     feed.refresh();
     await vi.waitFor(() => expect(articleCalls()).toHaveLength(4));
@@ -75,4 +76,48 @@ describe('the lifestyle feed', () => {
     expect(articleSearchUrl()).toMatch(/\/article-h5\/\?from=other&key=9&from=other#\/component\/searchDetail\/searchDetail$/);
     expect(articleImage({ image: 'image/a.png' })).toBe('https://vcdn.test/image/a.png');
   });
+});
+
+describe('the lifestyle feed when replies overlap or fail', () => {
+  it.each([
+    ['after', ['food', 'all']],
+    ['before', ['all', 'food']],
+  ])('an article page of the previous topic answering %s the new topic\'s list leaves the new topic\'s list', async (_order, order) => {
+    world.kit.respond('https://video.test/C/articles3', 'pending');
+    const feed = createHotLife();
+    feed.refresh();
+    await vi.waitFor(() => expect(articleCalls()).toHaveLength(1));
+    feed.chooseTopic(1);
+    const calls = world.kit.httpCalls.filter((c) => c.url.endsWith('C/articles3'));
+    const byTopic = (topic: string) => calls.find((c) => JSON.parse(String(c.body))[0] === topic)!;
+    for (const topic of order) byTopic(topic).answer({ data: [1, [{ id: topic, title: topic }]] });
+    await vi.waitFor(() => expect(feed.state.listing).toBe(false));
+    expect(feed.state.articles.map((a) => a.id)).toEqual(['food']);
+  });
+
+  it.each([
+    ['a failed menu', { error: 'offline' }],
+    ['an empty menu', { data: [1, { widgets: [] }] }],
+  ] as const)('%s still stops the pull-down', async (_what, reply) => {
+    world.kit.respond('https://video.test/C/page', reply);
+    const stop = vi.spyOn(world.kit.pages, 'stopPullDownRefresh');
+    const feed = createHotLife();
+    feed.refresh();
+    await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+    expect(articleCalls()).toEqual([]);
+  });
+});
+
+it('asks for the next article page only after the page on its way arrived', async () => {
+  world.kit.respond('https://video.test/C/articles3', 'pending');
+  const feed = createHotLife();
+  feed.refresh();
+  await vi.waitFor(() => expect(articleCalls()).toHaveLength(1));
+  feed.more();
+  expect(articleCalls()).toEqual([['all', 0]]);
+  world.kit.httpCalls.find((c) => c.url.endsWith('C/articles3'))!.answer({ data: [1, articles(20)] });
+  await vi.waitFor(() => expect(feed.state.listing).toBe(false));
+  feed.more();
+  expect(articleCalls()).toEqual([['all', 0], ['all', 20]]);
+  expect(feed.state.articles).toHaveLength(20);
 });

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { logAt } from '@/core/log';
 import { Page } from '@/nav/page';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { cdnSrc, plt, pltCfg } from './deps';
 import { homeSettings } from './settings';
 import { widgetsOf, type Widget } from './widgets';
@@ -59,6 +60,11 @@ export function createHotLife() {
     loaded: false,
     listing: false,
   });
+  const scope = createPageScope();
+  // Only the newest request of each counts: the article list (topic and offset), the menu, the widgets.
+  const list = latestWins();
+  const menu = latestWins();
+  const widgets = latestWins();
 
   /** A plain request to the video service; element 1 of its reply array is handed on. */
   function video(path: string, body: unknown[], done: (value: unknown) => void, complete?: () => void): void {
@@ -72,35 +78,44 @@ export function createHotLife() {
       method: 'POST',
       header: { btoken: '', 'content-type': 'application/json' },
       data: JSON.stringify(body),
-      success: (reply) => {
+      success: scope.reply((reply: { data: unknown }) => {
         const data = reply.data;
         if (Array.isArray(data) && data.length) done(data[1]);
-      },
+      }),
       fail: (error) => log.log(path + ' failed', error.errMsg),
-      complete: () => complete?.(),
+      complete: scope.reply(() => complete?.()),
     });
   }
 
   function listArticles(): void {
     const offset = state.offset;
     state.listing = true;
+    const newest = list.next((articles: Article[] | null) => {
+      if (articles) {
+        state.articles = offset === 0 ? articles : [...state.articles, ...articles];
+        return;
+      }
+      state.listing = false;
+      useKit().pages.stopPullDownRefresh();
+    });
     video(
       'C/articles3',
       [state.id, offset],
-      (list) => {
-        if (!Array.isArray(list)) return;
-        const articles = list.filter((item) => item && typeof item === 'object') as Article[];
-        state.articles = state.offset === 0 ? articles : [...state.articles, ...articles];
+      (reply) => {
+        if (Array.isArray(reply)) newest(reply.filter((item) => item && typeof item === 'object') as Article[]);
       },
-      () => {
-        state.listing = false;
-        useKit().pages.stopPullDownRefresh();
-      },
+      () => newest(null),
     );
   }
 
   function loadMenu(): void {
-    video('C/page', ['hotArticles'], (value) => {
+    let listing = false;
+    const newest = menu.next((value: unknown, end: boolean) => {
+      // No menu, no list: the pull-down stops here, as the list would have stopped it.
+      if (end) {
+        if (!listing) useKit().pages.stopPullDownRefresh();
+        return;
+      }
       const widgets = (value as { widgets?: unknown } | null)?.widgets;
       const first = Array.isArray(widgets) ? widgets[0] : undefined;
       const ads = first && typeof first === 'object' ? (first as { ads?: unknown }).ads : undefined;
@@ -108,8 +123,10 @@ export function createHotLife() {
       state.hotArticles = ads.filter((ad) => ad && typeof ad === 'object') as Topic[];
       if (state.tindex >= state.hotArticles.length) state.tindex = 0;
       state.id = String(state.hotArticles[state.tindex]?.uri ?? '');
+      listing = true;
       listArticles();
     });
+    video('C/page', ['hotArticles'], (value) => newest(value, false), () => newest(null, true));
   }
 
   /** Every show and every pull-down. */
@@ -121,11 +138,11 @@ export function createHotLife() {
       state.loaded = true;
       return;
     }
-    client.reqA(1, 'C/page', ['hotLife'], (_error, reply) => {
+    client.reqA(1, 'C/page', ['hotLife'], scope.reply(widgets.next((_error: unknown, reply: unknown) => {
       state.loaded = true;
       const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
       if (entryAds !== undefined) state.widgets = feedWidgets(entryAds);
-    });
+    })));
   }
 
   function chooseTopic(index: number): void {
@@ -138,7 +155,8 @@ export function createHotLife() {
   }
 
   function more(): void {
-    if (!state.hotArticles.length) return;
+    // The next page follows the one on its way: asked for earlier, it would replace it.
+    if (!state.hotArticles.length || state.listing) return;
     state.offset += ARTICLE_PAGE;
     listArticles();
   }

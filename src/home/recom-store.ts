@@ -1,5 +1,6 @@
 /** Stores near the user by industry, from the store gateway, ten at a time. */
 import { reactive } from 'vue';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
@@ -33,6 +34,10 @@ export function storeUrl(group: StoreGroup, store: Store): string {
 
 export function createRecomStore() {
   const state = reactive({ groups: [] as StoreGroup[], areas: [] as unknown[], offset: 0, loading: false, finished: false, located: false });
+  const scope = createPageScope();
+  // Each show starts the stores over: a page or an area list still on its way is no longer wanted.
+  const pages = latestWins();
+  const places = latestWins();
 
   function gateway(): string {
     return axCc.debug ? axConfig.gwHostDebug : axConfig.gwHost;
@@ -43,7 +48,7 @@ export function createRecomStore() {
     if (!client || state.loading || state.finished || !state.areas.length) return;
     state.loading = true;
     const offset = state.offset;
-    client.reqA(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], (_error, reply) => {
+    client.reqA(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], scope.reply(pages.next((_error: unknown, reply: unknown) => {
       if (!Array.isArray(reply)) return true;
       state.loading = false;
       const groups = reply.filter((group) => group && typeof group === 'object' && group.industryName) as StoreGroup[];
@@ -52,7 +57,7 @@ export function createRecomStore() {
       state.offset = offset + STORE_PAGE;
       if (!reply.length) state.finished = true;
       return true;
-    });
+    })));
   }
 
   /** Each show: the position, its address, the delivery areas, then the first stores. */
@@ -60,18 +65,22 @@ export function createRecomStore() {
     state.offset = 0;
     state.finished = false;
     state.loading = false;
+    pages.drop();
+    const newest = places.next((areas: unknown) => {
+      state.located = true;
+      if (!Array.isArray(areas)) return;
+      state.areas = areas;
+      loadStores();
+    });
     locate((_error, position) => {
       if (!position || typeof position.latitude !== 'number') return;
       addressOf(position, (done) => {
         const token = plt()?.ghead?.('atoken') || 'anyone';
         const query = { token, adcode: done.adcode ?? '', lng: done.longitude ?? '', lat: done.latitude ?? '', areaId: '' };
-        plt()?.reqA(0, gateway() + '/gateway/addrList', [query], (_error2, areas) => {
-          state.located = true;
-          if (!Array.isArray(areas)) return true;
-          state.areas = areas;
-          loadStores();
+        plt()?.reqA(0, gateway() + '/gateway/addrList', [query], scope.reply((_error2: unknown, areas: unknown) => {
+          newest(areas);
           return true;
-        });
+        }));
       });
     });
   }

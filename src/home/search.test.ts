@@ -108,3 +108,72 @@ describe('typing and results', () => {
     expect(page.state.hot.map((e) => e.id)).toEqual([50]);
   });
 });
+
+describe('searches that overlap', () => {
+  const searchCalls = () => world.plt.calls.filter((c) => c.path.endsWith('sku/searchGw'));
+  const reply = (index: number, items: unknown[]) => {
+    const call = searchCalls()[index]!;
+    call.answered = true;
+    call.callback?.(null, items);
+  };
+  const named = (word: string, count: number) => Array.from({ length: count }, (_, i) => ({ spu: { name: word + i, spu: word + i } }));
+
+  function scrolledOnce() {
+    vi.useFakeTimers();
+    const page = createSearchPage();
+    page.searchText('菜');
+    reply(0, named('菜', 50));
+    page.more();
+    vi.advanceTimersByTime(1000);
+    return page;
+  }
+
+  it('a history tag tapped after scrolling searches from the first page', () => {
+    const page = scrolledOnce();
+    page.searchText('蛋');
+    expect(searchCalls()[2]!.args).toEqual([{ keyword: '蛋' }, 0, 50]);
+    expect(page.state.page).toBe(0);
+  });
+
+  it.each([
+    ['after', [2, 1]],
+    ['before', [1, 2]],
+  ])('the old keyword\'s next page answering %s the new keyword\'s first page changes nothing', (_order, answers) => {
+    const page = scrolledOnce();
+    page.searchText('蛋');
+    const pages: Record<number, unknown[]> = { 1: named('菜', 50), 2: named('蛋', 3) };
+    for (const index of answers) reply(index, pages[index]!);
+    expect(page.state.results.map((item) => (item as { spu: { name: string } }).spu.name)).toEqual(['蛋0', '蛋1', '蛋2']);
+  });
+
+  it('a next page waiting for its second is not asked for once a new search started, nor after the page is gone', () => {
+    vi.useFakeTimers();
+    const page = createSearchPage();
+    page.searchText('菜');
+    reply(0, named('菜', 50));
+    page.more();
+    page.searchText('蛋');
+    vi.advanceTimersByTime(1000);
+    expect(searchCalls().map((c) => (c.args as unknown[])[1])).toEqual([0, 0]);
+    reply(1, named('蛋', 50));
+    page.more();
+    page.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(searchCalls()).toHaveLength(2);
+  });
+});
+
+it('asks for the next page only after the page on its way arrived', () => {
+  vi.useFakeTimers();
+  const page = createSearchPage();
+  page.searchText('菜');
+  page.more();
+  vi.advanceTimersByTime(1000);
+  const sent = () => world.plt.calls.filter((c) => c.path.endsWith('sku/searchGw')).map((c) => (c.args as unknown[])[1]);
+  expect(sent()).toEqual([0]);
+  world.plt.answer('sku/searchGw', results(50));
+  page.more();
+  vi.advanceTimersByTime(1000);
+  expect(sent()).toEqual([0, 50]);
+  expect(page.state.results).toHaveLength(50);
+});

@@ -7,6 +7,7 @@ import { useKit } from '@/kit';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { globals, plt } from './deps';
 import { homeSettings } from './settings';
 import { openItem, type Ad } from './widgets';
@@ -73,28 +74,36 @@ export function createSearchPage() {
     ended: false,
     loadingMore: false,
   });
-  let moreTimer: ReturnType<typeof setTimeout> | null = null;
+  let moreTimer: (() => void) | null = null;
+  /** A page of results is on its way: the next one is asked for only after it. */
+  let sending = false;
+  const scope = createPageScope();
+  // Each request of the results (a keyword and a page number) replaces the one before it.
+  const results = latestWins();
 
   const ui = () => useKit().ui;
 
   function loadHot(): void {
     state.history = readHistory();
-    plt()?.reqA(0, 'C/topEntries', [], (_error, reply) => {
+    plt()?.reqA(0, 'C/topEntries', [], scope.reply((_error, reply) => {
       if (!Array.isArray(reply)) return true;
       const [fixed, own] = reply as unknown[];
       const fixedList = Array.isArray(fixed) ? (fixed as Ad[]) : [];
       const ownList = Array.isArray(own) ? (own as Ad[]) : [];
       state.hot = (fixedList.length ? fixedList : ownList.slice(0, 10)).filter((entry) => entry && typeof entry === 'object');
       return true;
-    });
+    }));
   }
 
   function send(): void {
     const page = state.page;
     const client = plt();
     if (!client) return;
-    client.reqA(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], (_error, reply) => {
-      ui().hideLoading();
+    // A first page is a new search: a next page still waiting for its second goes with the old one.
+    if (page === 0) cancelMore();
+    sending = true;
+    const done = results.next((_error: unknown, reply: unknown) => {
+      sending = false;
       state.loadingMore = false;
       if (!Array.isArray(reply)) return true;
       const items = reply.filter((item) => item && typeof item === 'object') as SearchItem[];
@@ -105,6 +114,16 @@ export function createSearchPage() {
       } else state.results = [...state.results, ...items];
       return true;
     });
+    client.reqA(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], scope.reply((error: unknown, reply: unknown) => {
+      ui().hideLoading();
+      return done(error, reply);
+    }));
+  }
+
+  function cancelMore(): void {
+    moreTimer?.();
+    moreTimer = null;
+    state.loadingMore = false;
   }
 
   function openHotLife(): void {
@@ -116,6 +135,9 @@ export function createSearchPage() {
     const value = text ?? '';
     state.nothingFound = false;
     if (!value) {
+      results.drop();
+      sending = false;
+      cancelMore();
       state.results = [];
       state.searched = false;
       state.keyword = '';
@@ -142,6 +164,7 @@ export function createSearchPage() {
     state.searched = true;
     state.keyword = text;
     state.showKeyword = text;
+    state.page = 0;
     send();
   }
 
@@ -156,6 +179,8 @@ export function createSearchPage() {
     } else {
       state.keyword = '';
       state.showKeyword = '';
+      results.drop();
+      sending = false;
       state.results = [];
       state.nothingFound = false;
     }
@@ -169,13 +194,17 @@ export function createSearchPage() {
 
   /** The end of the results list: the next page a second later, up to page 10. */
   function more(): void {
-    if (state.page >= LAST_PAGE || state.ended || moreTimer) {
+    if (state.page >= LAST_PAGE || state.ended || moreTimer || sending) {
       state.loadingMore = false;
       return;
     }
     state.loadingMore = true;
-    moreTimer = setTimeout(() => {
+    moreTimer = scope.later(() => {
       moreTimer = null;
+      if (sending) {
+        state.loadingMore = false;
+        return;
+      }
       state.page += 1;
       send();
     }, MORE_DELAY_MS);
@@ -201,8 +230,8 @@ export function createSearchPage() {
   }
 
   function dispose(): void {
-    if (moreTimer) clearTimeout(moreTimer);
-    moreTimer = null;
+    cancelMore();
+    scope.unload();
   }
 
   return { state, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };

@@ -18,6 +18,8 @@ export interface UserLike {
 export interface ShareLike {
   /** The share list of a token, or nothing when it does not parse. */
   parse?(token: string): unknown[] | null | undefined | false;
+  /** While the token reader is still loading, the promise of its arrival; null once it is in. */
+  ready?(): Promise<unknown> | null;
 }
 export interface LauncherLike {
   redirect: string;

@@ -11,7 +11,7 @@ import { Base64 } from '@/core/utils/base64';
 import { deps } from './deps';
 import { aPage, closeError, openError } from './frames';
 import { openMap } from './open-map';
-import { onlyAppOpen, projUrl, type BackMarker, type EntryId } from './proj-url';
+import { onlyAppOpen, projUrl, shareReaderPending, type BackMarker, type EntryId } from './proj-url';
 import { koUni } from './uni';
 import { uriMapping } from './uri-mapping';
 
@@ -122,6 +122,18 @@ export const Page = {
       launcher.redirect = target;
       return;
     }
+    // A share link waits for the share reader (a push click or a link at cold start can come first).
+    const reader = shareReaderPending(target);
+    if (reader) {
+      const go = () => Page.openUri(target, eid, back, redirect, delay);
+      reader.then(go, go);
+      return;
+    }
+    Page.openUri(target, eid, back, redirect, delay);
+  },
+
+  /** `navUri` once start-up is over and what the address needs is in. */
+  openUri(target: string, eid?: EntryId, back?: BackMarker, redirect?: number | boolean, delay?: boolean): void {
     let route = target ? projUrl(target, eid, back) : '';
     if (!route) {
       if (redirect !== 2) return;
@@ -138,8 +150,13 @@ export const Page = {
 
   /** `projUrl`, then a serialised navigate-to when it gave a route. */
   openProj(address: string, eid?: EntryId, back?: BackMarker): void {
-    const route = projUrl(address, eid, back);
-    if (route) koUni.navigateTo({ url: route });
+    const open = () => {
+      const route = projUrl(address, eid, back);
+      if (route) koUni.navigateTo({ url: route });
+    };
+    const reader = shareReaderPending(address);
+    if (reader) reader.then(open, open);
+    else open();
   },
 
   /** The web page of an agreement (2 service agreement, 3 privacy policy). */

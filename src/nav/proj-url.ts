@@ -80,6 +80,22 @@ function shareRoute(token: string, eid: EntryId, back: BackMarker): string {
   return projUrl(target, entryIdSet(eid) ? eid : (list[5] as EntryId), back);
 }
 
+/**
+ * While the share reader that the address needs is still loading, the promise of its arrival: a share link
+ * read before then would open nothing. Null when the address carries no share token or the reader is in.
+ */
+export function shareReaderPending(address: string): Promise<unknown> | null {
+  if (typeof address !== 'string' || !(address.startsWith('http') || address.startsWith('hybrid'))) return null;
+  const own = platformMarkerEnd(address) >= 0 || (!!axConfig.pltH5 && address.startsWith(axConfig.pltH5));
+  if (!own || shareToken(address) === null) return null;
+  try {
+    return deps.share()?.ready?.() ?? null;
+  } catch (error) {
+    log.error('share reader', error);
+    return null;
+  }
+}
+
 /** Percent-encodes the characters above U+00FF of a query that holds Chinese text. */
 function encodeChineseQuery(address: string): string {
   const q = address.indexOf('?');

@@ -217,4 +217,23 @@ describe('the referral list', () => {
     page.onShow();
     expect(world.plt.sent('M/dRecommends')[3]!.args).toEqual([0, 20]);
   });
+
+  it.each([
+    ['after', [2, 1]],
+    ['before', [1, 2]],
+  ])('a second page answering %s the pull-down\'s reload is not added to the reloaded list', (_order, order) => {
+    const page = createRecommendPage();
+    page.onLoad();
+    world.plt.answer('M/dRecommends', { members: Array.from({ length: 20 }, (_, i) => member(i)), all: 25, today: 2 });
+    page.onReachBottom();
+    page.onPullDownRefresh();
+    const calls = world.plt.sent('M/dRecommends');
+    const replies: Record<number, unknown> = {
+      1: { members: [member(20), member(21)], all: 25, today: 2 },
+      2: { members: [member(0), member(1), member(2)], all: 25, today: 2 },
+    };
+    for (const index of order) calls[index]!.callback?.(null, replies[index]);
+    expect(page.state.datas.map((d) => d.name)).toEqual(['好友0', '好友1', '好友2']);
+    expect(page.state.finished).toBe(true);
+  });
 });

@@ -10,6 +10,7 @@ import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { copyText } from '@/core/utils/copy';
+import { createPageScope } from '@/nav/page-scope';
 import { Share, shareLink } from './share';
 
 const log = logAt('Invitation');
@@ -126,13 +127,14 @@ export function createInvitationPage() {
     manualLink: '',
   });
 
+  const scope = createPageScope();
   const choice = (kind: ChoiceKind) => state.choices.find((entry) => entry.kind === kind)!;
 
   function loadPlatform(): void {
     const client = app()?.client?.plt;
     if (!client) return;
     state.loading = true;
-    client.reqA(0, 'C/recomm', ['plt'], (_error, data) => {
+    client.reqA(0, 'C/recomm', ['plt'], scope.reply((_error: unknown, data: unknown) => {
       state.loading = false;
       const poster = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
       if (!poster) {
@@ -151,7 +153,7 @@ export function createInvitationPage() {
       state.val = link;
       state.icon = state.share.logo ?? '';
       state.failed = false;
-    });
+    }));
   }
 
   function loadShareReg(record: ShareRecord): void {
@@ -191,7 +193,7 @@ export function createInvitationPage() {
   let qrFor = '';
 
   function drawQr(): void {
-    setTimeout(() => {
+    scope.later(() => {
       const kit = useKit();
       const value = qrValue();
       if (!value) return;
@@ -203,7 +205,7 @@ export function createInvitationPage() {
           if (value !== qrValue()) return;
           if (error || !path) {
             log.error('qrcode', error);
-            toast('二维码生成失败，请稍后再试');
+            scope.act(() => toast('二维码生成失败，请稍后再试'));
             return;
           }
           qrFor = value;

@@ -75,8 +75,13 @@ export const ShareModule = {
   /** The share list of a token; nothing while the reader is still loading (it is asked for then). */
   parse(token: string): unknown[] | null {
     if (loaded) return loaded.Share.parse(token);
-    void load();
+    void load().catch(fail('load'));
     return null;
+  },
+
+  /** While the reader is still loading, the promise of its arrival (asking for it); null once it is in. */
+  ready(): Promise<unknown> | null {
+    return loaded ? null : load();
   },
 
   /** Applies a share list from outside (a start-up link of the native side); start-up waits for it. */

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { utilsFormatDate } from '@/core/utils/dates';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 
 export const PAGE_SIZE = 20;
 export const LOADING = 1;
@@ -43,15 +44,19 @@ export function createRecommendPage() {
     finished: false,
   });
   let shown = false;
+  const scope = createPageScope();
+  // A reload (offset 0) replaces any page still on its way.
+  const pages = latestWins();
 
   const page = {
     state,
+    scope,
 
     load(offset: number): void {
       const plt = client();
       if (!plt) return;
       state.loadingType = LOADING;
-      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], (_error, data) => {
+      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
         if (reply) {
           const members = (Array.isArray(reply.members) ? reply.members : []).map((member: Record<string, unknown>) => ({
@@ -74,7 +79,7 @@ export function createRecommendPage() {
         state.loadingType = IDLE;
         useKit().pages.stopPullDownRefresh();
         return undefined;
-      });
+      })));
     },
 
     onLoad(): void {

@@ -194,4 +194,23 @@ describe('hardware back', () => {
     page.headerBack();
     expect(world.fakes.Page.navBack).toHaveBeenCalledOnce();
   });
+
+  it('pressed twice while a valid login also closes the page, goes back once', () => {
+    User.state.logined = true;
+    page.onShow();
+    page.onBackPress('backbutton');
+    page.onBackPress('backbutton');
+    vi.advanceTimersByTime(0);
+    world.plt.answer('M/check', true);
+    expect(world.fakes.Page.navBack).toHaveBeenCalledOnce();
+  });
+
+  it('after the page is gone, a late login check goes nowhere', () => {
+    User.state.logined = true;
+    page.onShow();
+    page.scope.unload();
+    world.plt.answer('M/check', true);
+    vi.advanceTimersByTime(0);
+    expect(world.fakes.Page.navBack).not.toHaveBeenCalled();
+  });
 });

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
+import { createPageScope } from '@/nav/page-scope';
 import { User } from '../user';
 import { certProof, fractionSeconds, splitCert } from '../cert-proof';
 
@@ -54,9 +55,13 @@ export function createLoginPage() {
   let pending: PendingReply | null = null;
   /** The login step that registration or the password reset was opened from, where Back returns. */
   let loginStep = STEP_PASSWORD;
+  const scope = createPageScope();
+  // Every way a login ends closes the page: the first one does, and only from the top.
+  const closing = scope.once();
 
   const page = {
     state,
+    scope,
 
     /** A form's "change": show that step; the agreement must be ticked again. */
     change(step: number): void {
@@ -111,25 +116,26 @@ export function createLoginPage() {
 
     close(): void {
       state.step = STEP_CODE;
-      navBack();
+      scope.act(() => closing.run(navBack));
     },
 
     /** "绑定设备": ask for a device certificate, then finish with it in the reply. */
     bindDevice(): void {
-      plt()?.reqA(1, 'C/cert', [axCc.info], (_error, cert) => {
+      plt()?.reqA(1, 'C/cert', [axCc.info], scope.reply((_error: unknown, cert: unknown) => {
         if (!cert) return;
         if (pending) pending[1] = { ...pending[1], cert };
         page.finish(false);
-      });
+      }));
     },
 
     /** Each time the page shows: a valid login closes it; a stored certificate logs in. */
     onShow(): void {
+      scope.show();
       const client = plt();
       if (!client) return;
       if (User.state.logined) {
         client.reqA(1, 'M/check', undefined, (_error, valid) => {
-          if (valid) navBack();
+          if (valid) scope.act(() => closing.run(navBack));
           else User.state.logined = false;
           return true;
         });
@@ -182,7 +188,7 @@ export function createLoginPage() {
     onBackPress(from: 'backbutton' | 'navigateBack'): boolean {
       if (from !== 'backbutton') return false;
       if (page.stepBack()) return true;
-      setTimeout(navBack, 0);
+      scope.later(() => scope.act(() => closing.run(navBack)), 0);
       return true;
     },
 

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
 import { failureText } from '@/api/reply-note';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { User } from '../user';
 import { memberPic, plt, toast, uploadFile } from '../deps';
 
@@ -67,14 +68,46 @@ export function createInformaPage() {
     progress: null as number | null,
   });
   const form = state.form;
+  const scope = createPageScope();
+  const selves = latestWins();
+  /** The form as the member record and the platform last filled it: a field that differs is the user's own. */
+  let filled: InformaForm = { ...form };
+
+  /** Fills the form, keeping every field the user changed since the last fill. */
+  function fill(values: InformaForm): void {
+    for (const key of Object.keys(values) as Array<keyof InformaForm>) {
+      if (form[key] === filled[key]) (form as Record<keyof InformaForm, unknown>)[key] = values[key];
+    }
+    filled = { ...values };
+  }
+
+  function fetchSelf(): void {
+    plt()?.reqA(0, 'M/self', [], scope.reply(selves.next((_error: unknown, reply: unknown) => {
+      if (!reply || typeof reply !== 'object') return;
+      const self = reply as Record<string, unknown>;
+      const avatar = memberPic(self.avatar);
+      const values: InformaForm = {
+        id: (self.id ?? form.id) as InformaForm['id'],
+        name: String(self.name ?? ''),
+        avatar,
+        gender: Number(self.gender) === 2 ? 2 : 1,
+        birth: birthText(self.birth),
+        city: typeof self.city === 'string' ? self.city : '',
+        address: typeof self.address === 'string' ? self.address : '',
+      };
+      fill(values);
+      Object.assign(User.state.member, { ...values });
+    })));
+  }
 
   const page = {
     state,
+    scope,
 
     load(): void {
       const member = User.state.member as unknown as Record<string, unknown>;
-      Object.assign(form, {
-        id: member.id ?? '',
+      fill({
+        id: (member.id ?? '') as InformaForm['id'],
         name: String(member.name ?? ''),
         avatar: String(member.avatar ?? ''),
         gender: Number(member.gender) === 2 ? 2 : 1,
@@ -82,30 +115,19 @@ export function createInformaPage() {
         city: String(member.city ?? ''),
         address: String(member.address ?? ''),
       });
-      plt()?.reqA(0, 'M/self', [], (_error, reply) => {
-        if (!reply || typeof reply !== 'object') return;
-        const self = reply as Record<string, unknown>;
-        const avatar = memberPic(self.avatar);
-        Object.assign(form, {
-          id: self.id ?? form.id,
-          name: String(self.name ?? ''),
-          avatar,
-          gender: Number(self.gender) === 2 ? 2 : 1,
-          birth: birthText(self.birth),
-          city: typeof self.city === 'string' ? self.city : '',
-          address: typeof self.address === 'string' ? self.address : '',
-        });
-        Object.assign(User.state.member, { ...form });
-      });
+      fetchSelf();
     },
 
     save(): void {
+      const saved = { ...form };
       const sent = { ...form, birth: birthSeconds(form.birth, ios) };
-      plt()?.reqA(0, 'M/update', sent, (_error, reply) => {
+      plt()?.reqA(0, 'M/update', sent, scope.reply((_error: unknown, reply: unknown) => {
         if (!reply) return;
-        toast('修改成功', 'none', SAVED_MS);
-        setTimeout(() => page.load(), SAVED_MS);
-      });
+        // What was saved is the platform's now: the reload may refresh it.
+        filled = saved;
+        scope.act(() => toast('修改成功', 'none', SAVED_MS));
+        scope.later(() => fetchSelf(), SAVED_MS);
+      }));
     },
 
     pickAvatar(): void {
@@ -132,22 +154,24 @@ export function createInformaPage() {
         file.path,
         kind,
         (error, key) => {
+          if (scope.gone) return;
           if (error || !key) {
             state.progress = null;
             const words = failureText('头像上传失败');
-            if (words) toast(words);
+            if (words) scope.act(() => toast(words));
             page.load();
             return;
           }
-          plt()?.reqA(0, 'M/updateAvatar', [key], (_e, reply) => {
+          plt()?.reqA(0, 'M/updateAvatar', [key], scope.reply((_e: unknown, reply: unknown) => {
             state.progress = null;
             const avatar = memberPic(reply);
             if (avatar) {
               form.avatar = avatar;
+              filled.avatar = avatar;
               User.state.member.avatar = avatar;
             }
             page.load();
-          });
+          }));
         },
         (percent) => {
           state.progress = Math.max(0, Math.min(100, Math.round(percent)));

@@ -148,6 +148,18 @@ describe('personal information', () => {
     expect(world.plt.sent('M/self')).toHaveLength(2);
   });
 
+  it('keeps what the user typed when "M/self" answers late, and takes the rest', () => {
+    User.loginRep(null, loginReply(5, 'T5'), undefined, undefined, true);
+    const page = createInformaPage();
+    page.load();
+    page.state.form.name = '新名字';
+    page.state.form.city = '江苏省,苏州市,';
+    world.plt.answer('M/self', { id: 5, name: '小橙', avatar: '', gender: 2, birth: 0, city: '江苏省,南京市,', address: '中山路' });
+    expect(page.state.form).toMatchObject({ name: '新名字', city: '江苏省,苏州市,', gender: 2, address: '中山路' });
+    // The member record holds what the platform said, not what is typed and not yet saved.
+    expect(User.state.member).toMatchObject({ name: '小橙', city: '江苏省,南京市,' });
+  });
+
   it('uploads a new avatar with progress and takes the platform\'s address; a refused picture sends nothing', () => {
     const uploads: Array<{ path: string; type: string; done: (error: unknown, key: string) => void; progress?: (p: number) => void }> = [];
     Object.assign(world.fakes.App, {

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { User } from '../user';
+import { createPageScope } from '@/nav/page-scope';
 import { modal, plt, redirectLogin, reLaunch, toast } from '../deps';
 
 export const DONE_TOAST_MS = 2000;
@@ -24,12 +25,15 @@ export function endText(seconds: unknown): string {
 export function createCancellationPage() {
   // `active`: a deletion is under way; until one is known the page draws nothing.
   const state = reactive({ active: false, end: '', canConfirm: false, busy: false });
+  const scope = createPageScope();
 
   function finish(message: string): void {
-    toast(message, 'none', DONE_TOAST_MS);
     User.state.accountDel = { mmId: 0, left: 0, end: false, token: '' };
     User.accountDel();
-    reLaunch(HOME);
+    scope.act(() => {
+      toast(message, 'none', DONE_TOAST_MS);
+      reLaunch(HOME);
+    });
   }
 
   function send(path: 'C/unDelete' | 'C/doDelete', message: string): void {

@@ -6,6 +6,8 @@ import { User } from '../user';
 import { loginReply, setupAccount, type AccountWorld } from '../testing/setup';
 import { createPasswordPage } from './password-page';
 import { createBindPhonePage, createEditPhonePage } from './phone-pages';
+import { createOpinionPage } from './opinion';
+import { createPayPwdPage } from './pay-pwd';
 
 const callback = vi.hoisted(() => vi.fn());
 vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
@@ -126,6 +128,76 @@ describe('binding a phone', () => {
     page.answerCaller();
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledWith('koAct.bindPhone', null, false, proj);
+    expect(Page.navBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('binding a phone when the close timer meets another way out', () => {
+  const proj = { isDestroyed: () => false } as unknown as Project;
+  type BindPage = ReturnType<typeof createBindPhonePage>;
+
+  it.each([
+    // "跳过绑定" goes back through the router; the back button lets the kit go back and unloads the page.
+    ['"跳过绑定"', (page: BindPage) => page.close(), 1],
+    ['the back button', (page: BindPage) => (expect(page.onBackPress()).toBe(false), page.scope.unload()), 0],
+  ] as const)('%s inside the 500 ms after a binding is the only way back taken, and answers once', (_what, leave, routerBacks) => {
+    User.loginRep(null, loginReply(7, 'T7'), undefined, undefined, true);
+    const page = createBindPhonePage({ name: 'koAct.bindPhone', proj });
+    Object.assign(page.state, { phone: '13900139000', code: '2222' });
+    page.bind();
+    world.plt.answer('M/bindPhone', { phone: '13900139000' });
+    leave(page);
+    // A further back while the page is on its way out is consumed.
+    expect(page.onBackPress()).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(Page.navBack).toHaveBeenCalledTimes(routerBacks);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('settings forms whose reply comes after the user left', () => {
+  const proj = { isDestroyed: () => false } as unknown as Project;
+  const forms = {
+    password: () => {
+      const page = createPasswordPage();
+      page.state.tab = 1;
+      Object.assign(page.state.byOld, { old: '123456', password: 'abcdef', password2: 'abcdef' });
+      page.submit();
+      return { page, path: 'M/passwd' };
+    },
+    'payment password': () => {
+      const page = createPayPwdPage({ name: 'koAct.payPwd', proj });
+      for (const key of '246810246810') page.press(key);
+      page.confirm();
+      return { page, path: 'M/setPayPwd' };
+    },
+    feedback: () => {
+      const page = createOpinionPage();
+      page.state.content = '很好用';
+      page.submit();
+      return { page, path: 'M/feedback' };
+    },
+  };
+
+  it.each(Object.keys(forms) as Array<keyof typeof forms>)('the %s form says nothing and goes nowhere', (name) => {
+    const { page, path } = forms[name]();
+    page.scope.unload();
+    world.plt.answer(path, true);
+    vi.advanceTimersByTime(2000);
+    expect(world.fakes.toasts).toEqual([]);
+    expect(Page.navBack).not.toHaveBeenCalled();
+    // The web app that asked for a payment password still hears that it is set.
+    if (name === 'payment password') expect(callback).toHaveBeenCalledWith('koAct.payPwd', null, true, proj);
+  });
+
+  it('the feedback form sends once and goes back once after its success', () => {
+    const page = createOpinionPage();
+    page.state.content = '很好用';
+    page.submit();
+    world.plt.answer('M/feedback', true);
+    page.submit();
+    vi.advanceTimersByTime(2000);
+    expect(world.plt.sent('M/feedback')).toHaveLength(1);
     expect(Page.navBack).toHaveBeenCalledTimes(1);
   });
 });

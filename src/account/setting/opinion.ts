@@ -1,6 +1,7 @@
 /** The feedback page ("意见反馈"): a text and at most one picture sent with "M/feedback". */
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
+import { createPageScope } from '@/nav/page-scope';
 import { navBack, plt, toast } from '../deps';
 import { avatarProblem } from '../profile/informa-page';
 
@@ -8,9 +9,11 @@ export const BACK_AFTER_MS = 800;
 
 export function createOpinionPage() {
   const state = reactive({ content: '', picture: null as PickedFile | null, sending: false });
+  const scope = createPageScope();
 
   return {
     state,
+    scope,
 
     pick(): void {
       useKit().media.chooseImage({
@@ -37,12 +40,15 @@ export function createOpinionPage() {
         0,
         'M/feedback',
         { content },
-        (_error, reply) => {
-          state.sending = false;
-          if (!reply) return;
-          toast('提交成功');
-          setTimeout(() => navBack(), BACK_AFTER_MS);
-        },
+        scope.reply((_error: unknown, reply: unknown) => {
+          if (!reply) {
+            state.sending = false;
+            return;
+          }
+          // Sent: the page is on its way out, so "sending" stays set and a second submit does nothing.
+          scope.act(() => toast('提交成功'));
+          scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
+        }),
         files,
       );
     },

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { failureText } from '@/api/reply-note';
 import { $form, type FormRule } from '@/core/utils/form';
 import { Login, type CaptchaControl, type IdleControl } from '../login';
+import { createPageScope } from '@/nav/page-scope';
 import { navBack, plt, toast } from '../deps';
 
 export const CODE_RULES: readonly FormRule[] = [
@@ -27,21 +28,24 @@ export function createPasswordPage() {
     byCode: { phone: '', code: '', password: '', password2: '' },
     byOld: { old: '', password: '', password2: '' },
   });
+  const scope = createPageScope();
 
-  function done(_error: unknown, reply: unknown): boolean {
-    if (reply) {
-      toast('新密码设置成功', 'success');
-      navBack();
-      return false;
-    }
-    // The platform's reason ("原密码错误") is what the user reads, when the reply carried one.
-    const words = failureText('操作失败');
-    if (words) toast(words, 'error');
+  const done = scope.reply((_error: unknown, reply: unknown): boolean => {
+    // The platform's reason ("原密码错误") is what the user reads, when the reply carried one; it is read
+    // while the reply is being handled.
+    const words = reply ? '' : failureText('操作失败');
+    scope.act(() => {
+      if (reply) {
+        toast('新密码设置成功', 'success');
+        navBack();
+      } else if (words) toast(words, 'error');
+    });
     return false;
-  }
+  });
 
   return {
     state,
+    scope,
 
     sendCode(captcha: CaptchaControl | undefined, idle: IdleControl | undefined): void {
       Login.getCode('Passwd', captcha, idle, state.byCode.phone.trim(), { mode: 1, short: true });

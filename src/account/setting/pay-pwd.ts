@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { answer, type Caller } from '@/bridge/callers';
 import { User } from '../user';
+import { createPageScope } from '@/nav/page-scope';
 import { navBack, plt, toast } from '../deps';
 
 export const PWD_LENGTH = 6;
@@ -63,11 +64,13 @@ export function ready(state: PayPwdState): boolean {
 
 export function createPayPwdPage(caller: Caller) {
   const state = reactive({ ...newPayPwdState(), pressed: '' as string, sending: false });
-  let highlight: ReturnType<typeof setTimeout> | undefined;
+  let highlight: (() => void) | undefined;
   let answered = false;
+  const scope = createPageScope();
 
   return {
     state,
+    scope,
 
     /** Leaving without a password set: the web app that asked hears false. */
     leave(): void {
@@ -79,8 +82,8 @@ export function createPayPwdPage(caller: Caller) {
     press(key: string): void {
       if (/^\d$/.test(key)) {
         state.pressed = key;
-        clearTimeout(highlight);
-        highlight = setTimeout(() => (state.pressed = ''), KEY_HIGHLIGHT_MS);
+        highlight?.();
+        highlight = scope.later(() => (state.pressed = ''), KEY_HIGHLIGHT_MS);
       }
       const message = press(state, key);
       if (message) toast(message, 'none', 1000);
@@ -90,13 +93,18 @@ export function createPayPwdPage(caller: Caller) {
       if (!ready(state) || state.sending) return;
       state.sending = true;
       plt()?.reqA(0, 'M/setPayPwd', [state.second], (_error, reply) => {
-        state.sending = false;
-        if (!reply) return;
+        if (!reply) {
+          state.sending = false;
+          return;
+        }
+        // The password is set and the web app hears it even when the page is gone; the page is on its way
+        // out, so "sending" stays set and a second confirm does nothing.
         User.state.payPwd = true;
-        toast('密码设置成功', 'none', SET_TOAST_MS);
         answered = true;
         answer(caller, null, true);
-        setTimeout(() => navBack(), BACK_AFTER_MS);
+        if (scope.gone) return;
+        scope.act(() => toast('密码设置成功', 'none', SET_TOAST_MS));
+        scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
       });
     },
   };

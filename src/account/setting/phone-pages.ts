@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { answer, type Caller } from '@/bridge/callers';
+import { createPageScope } from '@/nav/page-scope';
 import { Login, type CaptchaControl, type IdleControl } from '../login';
 import { User } from '../user';
 import { navBack, plt, reLaunch, toast } from '../deps';
@@ -52,9 +53,13 @@ export function createEditPhonePage() {
 export function createBindPhonePage(caller: Caller) {
   const state = reactive({ phone: '', code: '', status: false as unknown });
   let closed = false;
+  const scope = createPageScope();
+  // "跳过绑定", the back button and the close after a binding all leave the page: the first one does.
+  const leaving = scope.once();
 
   const page = {
     state,
+    scope,
 
     sendCode(captcha: CaptchaControl | undefined, idle: IdleControl | undefined): void {
       Login.getCode('Auth', captcha, idle, state.phone.trim(), { mode: 1, silent: true });
@@ -64,9 +69,10 @@ export function createBindPhonePage(caller: Caller) {
       const phone = state.phone.trim();
       plt()?.reqA(1, 'M/bindPhone', [phone, state.code.trim()], (_error, reply) => {
         if (!reply) return;
+        // The phone is bound whether or not the page is still there; the close is the page's.
         state.status = reply;
         (User.state.member as { phone?: string }).phone = phone;
-        setTimeout(() => page.close(), BIND_CLOSE_MS);
+        scope.later(() => scope.act(() => page.close()), BIND_CLOSE_MS);
       });
     },
 
@@ -79,8 +85,18 @@ export function createBindPhonePage(caller: Caller) {
 
     /** "跳过绑定", the end of a binding: answer, then back one page. */
     close(): void {
-      page.answerCaller();
-      navBack();
+      leaving.run(() => {
+        page.answerCaller();
+        navBack();
+      });
+    },
+
+    /**
+     * The back button or gesture: the page closes as "跳过绑定" does, by the kit's own back. True (the
+     * back is consumed) when the page is already on its way out.
+     */
+    onBackPress(): boolean {
+      return !leaving.run(() => page.answerCaller());
     },
   };
   return page;

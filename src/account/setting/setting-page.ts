@@ -9,6 +9,7 @@ import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import type { Identity } from '@/api/types';
 import { User } from '../user';
+import { createPageScope } from '@/nav/page-scope';
 import { modal, navBack, navUri, plt, postMessage, toast, unstore } from '../deps';
 import { askRecommend, flipPush, pushBadge, recommendBadge } from '../profile/switches';
 
@@ -45,6 +46,7 @@ export function createSettingPage() {
   const kit = useKit();
   const ios = kit.system.platform === 'ios';
   const state = reactive({ rows: [] as SettingRow[] });
+  const scope = createPageScope();
 
   /** The app's data and picture caches, keeping the installed app's offline copy; the user hears how it went. */
   function clearAppCaches(): void {
@@ -74,6 +76,7 @@ export function createSettingPage() {
 
   const page = {
     state,
+    scope,
 
     onShow(): void {
       state.rows = rows();
@@ -112,8 +115,12 @@ export function createSettingPage() {
       modal('账户注销', '确定要注销账户吗', () => {
         plt()?.reqA(0, 'M/delete', [], (_error, reply) => {
           if (!reply) return;
-          toast('已申请注销', 'none', 2000);
-          logout();
+          // The deletion is asked for: the logout follows wherever the user is, the way back only from here.
+          const here = scope.act(() => {
+            toast('已申请注销', 'none', 2000);
+            logout();
+          });
+          if (!here) User.logout(() => postMessage('logout', '*'));
         });
       });
     },

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { failureText } from '@/api/reply-note';
+import { createPageScope } from '@/nav/page-scope';
 import { User } from '../user';
 import { navBack, plt, toast } from '../deps';
 
@@ -40,9 +41,11 @@ export function verifyPerson(person: Person, metaInfo: string, done: (verified: 
 
 export function createVerifyPage() {
   const state = reactive({ certName: '', certNo: '', metaInfo: '', certify: '', busy: false });
+  const scope = createPageScope();
 
   return {
     state,
+    scope,
 
     onShow(): void {
       try {
@@ -61,11 +64,12 @@ export function createVerifyPage() {
         { certName: state.certName.trim(), certNo: state.certNo.trim() },
         state.metaInfo,
         (verified) => {
-          state.busy = false;
           User.status.verify = verified;
+          if (scope.gone) return;
+          // The outcome is in and the page on its way out: "busy" stays set, a second start does nothing.
           const words = verified ? '认证成功' : failureText('认证失败');
-          if (words) toast(words);
-          setTimeout(() => navBack(), BACK_AFTER_MS);
+          if (words) scope.act(() => toast(words));
+          scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
         },
         () => {
           state.busy = false;

@@ -72,6 +72,8 @@ describe('the address list', () => {
     reply('M/addresses', [HOME, WORK]);
     expect(list.isDefault(0)).toBe(true);
     list.choose(WORK);
+    // A second tap while the first choice leaves the page answers nothing and goes back no further.
+    list.choose(HOME);
     expect(user.state.address).toEqual(WORK);
     expect(JSON.parse(stored()!)).toEqual(WORK);
     expect(answers).toEqual([{ name: 'koAct.address', result: WORK }]);
@@ -88,6 +90,20 @@ describe('the address list', () => {
     list.choose(HOME);
     expect(answers).toEqual([]);
     expect(router.navBack).toHaveBeenCalledTimes(backs);
+  });
+
+  it('a save whose reply comes after the user left keeps the choice right but neither says so nor goes back', () => {
+    user.state.address = { ...HOME };
+    const edit = createEditAddress();
+    edit.onLoad({ type: 'edit', id: '7' });
+    reply('M/addresses', [HOME]);
+    edit.state.detail = '中山路 20 号';
+    edit.save();
+    edit.scope.unload();
+    reply('M/address', true);
+    expect(user.state.address).toMatchObject({ id: 7, detail: '中山路 20 号' });
+    expect(toasts).toEqual([]);
+    expect(router.navBack).not.toHaveBeenCalled();
   });
 
   it('deleting the chosen address clears the choice; deleting another keeps it', () => {

@@ -9,6 +9,7 @@ import { failureText } from '@/api/reply-note';
 import { axCc } from '@/core/context';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
+import { createPageScope, latestWins, type PageScope } from '@/nav/page-scope';
 
 export interface AddressRecord {
   id: number | string;
@@ -119,12 +120,14 @@ function bookChanged(): void {
   }
 }
 
-function deleteAddress(id: AddressRecord['id'], done: () => void): void {
+function deleteAddress(scope: PageScope, id: AddressRecord['id'], done: () => void): void {
   plt()?.reqA(0, 'M/addressDel', [id], (error) => {
     if (error) return;
+    // The platform deleted it: the current address and the choice follow even when the page is gone.
     bookChanged();
     followChoice(id, null);
-    toast('删除成功', 'success');
+    if (scope.gone) return;
+    scope.act(() => toast('删除成功', 'success'));
     done();
   });
 }
@@ -140,9 +143,13 @@ export function createAddressList() {
   });
   let caller: Caller = { name: 'koAct.address', proj: null };
   let fromBridge = false;
+  const scope = createPageScope();
+  const lists = latestWins();
+  // A choice answers the web app and leaves: once.
+  const leaving = scope.once();
 
   const fetchList = () => {
-    plt()?.reqA(0, 'M/addresses', [], (error, data) => {
+    plt()?.reqA(0, 'M/addresses', [], scope.reply(lists.next((error: unknown, data: unknown) => {
       state.loaded = true;
       if (error || !Array.isArray(data)) return;
       // The default may have changed elsewhere; the bridge asks again for the current address.
@@ -152,17 +159,19 @@ export function createAddressList() {
       const chosen = state.addressList.find((item) => sameId(item.id, chosenAddress().id));
       if (chosen && JSON.stringify(chosen) !== JSON.stringify(chosenAddress())) chooseAddress(chosen);
       state.selectAddress = chosenAddress();
-    });
+    })));
   };
 
   return {
     state,
+    scope,
     onLoad(query: Record<string, unknown>): void {
       state.select = query.select !== undefined;
       fromBridge = query._a !== undefined;
       caller = callerOf(query, 'koAct.address');
     },
     onShow(): void {
+      scope.show();
       state.selectAddress = chosenAddress();
       fetchList();
     },
@@ -180,7 +189,7 @@ export function createAddressList() {
     },
     remove(item: AddressRecord): void {
       confirmDialog(DELETE_TITLE, DELETE_TEXT, () =>
-        deleteAddress(item.id, () => {
+        deleteAddress(scope, item.id, () => {
           state.selectAddress = chosenAddress();
           fetchList();
         }),
@@ -188,10 +197,12 @@ export function createAddressList() {
     },
     choose(item: AddressRecord): void {
       if (!state.select) return;
-      chooseAddress(item);
-      state.selectAddress = chosenAddress();
-      if (fromBridge) answer(caller, null, { ...item });
-      back();
+      leaving.run(() => {
+        chooseAddress(item);
+        state.selectAddress = chosenAddress();
+        if (fromBridge) answer(caller, null, { ...item });
+        back();
+      });
     },
   };
 }
@@ -235,16 +246,18 @@ export function createEditAddress() {
     showArea: false,
     saving: false,
   });
+  const scope = createPageScope();
 
   return {
     state,
+    scope,
     onLoad(query: Record<string, unknown>): void {
       state.type = query.type === 'edit' ? 'edit' : 'add';
       state.id = query.id === undefined ? '' : String(query.id);
       state.pageTitle = state.type === 'edit' ? '编辑收货人' : '添加收货人';
       useKit().pages.setTitle?.(state.pageTitle);
       if (state.type !== 'edit') return;
-      plt()?.reqA(0, 'M/addresses', [], (error, data) => {
+      plt()?.reqA(0, 'M/addresses', [], scope.reply((error: unknown, data: unknown) => {
         if (error || !Array.isArray(data)) return;
         const list = data as AddressRecord[];
         const index = list.findIndex((item) => sameId(item.id, state.id));
@@ -255,7 +268,7 @@ export function createEditAddress() {
         state.area = item.address ?? '';
         state.detail = item.detail ?? '';
         state.checked = index === 0;
-      });
+      }));
     },
     pickArea(options: Array<{ text?: string } | undefined>): void {
       state.area = regionText(options);
@@ -278,17 +291,20 @@ export function createEditAddress() {
         state.saving = false;
         if (error) {
           const words = failureText('操作失败');
-          if (words) toast(words, 'error');
+          if (words) scope.act(() => toast(words, 'error'));
           return;
         }
+        // The platform saved it: the current address and the choice follow even when the page is gone.
         bookChanged();
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });
-        toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success');
-        back();
+        scope.act(() => {
+          toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success');
+          back();
+        });
       });
     },
     remove(): void {
-      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(state.id, back));
+      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(scope, state.id, () => scope.act(back)));
     },
   };
 }

@@ -136,6 +136,83 @@ describe('the map picker', () => {
   });
 });
 
+describe('the map picker when replies come late or taps come twice', () => {
+  const aroundCalls = () => kit.httpCalls.filter((c) => /place\/around/.test(c.url));
+  const textCalls = () => kit.httpCalls.filter((c) => /place\/text/.test(c.url));
+
+  it('keeps the places around the newest centre after two quick drags, and "完成" returns one of them', async () => {
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
+    const picker = await open();
+    kit.respond(/place\/around/, 'pending');
+    kit.ctl.location.mapCentres.set('map1', { latitude: 32.01, longitude: 118.7 });
+    picker.onRegionChange();
+    await vi.advanceTimersByTimeAsync(0);
+    kit.ctl.location.mapCentres.set('map1', { latitude: 32.06, longitude: 118.77 });
+    picker.onRegionChange();
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = aroundCalls().slice(-2);
+    second!.answer({ data: { infocode: '10000', pois: AROUND_2 } });
+    first!.answer({ data: { infocode: '10000', pois: AROUND_1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picker.state.mapResult.map((p) => p.id)).toEqual(['b1', 'b2']);
+    picker.finish();
+    expect(answers.map((a) => (a.result as Array<{ name: string }>)[0]!.name)).toEqual(['鼓楼']);
+  });
+
+  it.each([
+    ['on its way', true],
+    ['still waiting for the typing to stop', false],
+  ])('shows no keyword results after a choice while the search was %s', async (_when, now) => {
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
+    const picker = await open();
+    kit.respond(/place\/text/, 'pending');
+    picker.onSearch('夫子庙', now);
+    picker.chooseKeyPlace(place('k9', '玄武湖', [], 118.8, 32.07));
+    await vi.advanceTimersByTimeAsync(300);
+    for (const call of textCalls()) call.answer({ data: { infocode: '10000', pois: [place('k1', '夫子庙', '贡院街')] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picker.state).toMatchObject({ keyResult: [], mapHiden: false, searching: false });
+  });
+
+  it('answers the web app and goes back once on a double tap of "完成"', async () => {
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
+    const picker = await open();
+    picker.choosePlace(picker.state.mapResult[0]!);
+    picker.finish();
+    picker.finish();
+    expect(answers).toHaveLength(1);
+    expect(router.navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['re-centres on a fix later than the wait while the user has not moved the map', () => undefined, { latitude: 32.05, longitude: 118.79 }],
+    ['leaves the map where the user dragged it', (picker: Awaited<ReturnType<typeof open>>) => picker.onRegionChange(), { latitude: 31.972952, longitude: 118.78025 }],
+  ])('%s', async (_case, before, centre) => {
+    kit.ctl.location.script = 'never';
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
+    const picker = await open();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(toasts).toEqual([NO_POSITION]);
+    before(picker);
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = kit.ctl.location.calls.find((c) => c.name === 'getLocation')!.args[0] as { success(p: { latitude: number; longitude: number }): void };
+    asked.success({ latitude: 32.05, longitude: 118.79 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ latitude: picker.state.latitude, longitude: picker.state.longitude }).toEqual(centre);
+    expect(picker.state.device).toEqual({ latitude: 32.05, longitude: 118.79 });
+  });
+
+  it('does nothing with replies or timers once the page is gone', async () => {
+    kit.ctl.location.script = 'never';
+    kit.respond(/place\/around/, 'pending');
+    const picker = await open();
+    picker.dispose();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(toasts).toEqual([]);
+    expect(aroundCalls()).toHaveLength(0);
+  });
+});
+
 it.each([
   [place('1', 'x', '贡院街152号'), '江苏省南京市玄武区贡院街152号'],
   [place('2', 'x', '玄武区中山路1号'), '江苏省南京市玄武区中山路1号'],

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { mapUrl } from '../location';
 import { Location } from '../module';
 import { locationSettings } from '../settings';
@@ -145,8 +146,20 @@ export function createMapPicker() {
   });
   let select = false;
   let caller: Caller = { name: 'koAct.choiceSite', proj: null };
-  let typing: ReturnType<typeof setTimeout> | undefined;
+  let typing: (() => void) | undefined;
   const kit = useKit();
+  const scope = createPageScope();
+  // Only the newest search of each kind counts: the places around the latest centre, the latest keyword.
+  const aroundSearches = latestWins();
+  const keyword = latestWins();
+  // "完成" hands the place back and leaves: once.
+  const leaving = scope.once();
+  /** The user moved the map or chose a place: a late device position no longer moves the map. */
+  let touched = false;
+  const stopTyping = () => {
+    typing?.();
+    typing = undefined;
+  };
 
   const placeMarker = (latitude: number, longitude: number) => {
     state.markers = [{ id: 1, latitude, longitude, iconPath: MARKER_ICON, width: 20, height: 20, callout: { content: BUBBLE } }];
@@ -227,20 +240,21 @@ export function createMapPicker() {
       }
       showKeyResults(pois);
     };
+    const newest = scope.reply((around ? aroundSearches : keyword).next(onReply));
     try {
       kit.http.request({
         url,
         method: 'GET',
         header: {},
-        success: ({ data }) => onReply((typeof data === 'string' ? safeParse(data) : data) as { infocode?: unknown; pois?: unknown } | null),
+        success: ({ data }) => newest((typeof data === 'string' ? safeParse(data) : data) as { infocode?: unknown; pois?: unknown } | null),
         fail: (error) => {
           kit.console.log('error', 'addressChoose', 'search', error);
-          onReply(null);
+          newest(null);
         },
       });
     } catch (error) {
       kit.console.log('error', 'addressChoose', 'search', error);
-      onReply(null);
+      newest(null);
     }
   };
 
@@ -268,7 +282,7 @@ export function createMapPicker() {
     onLoad(query: Record<string, unknown>): void {
       select = query.s !== undefined;
       caller = callerOf(query, 'koAct.choiceSite');
-      plt()?.reqA(0, 'M/amap', [], (_error, data) => {
+      plt()?.reqA(0, 'M/amap', [], scope.reply((_error: unknown, data: unknown) => {
         const reply = data as { cities?: unknown; key?: unknown } | null;
         if (!reply) return;
         if (Array.isArray(reply.cities)) {
@@ -283,26 +297,31 @@ export function createMapPicker() {
           state.key = reply.key;
           Location.setKey(reply.key);
         }
-      });
+      }));
       let settled = false;
+      let located = false;
       const fallback = (told: boolean) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        if (told) toast(NO_POSITION);
+        stopWaiting();
+        if (told) scope.act(() => toast(NO_POSITION));
         setPoint(state.longitude, state.latitude, true, true);
       };
-      const timer = setTimeout(() => fallback(true), LOCATE_WAIT_MS);
+      const stopWaiting = scope.later(() => fallback(true), LOCATE_WAIT_MS);
       try {
         kit.location.getLocation({
           type: 'gcj02',
-          success: (position) => {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
+          success: scope.reply((position: { latitude: number; longitude: number }) => {
+            if (located) return;
+            located = true;
             state.device = { latitude: position.latitude, longitude: position.longitude };
+            // A fix after the wait still centres the picker, as long as the user has not moved the map or chosen.
+            if (settled && touched) return;
+            settled = true;
+            stopWaiting();
+            state.tindex = 0;
             setPoint(position.longitude, position.latitude, true, true);
-          },
+          }),
           fail: (error) => {
             kit.console.log('error', 'addressChoose', 'getLocation', error);
             fallback(true);
@@ -316,16 +335,28 @@ export function createMapPicker() {
 
     /** The user moved the map: the places around its new centre. */
     onRegionChange(): void {
+      touched = true;
       state.mapResult = [];
       kit.location.mapContext(MAP_ID).getCenterLocation((centre) => setPoint(centre.longitude, centre.latitude, true, false));
     },
 
-    choosePlace,
+    /** The user picks a place of the around list: a keyword search still on its way is no longer wanted. */
+    choosePlace(place: Place): void {
+      touched = true;
+      stopTyping();
+      keyword.drop();
+      choosePlace(place);
+    },
 
     /** Picks a keyword result: the map goes there and its around-results start with it. */
     chooseKeyPlace(place: Place): void {
       const point = pointOf(place);
       if (!point) return;
+      touched = true;
+      // The choice ends the search: a reply still on its way or a typed search still waiting shows nothing.
+      stopTyping();
+      keyword.drop();
+      state.searching = false;
       state.tindex = 0;
       state.selectKey = { ...place };
       // The picked place is the answer until the user picks another one.
@@ -343,8 +374,10 @@ export function createMapPicker() {
     /** Typing in the search field (`now` for the confirm key). */
     onSearch(text: string, now = false): void {
       state.serarchText = text;
-      clearTimeout(typing);
+      stopTyping();
       if (!text.trim()) {
+        keyword.drop();
+        state.searching = false;
         state.showModule = false;
         state.mapHiden = false;
         state.keyResult = [];
@@ -357,7 +390,7 @@ export function createMapPicker() {
         searchPlaces(state.searchKey);
       };
       if (now) run();
-      else typing = setTimeout(run, TYPE_WAIT_MS);
+      else typing = scope.later(run, TYPE_WAIT_MS);
     },
 
     setCity(name: string): void {
@@ -374,17 +407,15 @@ export function createMapPicker() {
         return;
       }
       const result = [{ ...picked }];
-      if (select) {
-        answer(caller, null, result);
+      leaving.run(() => {
+        if (select) answer(caller, null, result);
+        else kit.events.emit('choiceSite', result);
         back();
-        return;
-      }
-      kit.events.emit('choiceSite', result);
-      back();
+      });
     },
 
     dispose(): void {
-      clearTimeout(typing);
+      scope.unload();
     },
   };
 }

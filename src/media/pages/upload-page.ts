@@ -10,6 +10,7 @@ import { logAt } from '@/core/log';
 import { getPermission, humSize } from '@/core/utils';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { Page } from '@/nav/page';
+import { createPageScope } from '@/nav/page-scope';
 
 const log = logAt('upload');
 
@@ -96,6 +97,7 @@ export function uploadErrorText(statusCode: number | undefined, errMsg?: string)
 export function createUploadPage() {
   /** The web app whose call opened the page (from the route's ticket). */
   let caller: Caller = { name: 'koAct.upload', proj: null };
+  const scope = createPageScope();
   const state = reactive({
     loadType: 0,
     loadCat1: '',
@@ -282,9 +284,12 @@ export function createUploadPage() {
         state.subFlage = false;
         if (!data) return;
         state.uploadType = '';
-        toast('恭喜你上传成功', 2000);
+        // The web app hears of the article wherever the user is; the page says so and leaves only from the top.
         answer(caller, null, data);
-        Page.navBack();
+        scope.act(() => {
+          toast('恭喜你上传成功', 2000);
+          Page.navBack();
+        });
         clearForm();
       });
     },

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { failureText } from '@/api/reply-note';
+import { createPageScope } from '@/nav/page-scope';
 import { req, toast } from '../deps';
 
 export type AddGiftCardVariant = 'pay' | 'page';
@@ -16,6 +17,8 @@ export interface AddGiftCardEvents {
 
 export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCardEvents) {
   const state = reactive({ code: '', sending: false, open: true });
+  // The dialog lives on its page: a reply after the page is gone changes nothing, and says nothing elsewhere.
+  const scope = createPageScope();
 
   const dialog = {
     state,
@@ -30,22 +33,22 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
       const code = state.code.trim();
       if (!code || state.sending) return;
       state.sending = true;
-      req('M/giftCard', [code, false], (_error, data) => {
+      req('M/giftCard', [code, false], scope.reply((_error: unknown, data: unknown) => {
         state.sending = false;
         const added = !!data;
         if (variant === 'pay') {
           if (!added) return;
           dialog.close();
           events.getGiftCards();
-          toast('兑换成功');
+          scope.act(() => toast('兑换成功'));
           return;
         }
         if (added) events.getGiftCards();
         // A refused code shows the platform's reason ("礼品卡不存在"), not a second text over it.
         const words = added ? '兑换成功' : failureText('兑换失败');
-        if (words) toast(words);
+        if (words) scope.act(() => toast(words));
         dialog.close();
-      });
+      }));
     },
   };
   return dialog;

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { req, toast } from '../deps';
 import { listTime, PAGE_SIZE } from './wallet-page';
 
@@ -59,9 +60,15 @@ export function prepareOrder(entry: OrderEntry, nowMs: number): ShownOrder {
 
 export function createDetailePage(now: () => number = Date.now) {
   const state = reactive({ orders: [] as ShownOrder[], offset: 0, loading: IDLE, loaded: false });
+  const scope = createPageScope();
+  // A reload from the top replaces any page still on its way.
+  const pages = latestWins();
+  /** A pull-down waits for the newest list, whichever request that is. */
+  let pulling = false;
 
   const page = {
     state,
+    scope,
 
     onShow(): void {
       state.offset = 0;
@@ -80,10 +87,12 @@ export function createDetailePage(now: () => number = Date.now) {
     load(refresh = false): void {
       state.loading = LOADING;
       const offset = state.offset;
-      req('M/orders', [offset, PAGE_SIZE], (_error, data) => {
+      if (refresh) pulling = true;
+      req('M/orders', [offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
         state.loading = IDLE;
         state.loaded = true;
-        if (refresh) useKit().pages.stopPullDownRefresh();
+        if (pulling) useKit().pages.stopPullDownRefresh();
+        pulling = false;
         if (!Array.isArray(data)) {
           state.orders = [];
           return;
@@ -93,7 +102,7 @@ export function createDetailePage(now: () => number = Date.now) {
         const shown = (data as OrderEntry[]).map((entry) => prepareOrder(entry, at));
         state.orders = offset === 0 ? shown : [...state.orders, ...shown];
         state.offset = offset + PAGE_SIZE;
-      });
+      })));
     },
 
     /** "返还抵扣金额": confirm, then cancel the order and reload from the top. */
@@ -104,12 +113,12 @@ export function createDetailePage(now: () => number = Date.now) {
         showCancel: true,
         success: (result) => {
           if (!result.confirm) return;
-          req('M/orderC', [order.id], (_error, data) => {
+          req('M/orderC', [order.id], scope.reply((_error: unknown, data: unknown) => {
             if (!data) return;
-            toast('返还抵扣成功');
+            scope.act(() => toast('返还抵扣成功'));
             state.offset = 0;
             page.load();
-          });
+          }));
         },
       });
     },

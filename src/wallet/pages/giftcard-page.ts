@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { req } from '../deps';
 
 export interface Card {
@@ -18,8 +19,13 @@ export function expiryText(card: Card): string {
 
 export function createGiftCardPage() {
   const state = reactive({ giftCards: [] as Card[], giftDiag: false, loaded: false });
+  const scope = createPageScope();
+  const lists = latestWins();
+  /** A pull-down waits for the newest list, whichever request that is. */
+  let pulling = false;
   const page = {
     state,
+    scope,
     onShow(): void {
       page.load();
     },
@@ -27,11 +33,13 @@ export function createGiftCardPage() {
       page.load(true);
     },
     load(refresh = false): void {
-      req('M/giftCards', [], (_error, data) => {
+      if (refresh) pulling = true;
+      req('M/giftCards', [], scope.reply(lists.next((_error: unknown, data: unknown) => {
         state.loaded = true;
-        if (refresh) useKit().pages.stopPullDownRefresh();
+        if (pulling) useKit().pages.stopPullDownRefresh();
+        pulling = false;
         if (Array.isArray(data)) state.giftCards = data as Card[];
-      });
+      })));
     },
     openAdd(): void {
       state.giftDiag = true;

@@ -116,3 +116,47 @@ describe('the cashier', () => {
     expect(page.state.giftCards.map((card) => card._sel)).toEqual([false, true]);
   });
 });
+
+describe('the cashier when replies come late or taps come twice', () => {
+  const payments = () => w.kit.ctl.providers.calls.filter((c) => c.name === 'requestPayment');
+  const third = { order: { id: 7, amount: 5000, gold: 1000, paySucc: false }, payment: 'http://p/' };
+
+  it.each([
+    ['left', (page: ReturnType<typeof opened>) => page.onUnload(), undefined],
+    ['covered by another page', (page: ReturnType<typeof opened>) => page.onHide(), 2000],
+  ] as const)('starts no provider payment when the "M/payThird" reply finds the cashier %s', (_how, away, goldKept) => {
+    const page = opened();
+    page.setGold(true);
+    page.tap('ali');
+    away(page);
+    w.answer('M/payThird', { ...third, order: { ...third.order, gold: 2000 } });
+    expect(payments()).toHaveLength(0);
+    expect(page.onBackPress()).toBe(false);
+    // A covered cashier still takes the reply's data; a gone one takes nothing.
+    expect(page.state.order?.gold).toBe(goldKept);
+  });
+
+  it('goes back once after "确定" in the unlock dialog, not again when the reply finds the cashier gone', () => {
+    const page = opened({ cash: 300 });
+    w.kit.ctl.providers.script.requestPayment = 'cancel';
+    page.tap('wx');
+    w.answer('M/payThird', { order: { id: 7, amount: 5000, cash: 300, paySucc: false }, payment: {} });
+    expect(page.onBackPress()).toBe(true);
+    page.unlockConfirm();
+    page.unlockConfirm();
+    expect(w.sent('M/orderC')).toHaveLength(1);
+    // The user pressed back meanwhile: the page is gone when the reply comes.
+    page.onUnload();
+    w.answer('M/orderC', true);
+    expect(w.toasts).toEqual([]);
+    expect(w.Page.navBack).not.toHaveBeenCalled();
+  });
+
+  it('goes back and answers once on a double tap of "支付完成"', () => {
+    const page = opened({ paySucc: true, oId: 'SO1' });
+    expect(page.button()).toBe('done');
+    page.tap();
+    page.tap();
+    expect(w.Page.navBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
+import { createPageScope } from '@/nav/page-scope';
 import { appProvCode, authPar, globals, navBack, req, toast } from '../deps';
 import { isPaid, recalc, ZERO_STATUS, type GiftCard, type PayOrder, type PayRest, type PayStatus } from '../cashier';
 
@@ -56,9 +57,13 @@ export function createPayPage() {
     loadError: '',
   });
   let caller: Caller = { name: 'koAct.pay', proj: null };
+  const scope = createPageScope();
+  // "支付完成" and the unlock dialog's buttons leave the page: once each.
+  const leaving = scope.once();
 
   const page = {
     state,
+    scope,
 
     onLoad(query: Record<string, unknown>): void {
       caller = callerOf(query, 'koAct.pay');
@@ -71,18 +76,23 @@ export function createPayPage() {
     },
 
     onShow(): void {
+      scope.show();
       page.load();
     },
 
+    onHide(): void {
+      scope.hide();
+    },
+
     load(): void {
-      req('M/pay', [state.id], (error, data) => {
+      req('M/pay', [state.id], scope.reply((error, data) => {
         if (data && typeof data === 'object') {
           state.loadError = '';
           page.apply(data as Record<string, unknown>);
         } else if (!state.order) {
           state.loadError = error === 'OrderNull' ? ORDER_MISSING : LOAD_FAILED;
         }
-      });
+      }));
     },
 
     /** Applies a pay reply: order and cards apart, the rest kept as `pay`. */
@@ -152,17 +162,19 @@ export function createPayPage() {
       if (!state.order) return;
       if (page.paid()) {
         const order = state.order;
-        navBack();
-        answer(caller, null, [order.paySucc, order.oId]);
+        leaving.run(() => {
+          navBack();
+          answer(caller, null, [order.paySucc, order.oId]);
+        });
         return;
       }
       if (state.status.amountI <= 0) {
         if (state.paying) return;
         state.paying = true;
-        req('M/payMode', [state.id, state.cashSel, state.goldSel, state._giftCardsSels], (_error, data) => {
+        req('M/payMode', [state.id, state.cashSel, state.goldSel, state._giftCardsSels], scope.reply((_error, data) => {
           state.paying = false;
           if (data && typeof data === 'object') page.apply(data as Record<string, unknown>);
-        });
+        }));
         return;
       }
       if (provider) page.payThird(provider);
@@ -172,7 +184,7 @@ export function createPayPage() {
       if (state.paying) return;
       state.paying = true;
       const args = [provider, appProvCode(), authPar(), state.id, state.cashSel, state.goldSel, state._giftCardsSels];
-      req('M/payThird', args, (_error, data) => {
+      req('M/payThird', args, scope.reply((_error, data) => {
         state.paying = false;
         if (!data || typeof data !== 'object') return;
         const reply = data as { order?: PayOrder; payment?: unknown };
@@ -182,17 +194,20 @@ export function createPayPage() {
           if (page.paid()) return;
         }
         if (reply.payment === undefined || reply.payment === null || reply.payment === '') {
-          toast(NO_PAYMENT);
+          scope.act(() => toast(NO_PAYMENT));
           return;
         }
-        useKit().providers.requestPayment({
-          provider: provider === 'wx' ? 'wxpay' : 'alipay',
-          orderInfo: provider === 'wx' ? JSON.stringify(reply.payment) : (reply.payment as string),
-          success: () => page.load(),
-          fail: () => undefined,
-        });
-        if (!page.paid()) state.hasclickback = false;
-      });
+        // The payment starts only in front of the user: a reply that finds the cashier covered starts none.
+        const launched = scope.act(() =>
+          useKit().providers.requestPayment({
+            provider: provider === 'wx' ? 'wxpay' : 'alipay',
+            orderInfo: provider === 'wx' ? JSON.stringify(reply.payment) : (reply.payment as string),
+            success: scope.reply(() => page.load()),
+            fail: () => undefined,
+          }),
+        );
+        if (launched && !page.paid()) state.hasclickback = false;
+      }));
     },
 
     /** The back guard: true consumes the back request and opens the unlock dialog. */
@@ -205,17 +220,23 @@ export function createPayPage() {
     },
 
     unlockCancel(): void {
-      state.hasclickback = true;
-      state.showUnLock = false;
-      navBack();
+      leaving.run(() => {
+        state.hasclickback = true;
+        state.showUnLock = false;
+        navBack();
+      });
     },
 
     unlockConfirm(): void {
-      state.hasclickback = true;
-      state.showUnLock = false;
-      req('M/orderC', [state.order?.id ?? state.id], (_error, data) => {
-        if (data) toast(UNLOCKED);
-        navBack();
+      leaving.run(() => {
+        state.hasclickback = true;
+        state.showUnLock = false;
+        req('M/orderC', [state.order?.id ?? state.id], scope.reply((_error, data) => {
+          scope.act(() => {
+            if (data) toast(UNLOCKED);
+            navBack();
+          });
+        }));
       });
     },
 
@@ -225,6 +246,7 @@ export function createPayPage() {
     },
 
     onUnload(): void {
+      scope.unload();
       if (state.type !== 'live') return;
       const post = globals().$postEvent as ((name: string, text: string) => void) | undefined;
       if (post) post('native_back', '1');

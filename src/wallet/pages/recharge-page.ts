@@ -3,6 +3,7 @@
  * the cashier then pays. A refused amount sends nothing and says nothing.
  */
 import { reactive } from 'vue';
+import { createPageScope } from '@/nav/page-scope';
 import { logined, navTo, refreshWallet, req, storedWallet, type WalletRecord } from '../deps';
 import { rechargeCents } from '../money';
 
@@ -19,9 +20,11 @@ export function createRechargePage() {
     wallet: storedWallet() as WalletRecord,
     sending: false,
   });
+  const scope = createPageScope();
 
   const page = {
     state,
+    scope,
 
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
@@ -31,7 +34,16 @@ export function createRechargePage() {
     },
 
     onShow(): void {
-      if (logined()) refreshWallet((wallet) => (state.wallet = wallet));
+      scope.show();
+      if (logined()) refreshWallet(scope.reply((wallet) => (state.wallet = wallet)));
+    },
+
+    onHide(): void {
+      scope.hide();
+    },
+
+    onUnload(): void {
+      scope.unload();
     },
 
     choose(index: number): void {
@@ -53,11 +65,12 @@ export function createRechargePage() {
       const cents = page.cents();
       if (cents === null || state.sending) return;
       state.sending = true;
-      req('M/topUp', [cents, state.pid, state.subId], (_error, data) => {
+      req('M/topUp', [cents, state.pid, state.subId], scope.reply((_error, data) => {
         state.sending = false;
         const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : data;
-        if (id !== undefined && id !== null && id !== '' && id !== false) navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`);
-      });
+        // The cashier opens over the recharge screen only: a reply that finds it covered opens nothing.
+        if (id !== undefined && id !== null && id !== '' && id !== false) scope.act(() => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
+      }));
     },
   };
   return page;

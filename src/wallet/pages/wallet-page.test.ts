@@ -93,3 +93,26 @@ describe('the consumption details', () => {
     expect(page.state.orders).toEqual([]);
   });
 });
+
+describe('bill and order lists whose pages overlap', () => {
+  const entries = (path: string, from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => (path === 'M/orders' ? { id: from + i, name: 'o' + (from + i), createTime: 1 } : { id: from + i, value: 100, createTime: 1 }));
+
+  it.each([
+    ['bills', 'M/walletBillsType', () => createWalletPage(), (page: { onShow(): void }) => page.onShow()],
+    ['orders', 'M/orders', () => createDetailePage(), (page: { onPullDownRefresh?(): void; onShow(): void }) => page.onPullDownRefresh?.()],
+  ] as const)('a second page of %s that answers after the reload is not added to the reloaded list', (_what, path, make, reload) => {
+    const page = make() as unknown as { onShow(): void; onReachBottom(): void; state: Record<string, unknown[]> };
+    page.onShow();
+    w.answer(path, entries(path, 0, 20));
+    page.onReachBottom();
+    reload(page as never);
+    const [, second, again] = w.sent(path);
+    again!.callback?.(null, entries(path, 0, 3));
+    second!.callback?.(null, entries(path, 20, 20));
+    const list = (page.state.bills ?? page.state.orders)!;
+    expect(list).toHaveLength(3);
+    // The pull-down stopped with the newest list.
+    expect(w.kit.ctl.pages.pullDownStops).toBe(path === 'M/orders' ? 1 : 0);
+  });
+});

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { Utils } from '@/core/utils';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { logined, refreshWallet, req, storedWallet, type WalletRecord } from '../deps';
 
 export type WalletKind = '' | 'gold' | 'Integral' | 'egg' | 'voucher';
@@ -117,9 +118,13 @@ export function createWalletPage() {
     loading: IDLE,
     loaded: false,
   });
+  const scope = createPageScope();
+  // Showing the page again lists the bills from the top: a page still on its way is no longer wanted.
+  const pages = latestWins();
 
   const page = {
     state,
+    scope,
 
     onLoad(query: Record<string, unknown>): void {
       state.offset = 0;
@@ -137,20 +142,20 @@ export function createWalletPage() {
 
     refreshWallet(): void {
       if (!logined()) return;
-      refreshWallet((wallet) => (state.wallet = wallet));
+      refreshWallet(scope.reply((wallet: WalletRecord) => (state.wallet = wallet)));
     },
 
     loadBills(): void {
       state.loading = LOADING;
       const offset = state.offset;
-      req('M/walletBillsType', [state.wbType, offset, PAGE_SIZE], (_error, data) => {
+      req('M/walletBillsType', [state.wbType, offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
         state.loading = IDLE;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as Bill[]).map((bill) => prepareBill(bill, state.wbType));
         state.bills = offset === 0 ? shown : [...state.bills, ...shown];
         state.offset = offset + PAGE_SIZE;
-      });
+      })));
     },
 
     onReachBottom(): void {

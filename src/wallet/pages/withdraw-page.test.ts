@@ -147,3 +147,46 @@ describe('recharge', () => {
     expect(w.Page.navUri).toHaveBeenCalledWith('/pagesComm/pay/pay?id=42', 0, false, 0);
   });
 });
+
+describe('withdrawal and recharge replies that find the user elsewhere', () => {
+  function withdrawing() {
+    const page = createWithdrawPage();
+    page.onShow();
+    w.answer('M/withdrC', cfgReply);
+    page.state.cardCode = '12';
+    page.confirm();
+    const shown = () => w.answer('M/withdrC', cfgReply);
+    return { page, path: 'M/withdrT', reply: true as unknown, shown };
+  }
+  function recharging() {
+    const page = createRechargePage();
+    page.onLoad({});
+    page.onShow();
+    page.choose(0);
+    page.confirm();
+    return { page, path: 'M/topUp', reply: { id: 9 } as unknown, shown: () => undefined };
+  }
+
+  it.each([
+    ['"提现成功" and its back', 'left', withdrawing],
+    ['"提现成功" and its back', 'covered', withdrawing],
+    ['the cashier of a recharge', 'left', recharging],
+    ['the cashier of a recharge', 'covered', recharging],
+  ] as const)('%s wait for the screen: nothing when the reply comes after the user %s it', (_what, how, start) => {
+    const { page, path, reply, shown } = start();
+    if (how === 'left') page.onUnload();
+    else page.onHide();
+    w.answer(path, reply);
+    expect(w.toasts).toEqual([]);
+    expect(w.Page.navBack).not.toHaveBeenCalled();
+    expect(w.Page.navUri).not.toHaveBeenCalled();
+    // Back on top, the same tap works again.
+    if (how === 'covered') {
+      page.onShow();
+      shown();
+      page.confirm();
+      w.answer(path, reply);
+      expect(w.Page.navBack.mock.calls.length + w.Page.navUri.mock.calls.length).toBe(1);
+    }
+  });
+});

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils, humTime } from '@/core/utils';
+import { createPageScope, latestWins } from '@/nav/page-scope';
 import { appProvCode, navBack, navTo, refreshWallet, req, storedWallet, toast } from '../deps';
 import { withdrawCents } from '../money';
 
@@ -61,12 +62,16 @@ export function withdrawRoute(subId: unknown): string {
 
 export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
+  const scope = createPageScope();
+  const pages = latestWins();
   const page = {
     state,
+    scope,
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
     onShow(): void {
+      scope.show();
       state.offset = 0;
       page.load();
     },
@@ -76,14 +81,14 @@ export function createRecordsPage() {
     load(): void {
       state.loading = true;
       const offset = state.offset;
-      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], (_error, data) => {
+      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((_error, data) => {
         state.loading = false;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
         state.list = offset === 0 ? shown : [...state.list, ...shown];
         state.offset = offset + RECORDS_PAGE;
-      });
+      })));
     },
     start(): void {
       navTo(withdrawRoute(state.subId));
@@ -143,18 +148,30 @@ export function createWithdrawPage() {
     /** Spendable balance as last loaded, cents. */
     cash: Number(storedWallet().cash) || 0,
   });
+  const scope = createPageScope();
+  const destinations = latestWins();
 
   const page = {
     state,
+    scope,
 
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
 
     onShow(): void {
+      scope.show();
       page.loadCfg();
       // The balance shown is the one loaded elsewhere; a screen opened directly loads it once.
-      if (storedWallet().cash === undefined) refreshWallet((wallet) => (state.cash = Number(wallet.cash) || 0));
+      if (storedWallet().cash === undefined) refreshWallet(scope.reply((wallet) => (state.cash = Number(wallet.cash) || 0)));
+    },
+
+    onHide(): void {
+      scope.hide();
+    },
+
+    onUnload(): void {
+      scope.unload();
     },
 
     cash(): number {
@@ -164,7 +181,7 @@ export function createWithdrawPage() {
     loadCfg(): void {
       state.wxName = '';
       state.aliName = '';
-      req('M/withdrC', [], (_error, data) => {
+      req('M/withdrC', [], scope.reply(destinations.next((_error, data) => {
         if (!data || typeof data !== 'object') return;
         const reply = data as { wxName?: string; withdrs?: Destination[]; cfg?: WithdrawCfg };
         if (reply.wxName) state.wxName = reply.wxName;
@@ -179,7 +196,7 @@ export function createWithdrawPage() {
           }
         }
         state.cfg = reply.cfg ?? null;
-      });
+      })));
     },
 
     choose(flage: number): void {
@@ -202,12 +219,14 @@ export function createWithdrawPage() {
       }
       if (state.sending) return;
       state.sending = true;
-      req('M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], (_error, data) => {
+      req('M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], scope.reply((_error, data) => {
         state.sending = false;
         if (!data) return;
-        toast('提现成功');
-        navBack();
-      });
+        scope.act(() => {
+          toast('提现成功');
+          navBack();
+        });
+      }));
     },
 
     /** "更改账号": Alipay, with the bound account and holder filled in. */
@@ -236,12 +255,12 @@ export function createWithdrawPage() {
       const holder = state.realName.trim();
       if (!account) return toast('请输入支付宝账号');
       if (!holder) return toast('请输入真实姓名');
-      req('M/withdrBind', ['ali', [account, holder]], (_error, data) => {
+      req('M/withdrBind', ['ali', [account, holder]], scope.reply((_error, data) => {
         if (!data) return;
-        toast('支付宝绑定成功');
+        scope.act(() => toast('支付宝绑定成功'));
         page.closeDialog();
         page.loadCfg();
-      });
+      }));
     },
 
     bindWx(): void {
@@ -250,14 +269,14 @@ export function createWithdrawPage() {
       useKit().providers.login({
         provider: 'weixin',
         scopes: 'auth_user',
-        success: (result) => {
+        success: scope.reply((result) => {
           const auth = result.authResult ?? {};
-          req('M/withdrBind', ['wx', [appProvCode(), auth.access_token ?? '', auth.openid ?? '', holder]], (_error, data) => {
+          req('M/withdrBind', ['wx', [appProvCode(), auth.access_token ?? '', auth.openid ?? '', holder]], scope.reply((_error, data) => {
             if (!data) return;
             page.loadCfg();
             page.closeDialog();
-          });
-        },
+          }));
+        }),
         fail: () => undefined,
       });
     },

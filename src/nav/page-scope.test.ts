@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryKit } from '@/kit/memory';
+import { createPageScope, latestWins, type PageScope } from './page-scope';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+/** A screen that makes a scope, as every screen's logic does when it is set up. */
+function screenWithScope(made: PageScope[]) {
+  return defineComponent({
+    setup() {
+      made.push(createPageScope());
+      return () => h('div');
+    },
+  });
+}
+
+describe('a page scope on the page stack', () => {
+  it('is on top until another page covers it, again once it is revealed, and gone once its page unloads', async () => {
+    const made: PageScope[] = [];
+    const kit = createMemoryKit({ screens: { 'pages/a/a': screenWithScope(made), 'pages/b/b': defineComponent({ render: () => h('div') }) } });
+    kit.openPage('/pages/a/a');
+    const scope = made[0]!;
+    const seen: string[] = [];
+    const tap = scope.once();
+    expect(tap.run(() => seen.push('tap'))).toBe(true);
+    expect(tap.run(() => seen.push('second tap'))).toBe(false);
+    expect(scope.onTop()).toBe(true);
+
+    kit.pages.navigateTo({ url: '/pages/b/b' });
+    kit.settle();
+    expect(scope.onTop()).toBe(false);
+    expect(scope.act(() => seen.push('toast while covered'))).toBe(false);
+    // Data may still change while covered.
+    scope.reply(() => seen.push('data while covered'))();
+
+    kit.pages.navigateBack({});
+    kit.settle();
+    expect(scope.onTop()).toBe(true);
+    // Back on the page, the earlier intent has had its outcome.
+    expect(tap.run(() => seen.push('tap again'))).toBe(true);
+
+    vi.useFakeTimers();
+    scope.later(() => seen.push('timer'), 500);
+    kit.pages.reLaunch({ url: '/pages/b/b' });
+    kit.settle();
+    vi.advanceTimersByTime(500);
+    expect(scope.gone).toBe(true);
+    expect(scope.reply(() => seen.push('late reply'))()).toBe(true);
+    expect(scope.act(() => seen.push('late toast'))).toBe(false);
+    expect(seen).toEqual(['tap', 'data while covered', 'tap again']);
+  });
+});
+
+describe('latest wins', () => {
+  it('drops every reply but the newest request\'s, and all of them after a reset', () => {
+    const list = latestWins();
+    const got: string[] = [];
+    const first = list.next((text: string) => void got.push(text));
+    const second = list.next((text: string) => void got.push(text));
+    second('second');
+    expect(first('first')).toBe(true);
+    const third = list.next((text: string) => void got.push(text));
+    list.drop();
+    third('third');
+    expect(got).toEqual(['second']);
+  });
+});

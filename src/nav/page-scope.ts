@@ -1,0 +1,155 @@
+/**
+ * Replies, timers and taps that belong to one page. A screen's logic makes one scope when it is set up;
+ * the scope follows its page (show, hide, unload) and decides what a late reply may still do:
+ * - once the page is unloaded, its replies and timers do nothing;
+ * - while another page covers it, a reply may still update the page's data, but what the user would see
+ *   happen (navigation, toasts, dialogs, payments) runs only while the page is on top (`act`);
+ * - an answer owed to a hosted web app is not the scope's business: the screen sends it itself.
+ *
+ * Beside it: `latestWins` for lists and searches (only the newest request's reply counts) and the intents
+ * of `scope.once()` (a tap that navigates, pays or answers a web app acts once until its outcome).
+ */
+import { getCurrentInstance } from 'vue';
+import { useKit, type PageObject } from '@/kit';
+import { onHide, onShow, onUnload, usePage } from '@/kit/page-hooks';
+
+type AnyFn = (...args: any[]) => unknown;
+
+/** One tap's intent: `run` acts unless an earlier intent is still on its way. */
+export interface Intent {
+  readonly busy: boolean;
+  /** Runs `act` unless busy; true when it ran. The intent stays busy until `done` (or the page shows again). */
+  run(act: () => void): boolean;
+  /** The outcome is in (a refusal, a failed reply): the next tap acts again. */
+  done(): void;
+}
+
+export interface PageScope {
+  /** The page has been unloaded. */
+  readonly gone: boolean;
+  /** The page is loaded and no other page covers it. */
+  onTop(): boolean;
+  /** The callback, dropped once the page is unloaded (a dropped platform reply claims its error). */
+  reply<F extends AnyFn>(callback: F): F;
+  /** Runs what the user would see happen, only while the page is on top; true when it ran. */
+  act(visible: () => void): boolean;
+  /** A timer of the page: cleared when the page unloads. Gives its cancel. */
+  later(run: () => void, ms: number): () => void;
+  /** A tap's intent, released when the page shows again. */
+  once(): Intent;
+  /** The page hooks, for logic driven without a page component (the component's own hooks call them too). */
+  show(): void;
+  hide(): void;
+  unload(): void;
+}
+
+function intent(): Intent {
+  let busy = false;
+  return {
+    get busy() {
+      return busy;
+    },
+    run(act) {
+      if (busy) return false;
+      busy = true;
+      try {
+        act();
+      } catch (error) {
+        busy = false;
+        throw error;
+      }
+      return true;
+    },
+    done() {
+      busy = false;
+    },
+  };
+}
+
+/**
+ * The scope of the page being set up. Inside a page component it follows the page's hooks and asks the
+ * page stack whether the page is on top; elsewhere (logic driven by tests) it follows `show`, `hide` and
+ * `unload`.
+ */
+export function createPageScope(): PageScope {
+  const page: PageObject | null = getCurrentInstance() ? usePage() : null;
+  let gone = false;
+  let covered = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const intents: Intent[] = [];
+
+  const scope: PageScope = {
+    get gone() {
+      return gone;
+    },
+    onTop() {
+      if (gone) return false;
+      if (!page) return !covered;
+      const pages = useKit().pages.pages();
+      return pages[pages.length - 1] === page;
+    },
+    reply<F extends AnyFn>(callback: F): F {
+      return ((...args: unknown[]) => (gone ? true : callback(...args))) as F;
+    },
+    act(visible) {
+      if (!scope.onTop()) return false;
+      visible();
+      return true;
+    },
+    later(run, ms) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!gone) run();
+      }, ms);
+      timers.add(timer);
+      return () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
+    },
+    once() {
+      const made = intent();
+      intents.push(made);
+      return made;
+    },
+    show() {
+      covered = false;
+      for (const made of intents) made.done();
+    },
+    hide() {
+      covered = true;
+    },
+    unload() {
+      gone = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+
+  if (page) {
+    onShow(() => scope.show());
+    onHide(() => scope.hide());
+    onUnload(() => scope.unload());
+  }
+  return scope;
+}
+
+/**
+ * Latest wins: each `next` starts a new request of the list (a keyword, a topic, a map centre, a page
+ * number) and wraps its reply; a reply to any but the newest request is dropped (claiming its error).
+ */
+export function latestWins() {
+  let newest = 0;
+  return {
+    next<F extends AnyFn>(callback: F): F {
+      const mine = ++newest;
+      return ((...args: unknown[]) => (mine === newest ? callback(...args) : true)) as F;
+    },
+    /** Drops every reply on its way (the list was reset without a new request). */
+    drop(): void {
+      newest += 1;
+    },
+  };
+}
+
+export type LatestWins = ReturnType<typeof latestWins>;
