@@ -149,11 +149,16 @@ describe('map picker', () => {
       const box = (await page.locator('[data-test="map"]').boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(x - 12 * i, y + 20 * i);
-      await page.mouse.up();
-      await page.locator('[data-test="place-check"]').waitFor({ timeout: 20_000 });
+      // While a counted request is on its way the loading mask takes the drag: the user drags again.
+      const check = page.locator('[data-test="place-check"]');
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(x - 12 * i, y + 20 * i);
+        await page.mouse.up();
+        if (await check.waitFor({ timeout: 6_000 }).then(() => true, () => false)) break;
+      }
+      await check.waitFor({ timeout: 20_000 });
       const picked = (await page.locator('[data-test="around-place"]:has([data-test="place-check"]) .name').textContent())!.trim();
       await page.locator('[data-test="map-finish"]').click();
       await page.waitForURL(PROJ_URL, { timeout: 20_000 });

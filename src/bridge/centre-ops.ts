@@ -9,6 +9,7 @@ import { appModule, config, context, kit, logError, pageRouter, userModule, type
 import type { CentreOp, CentreTable } from './dispatcher';
 import { parseOrder } from './order';
 import { applyLaunchScheme } from './scheme';
+import { recordArg as record } from './record-arg';
 
 export interface CentreDeps {
   postMessage(text: string, target?: Project | string | null): void;
@@ -56,17 +57,6 @@ function navigate(route: string): void {
   else kit().pages.navigateTo({ url: route });
 }
 
-/** A record argument given as a record or as its JSON text; null when it does not parse. */
-function record(args: unknown): Record<string, unknown> | null {
-  if (args && typeof args === 'object') return args as Record<string, unknown>;
-  if (typeof args !== 'string' || !args) return null;
-  try {
-    const value: unknown = JSON.parse(args);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The sender: the given project, else the project of the post tag (the current project without one). */
 function sender(tag: string | undefined, proj: Project | undefined): Project | undefined {

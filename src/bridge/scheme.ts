@@ -5,6 +5,7 @@
  * centre binding itself.
  */
 import { globals, kit, pageRouter, userModule } from './deps';
+import { recordArg as record } from './record-arg';
 
 interface SchemeUser {
   status?: { storage?: { token?: string } };
@@ -18,16 +19,6 @@ export function schemeApplied(): boolean {
   return applied;
 }
 
-function record(args: unknown): Record<string, unknown> | null {
-  if (args && typeof args === 'object') return args as Record<string, unknown>;
-  if (typeof args !== 'string' || !args) return null;
-  try {
-    const value: unknown = JSON.parse(args);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 function navigate(route: string): void {
   const router = pageRouter() as { navUri?(address: string): void } | undefined;
