@@ -2,10 +2,13 @@
 // startup-ms: navigation to the first frame that shows the first real page (home: with a widget of its page
 //   description), less the fixed 3000 ms splash; startup-beyond-fixed-ms: the same less the launcher's other
 //   fixed timers (its 100 ms hold release and its 100 ms redirect), so what is left is loading and work;
-// splash-drawn-ms: navigation to the first frame that shows the splash picture;
-// home-after-splash-ms: the splash's end (3000 ms after the launcher page appeared, when its timer started) to
-//   the first frame of home with a widget, less the 200 ms of fixed timers;
-// first-js-kb: gzipped JavaScript loaded before the splash is drawn (first-js-css-kb with the styles);
+// splash-drawn-ms: navigation to the first frame that shows the splash picture (the one the page itself draws
+//   before any script, or the launcher page's);
+// home-after-splash-ms: the splash's end to the first frame of home with a widget, less the 200 ms of fixed
+//   timers; the splash ends 3000 ms after the launcher's timer started: when the page's own splash picture was
+//   first painted (its first contentful paint, the time the launcher reads), else when the launcher page appeared;
+// first-js-kb: gzipped JavaScript loaded before the launcher page appears, so the first script and the
+//   launcher's code (first-js-css-kb with the styles); the page's own splash needs none;
 // first-page-kb: gzipped JavaScript loaded before home is drawn with its widgets.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -19,6 +22,8 @@ const RUNS = 5;
 
 interface Marks {
   launcherShown?: number;
+  firstPaint?: number;
+  documentIn?: number;
   splashDrawn?: number;
   homeDrawn?: number;
   resources: Array<{ name: string; end: number }>;
@@ -42,8 +47,8 @@ function watchStart(): void {
   }).observe(document, { childList: true, subtree: true });
   const frame = (time: number) => {
     if (marks.splashDrawn === undefined) {
-      const splash = document.querySelector<HTMLImageElement>('[data-test="launcher-bg"]');
-      if (splash?.complete && splash.naturalWidth > 0) marks.splashDrawn = time;
+      const shown = [...document.querySelectorAll<HTMLImageElement>('[data-test="boot-splash"], [data-test="launcher-bg"]')];
+      if (shown.some((splash) => splash.complete && splash.naturalWidth > 0)) marks.splashDrawn = time;
     }
     if (marks.homeDrawn === undefined && document.querySelector('[data-page="home"] [data-widget]')) marks.homeDrawn = time;
     if (marks.homeDrawn === undefined) requestAnimationFrame(frame);
@@ -90,22 +95,27 @@ try {
     });
     const marks = await page.evaluate<Marks>(() => ({
       ...(window as unknown as { __startMarks: Marks }).__startMarks,
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      documentIn: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.responseEnd,
       resources: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
     }));
     await context.close();
     const { launcherShown, splashDrawn: splash, homeDrawn } = marks as Required<Marks>;
+    // As the launcher counts: from the page's own splash when it was painted before the launcher page came.
+    const splashStart = marks.firstPaint !== undefined && marks.firstPaint < launcherShown ? marks.firstPaint : launcherShown;
     startup.push(homeDrawn - SPLASH_MS);
     splashDrawn.push(splash);
-    homeAfterSplash.push(homeDrawn - (launcherShown + SPLASH_MS) - FIXED_TIMERS_MS);
+    homeAfterSplash.push(homeDrawn - (splashStart + SPLASH_MS) - FIXED_TIMERS_MS);
     const own = marks.resources.filter((entry) => entry.name.startsWith(stack.base));
     const kb = (until: number, kind: RegExp) =>
       own.filter((entry) => entry.end <= until && kind.test(new URL(entry.name).pathname)).reduce((sum, entry) => sum + gzipKb(entry.name), 0);
     if (run === 0 && process.env.BENCH_VERBOSE) {
       for (const entry of own) console.log(`  ${entry.end.toFixed(0)} ms ${gzipKb(entry.name).toFixed(1)} kb ${new URL(entry.name).pathname}`);
-      console.log(`  launcher ${launcherShown.toFixed(0)} ms, splash ${splash.toFixed(0)} ms, home ${homeDrawn.toFixed(0)} ms`);
+      console.log(`  document in ${marks.documentIn?.toFixed(0)} ms`);
+      console.log(`  launcher ${launcherShown.toFixed(0)} ms, splash ${splash.toFixed(0)} ms (painted ${splashStart.toFixed(0)} ms), home ${homeDrawn.toFixed(0)} ms`);
     }
-    firstJs.push(kb(splash, /\.js$/));
-    firstJsCss.push(kb(splash, /\.(js|css)$/));
+    firstJs.push(kb(launcherShown, /\.js$/));
+    firstJsCss.push(kb(launcherShown, /\.(js|css)$/));
     firstPage.push(kb(homeDrawn, /\.js$/));
   }
   const startupMs = Math.round(median(startup));

@@ -17,6 +17,8 @@ describe('start-up', () => {
     try {
       await page.goto(stack.base + '/');
       await page.locator(SPLASH).waitFor({ state: 'visible' });
+      // The page's own splash picture, drawn before any script, goes once the launcher page has drawn its own.
+      await page.locator('[data-test="boot-splash"]').waitFor({ state: 'detached' });
       await page.waitForURL(/#\/pages\/home\/home/, { timeout: 20_000 });
       await page.locator(SPLASH).waitFor({ state: 'detached' });
     } catch (error) {

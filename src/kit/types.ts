@@ -377,6 +377,13 @@ export interface KitUi {
   setBack(action: () => void): void;
   /** Runs the callback once the next frame has been drawn (work that must not hold up what is on screen). */
   afterFrame(callback: () => void): void;
+  /**
+   * How long the splash picture the page itself draws (before any script has run) has been on screen, in ms;
+   * 0 when it has not been drawn.
+   */
+  splashShownMs(): number;
+  /** Removes the page's own splash picture once the app draws the same picture over it. Idempotent. */
+  dropSplash(): void;
 }
 
 // ---------------------------------------------------------------- system information

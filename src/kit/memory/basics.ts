@@ -179,6 +179,9 @@ export interface MemoryUi {
   closeAlert(): AlertRecord;
   /** Times the default back action ran (no action was set). */
   defaultBacks: number;
+  /** How long the page's own splash has been on screen (tests set it); 0 after it was dropped. */
+  splashShownMs: number;
+  splashDropped: boolean;
 }
 
 export function createMemoryUi(): MemoryUi {
@@ -192,6 +195,8 @@ export function createMemoryUi(): MemoryUi {
     maskChanges: [],
     masked: false,
     defaultBacks: 0,
+    splashShownMs: 0,
+    splashDropped: false,
     answerModal(confirm) {
       const modal = memory.modals.find((m) => !m.answered);
       if (!modal) throw new Error('no open modal');
@@ -238,6 +243,10 @@ export function createMemoryUi(): MemoryUi {
       },
       // A frame of a 60 Hz screen; fake timers step over it.
       afterFrame: (callback) => void setTimeout(callback, 16),
+      splashShownMs: () => (memory.splashDropped ? 0 : memory.splashShownMs),
+      dropSplash() {
+        memory.splashDropped = true;
+      },
     },
   };
   let backAction = (): void => void memory.defaultBacks++;

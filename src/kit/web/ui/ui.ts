@@ -6,6 +6,9 @@
 import type { KitConsole, KitUi } from '../../types';
 import type { VantUi } from './ui-vant';
 
+/** The splash picture index.html draws before any script runs. */
+const BOOT_SPLASH_ID = 'boot-splash';
+
 export function createUi(container: () => HTMLElement, console?: KitConsole, defaultBack: () => void = () => undefined): KitUi {
   let backAction = defaultBack;
   let loading: Promise<VantUi> | null = null;
@@ -64,6 +67,16 @@ export function createUi(container: () => HTMLElement, console?: KitConsole, def
     afterFrame(callback) {
       // The frame callback runs before the frame is drawn; the task after it runs once it has been.
       requestAnimationFrame(() => setTimeout(callback, 0));
+    },
+    splashShownMs() {
+      if (!document.getElementById(BOOT_SPLASH_ID)) return 0;
+      // Before any script the page's only content is that picture, so its first contentful paint is the
+      // moment the user first saw the splash.
+      const painted = performance.getEntriesByName?.('first-contentful-paint')[0];
+      return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+    },
+    dropSplash() {
+      document.getElementById(BOOT_SPLASH_ID)?.remove();
     },
   };
 }
