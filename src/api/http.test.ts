@@ -5,6 +5,7 @@ import { installFakeKit, type FakeKit } from '@/core/testing/fake-kit';
 import { axHttp, pltAdvice, REP_NOT_ARRAY, type Advice } from './http';
 import { ReceiverCenter } from './receiver';
 import { failureText } from './reply-note';
+import { createPageScope, type PageScope } from '@/nav/page-scope';
 
 let kit: FakeKit;
 let advice: Array<[number, boolean, unknown, string]>;
@@ -201,6 +202,21 @@ describe("a screen's failure words", () => {
     const said = await new Promise<string>((resolve) => client().reqA(0, 'C/x', [], () => void resolve(failureText('操作失败'))));
     expect(said).toBe(words);
     expect(kit.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
+  it.each([
+    ['on top', (_scope: PageScope) => undefined, ['原密码错误'], ['caller']],
+    ['covered by another page', (scope: PageScope) => scope.hide(), [], ['caller']],
+    ['gone', (scope: PageScope) => scope.unload(), [], []],
+  ])("a reply of a page that is %s shows the platform's reason only while the page is on top", async (_label, change, toasts, heard) => {
+    kit.respond = () => ({ body: ['PwdErr', null, 'SerP/err', ['PwdErr', null, '原密码错误']] });
+    const scope = createPageScope();
+    const seen: string[] = [];
+    client().reqA(0, 'C/x', [], scope.reply(() => void seen.push('caller')));
+    change(scope);
+    await settled();
+    expect(kit.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(seen).toEqual(heard);
   });
 
   it('is the fallback again once the reply has been handled', async () => {

@@ -12,7 +12,7 @@ import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import { ko_ } from '@/core/utils/ko';
 import { preparedReplies } from './prepared';
-import { withReplyNote } from './reply-note';
+import { hushReplyFor, withReplyNote } from './reply-note';
 
 const log = logAt('axHttp');
 
@@ -182,6 +182,7 @@ export class HttpClient {
           try {
             const data = typeof body === 'string' ? JSON.parse(body) : body;
             if (Array.isArray(data)) {
+              hushReplyFor(callback);
               ko_.posts(data, 2, this);
               if (data[0] === 1) result = data[1] as T;
               // A falsy status is still a failure: callers test the error for truth.

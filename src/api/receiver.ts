@@ -6,7 +6,7 @@ import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { dev } from '@/core/dev';
 import { logAt } from '@/core/log';
-import { noteReplyTold } from './reply-note';
+import { noteReplyTold, replyHushed } from './reply-note';
 
 const log = logAt('ReceiverCenter');
 
@@ -33,6 +33,8 @@ function globals(): ToastTarget {
 function toast(text: string): void {
   // The screen that made the call then leaves its own failure words out.
   noteReplyTold();
+  // A reply of a page that is gone or covered shows nothing over the page the user sees now.
+  if (replyHushed()) return;
   const app = globals().$App;
   if (app?.toast) app.toast(text);
   else useKit().ui.toast({ title: text, icon: 'none', duration: 1000 });

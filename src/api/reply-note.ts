@@ -9,6 +9,19 @@ interface ReplyNote {
   told: boolean;
   /** The tip text a tip reply carried (it is the call's error and no command shows it). */
   tip: string;
+  /** The caller's page is gone or covered: the reply's commands show the user nothing. */
+  hushed: boolean;
+}
+
+/** Marks a reply callback whose page may no longer be the one the user sees (set by the page scopes). */
+export const SHOWS_NOTHING = Symbol('showsNothing');
+
+type Hushable = { [SHOWS_NOTHING]?: () => boolean };
+
+/** Tags `callback` so that its reply's commands show nothing while `hushed()` says so. */
+export function hushWhen<F extends object>(callback: F, hushed: () => boolean): F {
+  (callback as Hushable)[SHOWS_NOTHING] = hushed;
+  return callback;
 }
 
 let current: ReplyNote | null = null;
@@ -16,7 +29,7 @@ let current: ReplyNote | null = null;
 /** Runs the handling of one reply (its commands and its caller's callback) with a note of its own. */
 export function withReplyNote<T>(tip: unknown, handle: () => T): T {
   const outer = current;
-  current = { told: false, tip: typeof tip === 'string' ? tip : tip === undefined || tip === null ? '' : String(tip) };
+  current = { told: false, tip: typeof tip === 'string' ? tip : tip === undefined || tip === null ? '' : String(tip), hushed: false };
   try {
     return handle();
   } finally {
@@ -27,6 +40,17 @@ export function withReplyNote<T>(tip: unknown, handle: () => T): T {
 /** A reply command has shown the user a text. */
 export function noteReplyTold(): void {
   if (current) current.told = true;
+}
+
+/** Before the reply's commands run: they show nothing when the caller's page says it is not on screen. */
+export function hushReplyFor(callback: unknown): void {
+  const hushed = callback ? (callback as Hushable)[SHOWS_NOTHING] : undefined;
+  if (current && typeof hushed === 'function' && hushed()) current.hushed = true;
+}
+
+/** The reply being handled belongs to a page the user no longer sees. */
+export function replyHushed(): boolean {
+  return current?.hushed === true;
 }
 
 /**

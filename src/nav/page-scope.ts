@@ -12,6 +12,7 @@
 import { getCurrentInstance } from 'vue';
 import { useKit, type PageObject } from '@/kit';
 import { onHide, onShow, onUnload, usePage } from '@/kit/page-hooks';
+import { hushWhen } from '@/api/reply-note';
 
 type AnyFn = (...args: any[]) => unknown;
 
@@ -29,7 +30,10 @@ export interface PageScope {
   readonly gone: boolean;
   /** The page is loaded and no other page covers it. */
   onTop(): boolean;
-  /** The callback, dropped once the page is unloaded (a dropped platform reply claims its error). */
+  /**
+   * The callback, dropped once the page is unloaded (a dropped platform reply claims its error); the texts
+   * the reply itself carries show only while the page is on top.
+   */
   reply<F extends AnyFn>(callback: F): F;
   /** Runs what the user would see happen, only while the page is on top; true when it ran. */
   act(visible: () => void): boolean;
@@ -89,7 +93,9 @@ export function createPageScope(): PageScope {
       return pages[pages.length - 1] === page;
     },
     reply<F extends AnyFn>(callback: F): F {
-      return ((...args: unknown[]) => (gone ? true : callback(...args))) as F;
+      const wrapped = ((...args: unknown[]) => (gone ? true : callback(...args))) as F;
+      // The platform's own texts that the reply carries wait for the page on top like the page's own.
+      return hushWhen(wrapped, () => !scope.onTop());
     },
     act(visible) {
       if (!scope.onTop()) return false;
