@@ -45,8 +45,10 @@ function hashesOf(payload: unknown): string[] {
   if (typeof payload === 'string') return inlineScriptHashes(payload);
   if (Buffer.isBuffer(payload)) return inlineScriptHashes(payload.toString('utf8'));
   const path = (payload as { path?: unknown } | null)?.path;
-  if (typeof path === 'string') return hashesOfFile(path);
-  if (Buffer.isBuffer(path)) return hashesOfFile(path.toString('utf8'));
+  // A compressed copy (index.html.br) holds the same page: its scripts are hashed from the plain file.
+  const plain = (file: string) => file.replace(/\.(br|gz)$/, '');
+  if (typeof path === 'string') return hashesOfFile(plain(path));
+  if (Buffer.isBuffer(path)) return hashesOfFile(plain(path.toString('utf8')));
   return [];
 }
 

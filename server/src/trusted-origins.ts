@@ -5,19 +5,13 @@
  */
 import type Database from 'better-sqlite3';
 import type { Settings } from './settings';
+import { normaliseOrigin } from './endpoints/sdk';
 
 /** Scheme, host and port of an address (a bare host counts as https); null for anything else. */
 export function originOf(value: string | undefined | null): string | null {
   if (!value) return null;
   const text = value.trim();
-  const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text.replace(/^\/+/, '')}`;
-  try {
-    const url = new URL(address);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.origin.toLowerCase();
-  } catch {
-    return null;
-  }
+  return normaliseOrigin(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text.replace(/^\/+/, '')}`);
 }
 
 /** The platform's own origins and those its settings name (API bases, web hosts, widget host). */
