@@ -69,3 +69,23 @@ describe('latest wins', () => {
     expect(got).toEqual(['second']);
   });
 });
+
+describe('the ending of a finished action', () => {
+  it('runs at once on top, waits while covered (the latest ending only), and never once the page is gone', () => {
+    const scope = createPageScope();
+    const seen: string[] = [];
+    scope.whenOnTop(() => seen.push('on top'));
+    scope.hide();
+    scope.whenOnTop(() => seen.push('first ending'));
+    scope.whenOnTop(() => seen.push('latest ending'));
+    expect(seen).toEqual(['on top']);
+    scope.show();
+    expect(seen).toEqual(['on top', 'latest ending']);
+    scope.show();
+    scope.hide();
+    scope.whenOnTop(() => seen.push('after unload'));
+    scope.unload();
+    scope.show();
+    expect(seen).toEqual(['on top', 'latest ending']);
+  });
+});

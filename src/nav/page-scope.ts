@@ -37,6 +37,11 @@ export interface PageScope {
   reply<F extends AnyFn>(callback: F): F;
   /** Runs what the user would see happen, only while the page is on top; true when it ran. */
   act(visible: () => void): boolean;
+  /**
+   * How a finished action ends (its toast and the way back): now while the page is on top, else as soon as
+   * it is on top again (the latest such ending waits); never once the page is unloaded.
+   */
+  whenOnTop(visible: () => void): void;
   /** A timer of the page: cleared when the page unloads. Gives its cancel. */
   later(run: () => void, ms: number): () => void;
   /** A tap's intent, released when the page shows again. */
@@ -81,6 +86,7 @@ export function createPageScope(): PageScope {
   let covered = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intents: Intent[] = [];
+  let waitingEnd: (() => void) | null = null;
 
   const scope: PageScope = {
     get gone() {
@@ -102,6 +108,11 @@ export function createPageScope(): PageScope {
       visible();
       return true;
     },
+    whenOnTop(visible) {
+      if (gone) return;
+      if (scope.onTop()) visible();
+      else waitingEnd = visible;
+    },
     later(run, ms) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -120,6 +131,9 @@ export function createPageScope(): PageScope {
     },
     show() {
       covered = false;
+      const end = waitingEnd;
+      waitingEnd = null;
+      if (end) end();
       for (const made of intents) made.done();
     },
     hide() {
@@ -127,6 +141,7 @@ export function createPageScope(): PageScope {
     },
     unload() {
       gone = true;
+      waitingEnd = null;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     },

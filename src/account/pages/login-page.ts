@@ -116,7 +116,7 @@ export function createLoginPage() {
 
     close(): void {
       state.step = STEP_CODE;
-      scope.act(() => closing.run(navBack));
+      scope.whenOnTop(() => closing.run(navBack));
     },
 
     /** "绑定设备": ask for a device certificate, then finish with it in the reply. */

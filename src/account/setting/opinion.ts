@@ -47,7 +47,7 @@ export function createOpinionPage() {
           }
           // Sent: the page is on its way out, so "sending" stays set and a second submit does nothing.
           scope.act(() => toast('提交成功'));
-          scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
+          scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
         }),
         files,
       );

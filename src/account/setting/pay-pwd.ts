@@ -104,7 +104,7 @@ export function createPayPwdPage(caller: Caller) {
         answer(caller, null, true);
         if (scope.gone) return;
         scope.act(() => toast('密码设置成功', 'none', SET_TOAST_MS));
-        scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
+        scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
       });
     },
   };

@@ -72,7 +72,7 @@ export function createBindPhonePage(caller: Caller) {
         // The phone is bound whether or not the page is still there; the close is the page's.
         state.status = reply;
         (User.state.member as { phone?: string }).phone = phone;
-        scope.later(() => scope.act(() => page.close()), BIND_CLOSE_MS);
+        scope.later(() => scope.whenOnTop(() => page.close()), BIND_CLOSE_MS);
       });
     },
 

@@ -69,7 +69,7 @@ export function createVerifyPage() {
           // The outcome is in and the page on its way out: "busy" stays set, a second start does nothing.
           const words = verified ? '认证成功' : failureText('认证失败');
           if (words) scope.act(() => toast(words));
-          scope.later(() => scope.act(() => navBack()), BACK_AFTER_MS);
+          scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
         },
         () => {
           state.busy = false;

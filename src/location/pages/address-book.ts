@@ -297,14 +297,14 @@ export function createEditAddress() {
         // The platform saved it: the current address and the choice follow even when the page is gone.
         bookChanged();
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });
-        scope.act(() => {
+        scope.whenOnTop(() => {
           toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success');
           back();
         });
       });
     },
     remove(): void {
-      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(scope, state.id, () => scope.act(back)));
+      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(scope, state.id, () => scope.whenOnTop(back)));
     },
   };
 }

@@ -169,7 +169,6 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
 
   it.each([
     ['"提现成功" and its back', 'left', withdrawing],
-    ['"提现成功" and its back', 'covered', withdrawing],
     ['the cashier of a recharge', 'left', recharging],
     ['the cashier of a recharge', 'covered', recharging],
   ] as const)('%s wait for the screen: nothing when the reply comes after the user %s it', (_what, how, start) => {
@@ -188,5 +187,16 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
       w.answer(path, reply);
       expect(w.Page.navBack.mock.calls.length + w.Page.navUri.mock.calls.length).toBe(1);
     }
+  });
+
+  it('a withdrawal sent while the user covered the screen says "提现成功" and leaves once the screen is back', () => {
+    const { page, path, reply } = withdrawing();
+    page.onHide();
+    w.answer(path, reply);
+    expect(w.toasts).toEqual([]);
+    expect(w.Page.navBack).not.toHaveBeenCalled();
+    page.onShow();
+    expect(w.toasts).toEqual(['提现成功']);
+    expect(w.Page.navBack).toHaveBeenCalledOnce();
   });
 });

@@ -222,7 +222,8 @@ export function createWithdrawPage() {
       req('M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], scope.reply((_error, data) => {
         state.sending = false;
         if (!data) return;
-        scope.act(() => {
+        // Sent: the form must not stay open for a second withdrawal, so a covered page leaves once shown.
+        scope.whenOnTop(() => {
           toast('提现成功');
           navBack();
         });
