@@ -154,6 +154,18 @@ describe('automatic login at start', () => {
     expect(world.plt.sent('C/oAuth')[0]!.args).toEqual(['wx', ['orvcc', 'at', 'op', 'rt'], User.status.info, undefined]);
   });
 
+  it('keeps the provider login\'s values through the login they bring, and drops them when the login ends', async () => {
+    store({ prov: 'wx' });
+    world.kit.ctl.providers.script.login = { success: { authResult: { access_token: 'at', openid: 'op', refresh_token: 'rt' } } };
+    User.start();
+    await flush();
+    world.plt.answer('C/oAuth', { par: 'OPENID', verify: true, token: 'PT', login: loginReply(7, 'tok7') });
+    expect(User.state.logined).toBe(true);
+    expect([User.status.authPar, User.status.verify, User.status.authToken]).toEqual(['OPENID', true, 'PT']);
+    User.noLogin();
+    expect([User.status.authPar, User.status.verify, User.status.authToken]).toEqual(['', false, '']);
+  });
+
   it('releases the hold when a step throws', () => {
     store({ cert: '7,CERT' });
     const done = vi.spyOn(axCc.Loader, 'done');

@@ -281,7 +281,7 @@ export const User = {
   noLogin(): void {
     User.state.logined = false;
     client()?.head('atoken', '');
-    User.forgetMember();
+    User.forgetLogin();
   },
 
   /**
@@ -304,8 +304,13 @@ export const User = {
       bgImg: '',
       sess: {},
     });
+    User.status.sess = {};
+  },
+
+  /** The login has ended: the member's data and the provider login's values go with it. */
+  forgetLogin(): void {
+    User.forgetMember();
     const status = User.status;
-    status.sess = {};
     status.verify = false;
     status.authPar = '';
     status.authParas = [];
@@ -343,7 +348,7 @@ export const User = {
   applyReply(rep: LoginReply, member: Member, account?: string, keepToken?: boolean, provider?: string): void {
     const state = User.state;
     const token = typeof rep.token === 'string' ? rep.token : '';
-    // Another member: nothing of the one before stays.
+    // Another member: nothing of the one before stays (the provider values of this very login do).
     if (String(state.memberId) !== String(member.id)) User.forgetMember();
     state.human = rep.human;
     state.memberId = member.id;
@@ -501,7 +506,7 @@ export const User = {
       return;
     }
     User.state.logined = false;
-    User.forgetMember();
+    User.forgetLogin();
     const finish = () => {
       plt?.head('atoken', '');
       const storage = User.status.storage;
