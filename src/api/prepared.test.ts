@@ -84,11 +84,26 @@ describe('a prepared reply', () => {
     expect(kit.calls).toHaveLength(1);
   });
 
-  it('answers a failed transfer as the failure it was', async () => {
+  it('sends a request that waited for a transfer that then failed', async () => {
+    let held: HttpCall | undefined;
+    kit.respond = (call) => void (held = call);
+    preparedReplies.prepare(HOST + 'C/cfgApp', '["orvcc"]');
+    const answered = ask(client(), 'C/cfgApp', ['orvcc']);
+    await Promise.resolve();
+    kit.respond = () => ({ body: [1, { cdnUrl: 'https://cdn.test/' }] });
+    held!.options.fail?.({ errMsg: 'request:fail timeout' });
+    held!.options.complete?.({ errMsg: 'request:fail timeout' });
+    expect((await answered).data).toEqual({ cdnUrl: 'https://cdn.test/' });
+    expect(kit.calls).toHaveLength(2);
+  });
+
+  it('keeps no failed transfer: the later request asks the server itself', async () => {
     kit.respond = () => ({ fail: 'request:fail timeout' });
     preparedReplies.prepare(HOST + 'C/cfgApp', '["orvcc"]');
-    expect((await ask(client(), 'C/cfgApp', ['orvcc'])).error).toBe('request:fail timeout');
-    expect(kit.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(preparedReplies.size).toBe(0));
+    kit.respond = () => ({ body: [1, { cdnUrl: 'https://cdn.test/' }] });
+    expect((await ask(client(), 'C/cfgApp', ['orvcc'])).data).toEqual({ cdnUrl: 'https://cdn.test/' });
+    expect(kit.calls).toHaveLength(2);
   });
 
   it.each([

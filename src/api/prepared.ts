@@ -4,7 +4,8 @@
  * same login token), the client answers it from the kept reply instead of asking again, and the reply goes
  * through the envelope, its commands and the caller exactly as a fresh one would. A request that differs in
  * any of these (another token after the login, another area) goes to the server as usual; a kept reply
- * serves one request only and grows stale after a while.
+ * serves one request only and grows stale after a while. A transfer that failed (the network not up yet)
+ * is not kept: the request it would have answered goes out itself.
  */
 import { useKit, type Headers, type RequestComplete, type RequestOptions, type RequestSuccess } from '@/kit';
 
@@ -58,9 +59,15 @@ export const preparedReplies = {
         reply.fail = result;
       },
       complete: (result) => {
+        const waiting = reply.waiting.splice(0);
+        if (!/:ok$/.test(result.errMsg)) {
+          if (kept.get(key) === reply) kept.delete(key);
+          for (const options of waiting) useKit().http.request(options);
+          return;
+        }
         reply.complete = result;
         reply.at = Date.now();
-        for (const options of reply.waiting.splice(0)) deliver(reply, options);
+        for (const options of waiting) deliver(reply, options);
       },
     });
   },
