@@ -292,18 +292,9 @@ export const User = {
    * stores are replaced, so an answer still on its way lands in the old one.
    */
   forgetMember(): void {
-    Object.assign(User.state, {
-      human: false,
-      memberId: 0,
-      member: { id: 0, name: '', phone: '' },
-      auth: {},
-      authMap: {},
-      wallet: {},
-      payPwd: false,
-      address: {},
-      bgImg: '',
-      sess: {},
-    });
+    // Everything of the member goes back to its first value; the login's own flags stay as they are.
+    const { logined, authing, prov, loginTime, accountDel } = User.state;
+    Object.assign(User.state, initialState(), { logined, authing, prov, loginTime, accountDel });
     User.status.sess = {};
   },
 

@@ -8,7 +8,7 @@ import { answer, nativeCaller, routeFor } from './callers';
 import { appModule, config, context, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
 import type { CentreOp, CentreTable } from './dispatcher';
 import { parseOrder } from './order';
-import { applyLaunchScheme } from './scheme';
+import { applyLaunchScheme, navigate } from './scheme';
 import { recordArg as record } from './record-arg';
 
 export interface CentreDeps {
@@ -50,13 +50,6 @@ function openLogin(): void {
   if (r?.navLogin) r.navLogin();
   else kit().pages.navigateTo({ url: '/pages/user/login' });
 }
-
-function navigate(route: string): void {
-  const r = router();
-  if (r?.navUri) r.navUri(route);
-  else kit().pages.navigateTo({ url: route });
-}
-
 
 /** The sender: the given project, else the project of the post tag (the current project without one). */
 function sender(tag: string | undefined, proj: Project | undefined): Project | undefined {

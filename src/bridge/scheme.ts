@@ -20,7 +20,8 @@ export function schemeApplied(): boolean {
 }
 
 
-function navigate(route: string): void {
+/** Opens a route through the page router, or the page stack while the router is not there. */
+export function navigate(route: string): void {
   const router = pageRouter() as { navUri?(address: string): void } | undefined;
   if (router?.navUri) router.navUri(route);
   else kit().pages.navigateTo({ url: route });

@@ -15,13 +15,11 @@ import type { Action } from '@/bridge/sdk-acts';
 import { addedAction } from '@/bridge/extensions';
 import { globals, plt, toast } from './deps';
 import * as weather from './weather';
-import type { WeatherRecord } from './weather';
+import type { ResultFn, WeatherRecord } from './weather';
 
 const log = logAt('homeActs');
 
 export type { WeatherRecord };
-
-type ResultFn<T> = (result: T) => void;
 
 function resultFn<T>(tag: unknown): ResultFn<T> | undefined {
   return typeof tag === 'function' ? (tag as ResultFn<T>) : undefined;

@@ -199,12 +199,9 @@ export function createSearchPage() {
       return;
     }
     state.loadingMore = true;
+    // A new search while this waits cancels it (`send` of a first page), so nothing else is on its way.
     moreTimer = scope.later(() => {
       moreTimer = null;
-      if (sending) {
-        state.loadingMore = false;
-        return;
-      }
       state.page += 1;
       send();
     }, MORE_DELAY_MS);

@@ -12,6 +12,7 @@ import { Base64 } from '@/core/utils/base64';
 import { copyText } from '@/core/utils/copy';
 import { createPageScope } from '@/nav/page-scope';
 import { Share, shareLink } from './share';
+import { safeDecode } from '@/core/utils/urls';
 
 const log = logAt('Invitation');
 
@@ -85,14 +86,6 @@ export function decodeRecord(text: unknown): ShareRecord | null {
   } catch (error) {
     log.error('share record', error);
     return null;
-  }
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
   }
 }
 

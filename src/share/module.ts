@@ -28,17 +28,17 @@ function hold(work: Promise<unknown>, place: string): void {
   work.catch(fail(place)).finally(() => axCc.Loader.done('Share'));
 }
 
-/**
- * Handlers by name that run the loaded handler of the same name. Once the code is in they run at once and
- * their result (a refusal such as "noAuth") reaches the call; before that the call is kept until the
- * handler has run, and then hears its refusal, or a failure, just the same.
- */
 /** Settles a kept call; only the dispatcher calls these handlers, so its code is in by then. */
 const settle = (name: string, proj: Project | undefined, result: unknown): void =>
   void import('@/bridge/dispatcher')
     .then(({ settleLate }) => settleLate(name, proj, result))
     .catch(fail(name));
 
+/**
+ * Handlers by name that run the loaded handler of the same name. Once the code is in they run at once and
+ * their result (a refusal such as "noAuth") reaches the call; before that the call is kept until the
+ * handler has run, and then hears its refusal, or a failure, just the same.
+ */
 const lazy = (table: 'shareActions' | 'shareOps', names: string): never =>
   Object.fromEntries(
     names.split(' ').map((name) => {

@@ -13,6 +13,7 @@ import { Base64 } from '@/core/utils/base64';
 import { getQueryString1 } from '@/core/utils/urls';
 import { shareSettings } from './settings';
 import { gen, shareLink, tokenIn } from './token';
+import { safeDecode } from '@/core/utils/urls';
 
 const log = logAt('Share');
 
@@ -169,10 +170,3 @@ export const Share = {
   },
 };
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}

@@ -1,6 +1,15 @@
 /** Address and query helpers of `ko_` and `Utils`. */
 
 /** The address without the query parameter `name`. */
+/** `text` with its escapes decoded; a malformed escape leaves the text as it stands. */
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function urlRm(url: string, name: string): string {
   let at = url.indexOf('&' + name + '=');
   let first = false;

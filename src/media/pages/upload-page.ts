@@ -11,6 +11,7 @@ import { getPermission, humSize } from '@/core/utils';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { Page } from '@/nav/page';
 import { createPageScope } from '@/nav/page-scope';
+import { safeDecode } from '@/core/utils/urls';
 
 const log = logAt('upload');
 
@@ -55,14 +56,6 @@ function dialog(title: string, content: string, confirm?: () => void, confirmTex
     cancelText: cancelText || '取消',
     success: (result) => (result.confirm ? confirm?.() : cancel?.()),
   });
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** What the route's `v` asks for: `type` 1 a video, another non-zero value a picture, 0 or none either. */
