@@ -46,4 +46,17 @@ describe('"打开App" where no app takes the address', () => {
     await vi.advanceTimersByTimeAsync(OPEN_APP_WAIT_MS + 10);
     expect(kit.modals).toHaveLength(1);
   });
+
+  it('in a browser: two taps bring one dialog, and none once the user has left the page', async () => {
+    const page = world('web');
+    page.run({ open: true });
+    page.run({ open: true });
+    await vi.advanceTimersByTimeAsync(OPEN_APP_WAIT_MS + 10);
+    expect(kit.modals).toHaveLength(1);
+
+    page.run({ open: true });
+    page.scope.unload();
+    await vi.advanceTimersByTimeAsync(OPEN_APP_WAIT_MS + 10);
+    expect(kit.modals).toHaveLength(1);
+  });
 });

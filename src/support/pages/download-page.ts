@@ -2,12 +2,25 @@
 import { reactive } from 'vue';
 import { useKit, type PageQuery } from '@/kit';
 import { axConfig } from '@/core/config';
+import { createPageScope } from '@/nav/page-scope';
 import { globals } from '../deps';
 import { NO_APP_HINT, downloadStep, inWeChat, layoutFor, openAddress, pageAddress, phoneOf, type ButtonAction, type DownloadCfg, type DownloadLayout } from '../download';
 
 export const CONFIG_DELAY_MS = 300;
 /** How long an open address has to take the page away before the app counts as not installed. */
 export const OPEN_APP_WAIT_MS = 2000;
+
+/** When the app last went to the background, watched once per app whatever the pages made. */
+const hidings = new WeakMap<object, { at: number }>();
+function hiding(app: ReturnType<typeof useKit>['app']): { at: number } {
+  let seen = hidings.get(app);
+  if (!seen) {
+    const record = { at: 0 };
+    app.onLifecycle('hide', () => (record.at = Date.now()));
+    hidings.set(app, (seen = record));
+  }
+  return seen;
+}
 
 export function createDownloadPage() {
   const kit = useKit();
@@ -22,8 +35,9 @@ export function createDownloadPage() {
   const weChat = (): boolean => inWeChat(kit.system.userAgent);
 
   // An installed app that takes an open address sends the page to the background.
-  let hiddenAt = 0;
-  kit.app.onLifecycle('hide', () => (hiddenAt = Date.now()));
+  const hidden = hiding(kit.app);
+  const scope = createPageScope();
+  let cancelWait: (() => void) | null = null;
 
   function go(address: string, onFail?: () => void): void {
     if (!address) {
@@ -43,7 +57,13 @@ export function createDownloadPage() {
       return;
     }
     // A scheme no app answers leaves the page where it is, without a word: after a while, say so.
-    if (onFail) setTimeout(() => hiddenAt < asked && onFail(), OPEN_APP_WAIT_MS);
+    if (!onFail) return;
+    // Only the newest attempt speaks, and only to this page while it is on top.
+    cancelWait?.();
+    cancelWait = scope.later(() => {
+      cancelWait = null;
+      if (hidden.at < asked) scope.act(onFail);
+    }, OPEN_APP_WAIT_MS);
   }
 
   /** No app opened: say how to get it, and offer the download that suits this phone. */
@@ -95,5 +115,5 @@ export function createDownloadPage() {
     }, CONFIG_DELAY_MS);
   }
 
-  return { state, layout, run, onLoad, hideTip: () => (state.tip = false) };
+  return { state, scope, layout, run, onLoad, hideTip: () => (state.tip = false) };
 }
