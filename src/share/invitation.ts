@@ -181,12 +181,15 @@ export function createInvitationPage() {
     state.share = record;
   }
 
-  /** The link the QR code stands for, and the link the drawn one was made of. */
+  /** The link the QR code stands for. */
   const qrValue = (): string => state.val || state.share.href || '';
-  let qrFor = '';
+  // The draw waiting for its delay: a newer one takes its place.
+  let cancelDraw: (() => void) | null = null;
 
   function drawQr(): void {
-    scope.later(() => {
+    cancelDraw?.();
+    cancelDraw = scope.later(() => {
+      cancelDraw = null;
       const kit = useKit();
       const value = qrValue();
       if (!value) return;
@@ -201,7 +204,6 @@ export function createInvitationPage() {
             scope.act(() => toast('二维码生成失败，请稍后再试'));
             return;
           }
-          qrFor = value;
           state.srcPath = path;
           state.src = kit.files.displayUrl(path) || path;
         },
@@ -215,7 +217,6 @@ export function createInvitationPage() {
     () => {
       state.srcPath = '';
       state.src = '';
-      qrFor = '';
       if (state.showQrcode) drawQr();
     },
     { flush: 'sync' },
@@ -296,7 +297,8 @@ export function createInvitationPage() {
     showQr(): void {
       page.closeSheet();
       state.showQrcode = true;
-      if (state.srcPath && qrFor === qrValue()) return;
+      // The drawn code is cleared whenever its link changes, so one that is there is the current link's.
+      if (state.srcPath) return;
       drawQr();
     },
 
