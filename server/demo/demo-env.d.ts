@@ -26,6 +26,8 @@ interface StandInApp {
   el(tag: string, attrs?: Record<string, string | ((event: Event) => void)>, children?: Array<Node | null>): HTMLElement;
   route(): string;
   query(name: string): string;
+  /** A check for a screen's late answers: true while the route it was drawn for is still shown. */
+  current(): () => boolean;
   go(route: string): void;
   back(): void;
   start(title: string): HTMLElement;

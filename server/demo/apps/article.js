@@ -8,8 +8,10 @@
   var cover = function (article) { return article.image ? app.appOrigin + '/oss/' + article.image : ''; };
 
   var showList = function () {
+    var live = app.current();
     view.textContent = '加载中…';
     app.service('/video/C/articles3', ['recommend', 0]).then(function (articles) {
+      if (!live()) return;
       view.textContent = '';
       var items = (articles || []).map(function (article) {
         return el('li', {}, [
@@ -21,12 +23,14 @@
         ]);
       });
       view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '热门文章' }), items.length ? el('ul', { class: 'list' }, items) : el('p', { text: '还没有文章' })]));
-    }, function (error) { view.textContent = error.message; });
+    }, function (error) { if (live()) view.textContent = error.message; });
   };
 
   var showArticle = function (id) {
+    var live = app.current();
     view.textContent = '加载中…';
     app.service('/video/C/article', [Number(id)]).then(function (article) {
+      if (!live()) return;
       view.textContent = '';
       if (!article) {
         view.appendChild(el('section', { class: 'card' }, [el('p', { text: '文章不存在或已删除' })]));
@@ -42,7 +46,7 @@
         media,
         el('p', { text: article.desc || '' })
       ]));
-    }, function (error) { view.textContent = error.message; });
+    }, function (error) { if (live()) view.textContent = error.message; });
   };
 
   var render = function () {

@@ -30,18 +30,22 @@
   };
 
   var showList = function () {
+    var live = app.current();
     view.textContent = '加载中…';
     app.service('/shop/sku/list', [0, 50]).then(function (items) {
+      if (!live()) return;
       view.textContent = '';
       view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '今日好货' }), el('ul', { class: 'list' }, (items || []).map(goodsLine))]));
       var bar = orderBar();
       if (bar) view.appendChild(bar);
-    }, function (error) { view.textContent = error.message; });
+    }, function (error) { if (live()) view.textContent = error.message; });
   };
 
   var showGoods = function (spu) {
+    var live = app.current();
     view.textContent = '加载中…';
     app.service('/shop/sku/detail', [Number(spu)]).then(function (item) {
+      if (!live()) return;
       view.textContent = '';
       if (!item) {
         view.appendChild(el('section', { class: 'card' }, [el('p', { text: '这件商品已下架' })]));
@@ -60,6 +64,8 @@
               var line = order.filter(function (l) { return l.item.spu === item.spu; })[0];
               if (line) line.count += 1;
               else order.push({ item: item, count: 1 });
+              // A new order begins: the paid one is done with.
+              paid = null;
               note.textContent = '已加入订单';
               var old = view.querySelector('.order-bar');
               if (old) old.remove();
@@ -71,10 +77,11 @@
       ]));
       var bar = orderBar();
       if (bar) view.appendChild(bar);
-    }, function (error) { view.textContent = error.message; });
+    }, function (error) { if (live()) view.textContent = error.message; });
   };
 
   var showOrder = function () {
+    var live = app.current();
     view.textContent = '';
     if (paid) {
       view.appendChild(el('section', { class: 'card', 'data-test': 'paid' }, [
@@ -104,8 +111,9 @@
             app.pay(name, total()).then(function (state) {
               paid = state;
               order = [];
-              showOrder();
+              if (live()) showOrder();
             }, function (error) {
+              if (!live()) return;
               result.textContent = '支付未完成：' + error.message;
               result.setAttribute('data-state', 'error');
             });

@@ -42,6 +42,14 @@
     if (value === null && hash.indexOf('?') >= 0) value = new w.URLSearchParams(hash.slice(hash.indexOf('?') + 1)).get(name);
     return value === null ? '' : value;
   };
+  // Every change of the page's route makes what an earlier screen asked for stale.
+  var drawn = 0;
+  w.addEventListener('hashchange', function () { drawn += 1; });
+  /** A check for a screen's late answers: true while the route it was drawn for is still the one shown. */
+  var current = function () {
+    var mine = drawn;
+    return function () { return mine === drawn; };
+  };
   var go = function (next) {
     depth += 1;
     w.location.hash = next;
@@ -127,7 +135,16 @@
    * Creates an order of this app on the platform and pays it in the app's cashier; resolves with the paid
    * order {id, oId, amount} once the platform confirms it, rejects with a shopper's words otherwise.
    */
+  var paying = null;
   var pay = function (name, amount) {
+    // A second tap while the cashier is open is the same payment, not a second order.
+    if (paying) return paying;
+    paying = payOnce(name, amount);
+    var settled = function () { paying = null; };
+    paying.then(settled, settled);
+    return paying;
+  };
+  var payOnce = function (name, amount) {
     return webapp.ready.then(token).then(function (appToken) {
       var oId = 'DEMO-' + Date.now();
       return platform('S/payOrder', appToken, [{ oId: oId, name: name, amount: amount }]).then(function (created) {
@@ -146,6 +163,6 @@
   /** A picture address of the platform (a path is on the app's origin). */
   var picture = function (path) { return /^https?:/.test(path || '') ? path : appOrigin + '/' + String(path || '').replace(/^\/+/, ''); };
 
-  var webapp = { appId: APP_ID, appOrigin: appOrigin, sdk: sdk, ready: Promise.resolve(), el: el, route: route, query: query, go: go, back: back, start: start, service: service, pay: pay, words: words, yuan: yuan, picture: picture };
+  var webapp = { appId: APP_ID, appOrigin: appOrigin, sdk: sdk, ready: Promise.resolve(), el: el, route: route, query: query, current: current, go: go, back: back, start: start, service: service, pay: pay, words: words, yuan: yuan, picture: picture };
   w.webapp = webapp;
 })(window);
