@@ -215,6 +215,21 @@ describe('navUri', () => {
     expect(urls()).toEqual(['/pagesComm/setting/setting']);
   });
 
+  it('opens only the newest of the links asked for while the share reader loads', async () => {
+    let loaded = false;
+    let arrive: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => (arrive = resolve));
+    const share = kit.app.globalProperties.$Share as { parse(token: string): unknown; ready?: () => Promise<void> | null };
+    const parse = share.parse;
+    Object.assign(share, { parse: (t: string) => (loaded ? parse(t) : null), ready: () => (loaded ? null : arrival) });
+    Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/setting/setting', {}, 0]));
+    Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/wallet/wallet', {}, 0]));
+    loaded = true;
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls()).toEqual(['/pagesComm/wallet/wallet']);
+  });
+
   it('with the delay flag opens 120 ms later', async () => {
     Page.navUri('/pagesComm/wallet/wallet', 0, undefined, 0, true);
     await vi.advanceTimersByTimeAsync(119);

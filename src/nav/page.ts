@@ -17,6 +17,16 @@ import { uriMapping } from './uri-mapping';
 
 const log = logAt('Page');
 
+/** Addresses asked for while the share reader loads: only the newest opens once it is in. */
+let readerWaits = 0;
+function afterShareReader(reader: Promise<unknown>, open: () => void): void {
+  const mine = ++readerWaits;
+  const go = () => {
+    if (mine === readerWaits) open();
+  };
+  reader.then(go, go);
+}
+
 export const LOGIN_ROUTE = 'pages/user/login';
 const WEBVIEW_ROUTE = '/pagesComm/webview/webview';
 /** Delay of a `navUri` call with the delay flag. */
@@ -124,12 +134,8 @@ export const Page = {
     }
     // A share link waits for the share reader (a push click or a link at cold start can come first).
     const reader = shareReaderPending(target);
-    if (reader) {
-      const go = () => Page.openUri(target, eid, back, redirect, delay);
-      reader.then(go, go);
-      return;
-    }
-    Page.openUri(target, eid, back, redirect, delay);
+    if (reader) afterShareReader(reader, () => Page.openUri(target, eid, back, redirect, delay));
+    else Page.openUri(target, eid, back, redirect, delay);
   },
 
   /** `navUri` once start-up is over and what the address needs is in. */
@@ -155,7 +161,7 @@ export const Page = {
       if (route) koUni.navigateTo({ url: route });
     };
     const reader = shareReaderPending(address);
-    if (reader) reader.then(open, open);
+    if (reader) afterShareReader(reader, open);
     else open();
   },
 

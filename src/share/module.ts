@@ -19,7 +19,14 @@ type Handler = (...args: unknown[]) => unknown;
 let loaded: Loaded | undefined;
 let loading: Promise<Loaded> | undefined;
 const load = (): Promise<Loaded> =>
-  (loading ??= import('./loaded').then((m) => (loaded = m)));
+  (loading ??= import('./loaded').then(
+    (m) => (loaded = m),
+    (error: unknown) => {
+      // A failed load (an outage) is tried again at the next need.
+      loading = undefined;
+      throw error;
+    },
+  ));
 const fail = (place: string) => (error: unknown) => log.error(place, error);
 
 /** Start-up (while it runs) waits for the work: the launcher opens the page a share list names. */
