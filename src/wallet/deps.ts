@@ -28,7 +28,7 @@ interface PageRouter {
 export type WalletRecord = Wallet;
 
 interface UserModule {
-  state: { logined?: boolean; wallet?: WalletRecord };
+  state: { logined?: boolean; wallet?: WalletRecord; memberId?: unknown };
   status?: { authPar?: string };
 }
 
@@ -92,7 +92,10 @@ export function storeWallet(wallet: unknown): WalletRecord {
 /** Refreshes the wallet record with "M/profile" when logged in; `done` gets the stored record. */
 export function refreshWallet(done?: (wallet: WalletRecord) => void): void {
   if (!logined()) return;
+  // The figures belong to the member they were asked for: a reply after a logout or another login is dropped.
+  const asked = user()?.state.memberId;
   req('M/profile', [], (_error, data) => {
+    if (!logined() || user()?.state.memberId !== asked) return;
     if (data && typeof data === 'object' && 'wallet' in data) done?.(storeWallet((data as { wallet: unknown }).wallet));
   });
 }

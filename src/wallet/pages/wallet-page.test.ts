@@ -61,6 +61,20 @@ describe('the wallet screen', () => {
     expect(page.state.wallet.cash).toBe(42);
     expect(Object.isFrozen(w.User.state.wallet)).toBe(true);
   });
+
+  it.each([
+    ['a logout', () => (w.User.state.logined = false)],
+    ['another member\'s login', () => Object.assign(w.User.state, { memberId: 9 })],
+  ])('keeps a wallet reply that comes after %s from the figures', (_what, change) => {
+    Object.assign(w.User.state, { memberId: 7, wallet: {} });
+    const page = createWalletPage();
+    page.onLoad({});
+    page.onShow();
+    change();
+    w.answer('M/profile', { wallet: { cash: 42 } });
+    expect(w.User.state.wallet).toEqual({});
+    expect(page.state.wallet.cash).toBeUndefined();
+  });
 });
 
 describe('the consumption details', () => {
