@@ -194,38 +194,41 @@ describe('navUri', () => {
     expect(kit.asked).toEqual([]);
   });
 
+  /** The share reader's code still loading: until it is in, a token reads as nothing. */
+  function shareReaderLoading(): { arrive(): void } {
+    let loaded = false;
+    let arrive: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => (arrive = resolve));
+    const share = kit.app.globalProperties.$Share as { parse(token: string): unknown; ready?: () => Promise<void> | null };
+    const parse = share.parse;
+    Object.assign(share, { parse: (t: string) => (loaded ? parse(t) : null), ready: () => (loaded ? null : arrival) });
+    return {
+      arrive() {
+        loaded = true;
+        arrive();
+      },
+    };
+  }
+
   it.each([
     ['a push click', (link: string) => Page.navUri(link)],
     ['a link the launcher held, in mode 2', (link: string) => Page.navUri(link, undefined, undefined, 2)],
     ['a project link', (link: string) => Page.openProj(link)],
   ])('%s carrying a share token waits for the share reader, then opens its target', async (_what, open) => {
-    // The reader's code is still loading: until it is in, a token reads as nothing.
-    let loaded = false;
-    let arrive: () => void = () => undefined;
-    const arrival = new Promise<void>((resolve) => (arrive = resolve));
-    const share = kit.app.globalProperties.$Share as { parse(token: string): unknown; ready?: () => Promise<void> | null };
-    const parse = share.parse;
-    Object.assign(share, { parse: (t: string) => (loaded ? parse(t) : null), ready: () => (loaded ? null : arrival) });
+    const reader = shareReaderLoading();
     open(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/setting/setting', {}, 0]));
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.asked).toEqual([]);
-    loaded = true;
-    arrive();
+    reader.arrive();
     await vi.advanceTimersByTimeAsync(0);
     expect(urls()).toEqual(['/pagesComm/setting/setting']);
   });
 
   it('opens only the newest of the links asked for while the share reader loads', async () => {
-    let loaded = false;
-    let arrive: () => void = () => undefined;
-    const arrival = new Promise<void>((resolve) => (arrive = resolve));
-    const share = kit.app.globalProperties.$Share as { parse(token: string): unknown; ready?: () => Promise<void> | null };
-    const parse = share.parse;
-    Object.assign(share, { parse: (t: string) => (loaded ? parse(t) : null), ready: () => (loaded ? null : arrival) });
+    const reader = shareReaderLoading();
     Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/setting/setting', {}, 0]));
     Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/wallet/wallet', {}, 0]));
-    loaded = true;
-    arrive();
+    reader.arrive();
     await vi.advanceTimersByTimeAsync(0);
     expect(urls()).toEqual(['/pagesComm/wallet/wallet']);
   });
