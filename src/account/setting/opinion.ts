@@ -46,8 +46,7 @@ export function createOpinionPage() {
             return;
           }
           // Sent: the page is on its way out, so "sending" stays set and a second submit does nothing.
-          scope.act(() => toast('提交成功'));
-          scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
+          scope.finish(() => toast('提交成功'), navBack, BACK_AFTER_MS);
         }),
         files,
       );

@@ -68,8 +68,8 @@ export function createRechargePage() {
       req('M/topUp', [cents, state.pid, state.subId], scope.reply((_error, data) => {
         state.sending = false;
         const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : data;
-        // The cashier opens over the recharge screen only: a reply that finds it covered opens nothing.
-        if (id !== undefined && id !== null && id !== '' && id !== false) scope.act(() => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
+        // The order exists now: its cashier opens over the recharge screen, once that is on top again.
+        if (id !== undefined && id !== null && id !== '' && id !== false) scope.finish(null, () => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
       }));
     },
   };

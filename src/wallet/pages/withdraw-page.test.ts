@@ -168,25 +168,15 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
   }
 
   it.each([
-    ['"提现成功" and its back', 'left', withdrawing],
-    ['the cashier of a recharge', 'left', recharging],
-    ['the cashier of a recharge', 'covered', recharging],
-  ] as const)('%s wait for the screen: nothing when the reply comes after the user %s it', (_what, how, start) => {
-    const { page, path, reply, shown } = start();
-    if (how === 'left') page.onUnload();
-    else page.onHide();
+    ['"提现成功" and its back', withdrawing],
+    ['the cashier of a recharge', recharging],
+  ] as const)('%s: nothing when the reply comes after the user left the screen', (_what, start) => {
+    const { page, path, reply } = start();
+    page.onUnload();
     w.answer(path, reply);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();
     expect(w.Page.navUri).not.toHaveBeenCalled();
-    // Back on top, the same tap works again.
-    if (how === 'covered') {
-      page.onShow();
-      shown();
-      page.confirm();
-      w.answer(path, reply);
-      expect(w.Page.navBack.mock.calls.length + w.Page.navUri.mock.calls.length).toBe(1);
-    }
   });
 
   it('a withdrawal sent while the user covered the screen says "提现成功" and leaves once the screen is back', () => {
