@@ -13,7 +13,8 @@ vi.mock('@/nav/page', () => ({
 }));
 
 import { App } from './app';
-import { axConfig } from '../core/config';
+import { axConfig, initConfig } from '../core/config';
+import { createMemoryKit } from '@/kit/memory';
 import { axCc, resetLoader } from '../core/context';
 
 /** The kit services the App module uses, answering requests from a script. */
@@ -171,5 +172,16 @@ describe('App upload and download', () => {
     expect(rec.downloads[0]).toMatchObject({ url: 'https://other.test/f.zip' });
     expect(rec.downloads[0]!.header).toBeUndefined();
     expect(rec.downloads[1]).toMatchObject({ url: 'https://cdn.test/files/f.zip', header: { atoken: 'T' } });
+  });
+});
+
+describe('member pictures', () => {
+  it('draws a WeChat member\'s picture as the provider login stored it, and no other site\'s', () => {
+    const kit = createMemoryKit();
+    initConfig(kit, {});
+    App.client.pltCfg = { cdnUrl: 'https://cdn.test/' };
+    expect(App.memberPic('https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132')).toBe('https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132');
+    expect(App.memberPic('uploads/avatars/1-a.png')).toBe('https://cdn.test/uploads/avatars/1-a.png');
+    expect(App.memberPic('https://tracker.example/pixel.png')).toBe('');
   });
 });

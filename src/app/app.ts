@@ -168,9 +168,10 @@ export const App = {
     return cdnSrc(path, App.client.pltCfg?.cdnUrl);
   },
 
-  /** A member's picture from the platform's own hosts only ('' for any other address). */
+  /** A member's picture from the platform's own hosts and the login providers' picture hosts only ('' otherwise). */
   memberPic(path: unknown): string {
-    return memberPicture(path, App.client.pltCfg?.cdnUrl, [axConfig.pltHost, axConfig.pltH5, useKit().system.origin]);
+    const hosts = [axConfig.pltHost, axConfig.pltH5, useKit().system.origin, ...(axConfig.providerPicHosts ?? [])];
+    return memberPicture(path, App.client.pltCfg?.cdnUrl, hosts);
   },
 
   ossImage(path: string, width = 750): string {

@@ -706,7 +706,8 @@ export interface PermissionRequestResult {
 }
 export interface MapContext {
   getCenterLocation(callback: (result: { longitude: number; latitude: number }) => void): void;
-  moveToLocation(location: { latitude: number; longitude: number }): void;
+  /** Centres the map on the location, at the zoom level `scale` when one is given (else at the map's own). */
+  moveToLocation(location: { latitude: number; longitude: number; scale?: number }): void;
 }
 export interface KitLocation {
   /** GCJ-02. May never answer. */

@@ -30,10 +30,7 @@ export function createCancellationPage() {
   function finish(message: string): void {
     User.state.accountDel = { mmId: 0, left: 0, end: false, token: '' };
     User.accountDel();
-    scope.act(() => {
-      toast(message, 'none', DONE_TOAST_MS);
-      reLaunch(HOME);
-    });
+    scope.finish(() => toast(message, 'none', DONE_TOAST_MS), () => reLaunch(HOME));
   }
 
   function send(path: 'C/unDelete' | 'C/doDelete', message: string): void {

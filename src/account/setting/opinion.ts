@@ -3,9 +3,19 @@ import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
 import { createPageScope } from '@/nav/page-scope';
 import { navBack, plt, toast } from '../deps';
-import { avatarProblem } from '../profile/informa-page';
+import { NOT_A_PICTURE, pictureKind } from '../profile/informa-page';
 
 export const BACK_AFTER_MS = 800;
+/** The largest upload the platform takes: a larger feedback picture is refused here, in the feedback's words. */
+export const FEEDBACK_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const FEEDBACK_PICTURE_TOO_LARGE = '反馈图片不能超过10M，请重新选择';
+
+/** What is wrong with a picked feedback picture, or '' when it may be sent. */
+export function feedbackPictureProblem(file: Pick<PickedFile, 'size' | 'type'>): string {
+  if (file.type && !pictureKind(file.type)) return NOT_A_PICTURE;
+  if (file.size > FEEDBACK_PICTURE_MAX_BYTES) return FEEDBACK_PICTURE_TOO_LARGE;
+  return '';
+}
 
 export function createOpinionPage() {
   const state = reactive({ content: '', picture: null as PickedFile | null, sending: false });
@@ -23,7 +33,7 @@ export function createOpinionPage() {
         success: (result) => {
           const file = result.files[0] ?? (result.paths[0] ? { path: result.paths[0], size: 0 } : undefined);
           if (!file) return;
-          const problem = avatarProblem(file);
+          const problem = feedbackPictureProblem(file);
           if (problem) return toast(problem);
           state.picture = file;
         },
@@ -46,8 +56,7 @@ export function createOpinionPage() {
             return;
           }
           // Sent: the page is on its way out, so "sending" stays set and a second submit does nothing.
-          scope.act(() => toast('提交成功'));
-          scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
+          scope.finish(() => toast('提交成功'), navBack, BACK_AFTER_MS);
         }),
         files,
       );

@@ -151,7 +151,7 @@ export function createSettingPage() {
             delete map.wx;
             User.state.authMap = Object.freeze(map) as Record<string, Identity>;
             page.onShow();
-            toast('已解除微信绑定');
+            scope.finish(() => toast('已解除微信绑定'));
           });
         });
         return;
@@ -166,7 +166,7 @@ export function createSettingPage() {
             if (!reply || typeof reply !== 'object') return;
             User.state.authMap = Object.freeze({ ...User.state.authMap, wx: reply as Identity }) as Record<string, Identity>;
             page.onShow();
-            toast('微信绑定成功');
+            scope.finish(() => toast('微信绑定成功'));
           });
         },
         fail: (error) => log.log('weixin bind', error.errMsg),

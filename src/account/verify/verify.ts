@@ -65,11 +65,9 @@ export function createVerifyPage() {
         state.metaInfo,
         (verified) => {
           User.status.verify = verified;
-          if (scope.gone) return;
           // The outcome is in and the page on its way out: "busy" stays set, a second start does nothing.
           const words = verified ? '认证成功' : failureText('认证失败');
-          if (words) scope.act(() => toast(words));
-          scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
+          scope.finish(words ? () => toast(words) : null, navBack, BACK_AFTER_MS);
         },
         () => {
           state.busy = false;

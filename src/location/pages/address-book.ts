@@ -120,16 +120,17 @@ function bookChanged(): void {
   }
 }
 
-function deleteAddress(scope: PageScope, id: AddressRecord['id'], done: () => void): void {
-  plt()?.reqA(0, 'M/addressDel', [id], (error) => {
+/** Deletes an address; `deleted` follows at once (the page's data), the toast and `back` once on top. */
+function deleteAddress(scope: PageScope, id: AddressRecord['id'], deleted: () => void, back?: () => void): void {
+  plt()?.reqA(0, 'M/addressDel', [id], scope.asked((error: unknown) => {
     if (error) return;
     // The platform deleted it: the current address and the choice follow even when the page is gone.
     bookChanged();
     followChoice(id, null);
     if (scope.gone) return;
-    scope.act(() => toast('删除成功', 'success'));
-    done();
-  });
+    deleted();
+    scope.finish(() => toast('删除成功', 'success'), back);
+  }));
 }
 
 // ---------------------------------------------------------------- the list
@@ -287,24 +288,21 @@ export function createEditAddress() {
       const client = plt();
       if (!client) return;
       state.saving = true;
-      client.reqA(0, 'M/address', [record, state.checked], (error) => {
+      client.reqA(0, 'M/address', [record, state.checked], scope.asked((error: unknown) => {
         state.saving = false;
         if (error) {
           const words = failureText('操作失败');
-          if (words) scope.act(() => toast(words, 'error'));
+          if (words) scope.finish(() => toast(words, 'error'));
           return;
         }
         // The platform saved it: the current address and the choice follow even when the page is gone.
         bookChanged();
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });
-        scope.whenOnTop(() => {
-          toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success');
-          back();
-        });
-      });
+        scope.finish(() => toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success'), back);
+      }));
     },
     remove(): void {
-      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(scope, state.id, () => scope.whenOnTop(back)));
+      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(scope, state.id, () => undefined, back));
     },
   };
 }

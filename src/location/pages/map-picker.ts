@@ -216,7 +216,7 @@ export function createMapPicker() {
               state.selectKey = {};
               state.showads = false;
             } else {
-              pois = [{ ...held, check: true }, ...pois];
+              pois = [{ ...held, check: false }, ...pois];
               state.showads = true;
             }
           } else {
@@ -340,12 +340,20 @@ export function createMapPicker() {
       kit.location.mapContext(MAP_ID).getCenterLocation((centre) => setPoint(centre.longitude, centre.latitude, true, false));
     },
 
-    /** The user picks a place of the around list: a keyword search still on its way is no longer wanted. */
+    /**
+     * The user picks a place of the around list: the pin and the map go to it (without a new search of the
+     * places around), and a keyword search still on its way is no longer wanted.
+     */
     choosePlace(place: Place): void {
+      const point = pointOf(place);
+      if (!point) return;
       touched = true;
       stopTyping();
       keyword.drop();
       choosePlace(place);
+      state.latitude = point.latitude;
+      state.longitude = point.longitude;
+      kit.location.mapContext(MAP_ID).moveToLocation(point);
     },
 
     /** Picks a keyword result: the map goes there and its around-results start with it. */
@@ -363,8 +371,9 @@ export function createMapPicker() {
       const address = fullAddress(place);
       state.covers = [{ ...cover(point.latitude, point.longitude), name: place.name === addressText(place) ? '' : (place.name ?? ''), address }];
       setPoint(point.longitude, point.latitude, true, true);
+      // Level 15 whatever the user zoomed to since: the map is told, not only the picker's own value.
       state.scale = 15;
-      kit.location.mapContext(MAP_ID).moveToLocation(point);
+      kit.location.mapContext(MAP_ID).moveToLocation({ ...point, scale: 15 });
       state.mapHiden = false;
       state.serarchText = '';
       state.keyResult = [];

@@ -122,6 +122,7 @@ export function createUploadPage() {
 
   const page = {
     state,
+    scope,
 
     /** The picture tiles and buttons show unless only a video is asked for; the video ones unless only a picture. */
     get showImage(): boolean {
@@ -277,12 +278,9 @@ export function createUploadPage() {
         state.subFlage = false;
         if (!data) return;
         state.uploadType = '';
-        // The web app hears of the article wherever the user is; the page says so and leaves only from the top.
+        // The web app hears of the article at once, wherever the user is; the page says so and leaves once on top.
         answer(caller, null, data);
-        scope.act(() => {
-          toast('恭喜你上传成功', 2000);
-          Page.navBack();
-        });
+        scope.finish(() => toast('恭喜你上传成功', 2000), () => Page.navBack());
         clearForm();
       });
     },

@@ -22,6 +22,7 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
 
   const dialog = {
     state,
+    scope,
 
     close(): void {
       if (!state.open) return;
@@ -40,13 +41,13 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
           if (!added) return;
           dialog.close();
           events.getGiftCards();
-          scope.act(() => toast('兑换成功'));
+          scope.finish(() => toast('兑换成功'));
           return;
         }
         if (added) events.getGiftCards();
         // A refused code shows the platform's reason ("礼品卡不存在"), not a second text over it.
         const words = added ? '兑换成功' : failureText('兑换失败');
-        if (words) scope.act(() => toast(words));
+        if (words) scope.finish(() => toast(words));
         dialog.close();
       }));
     },

@@ -115,7 +115,7 @@ export function createDetailePage(now: () => number = Date.now) {
           if (!result.confirm) return;
           req('M/orderC', [order.id], scope.reply((_error: unknown, data: unknown) => {
             if (!data) return;
-            scope.act(() => toast('返还抵扣成功'));
+            scope.finish(() => toast('返还抵扣成功'));
             state.offset = 0;
             page.load();
           }));

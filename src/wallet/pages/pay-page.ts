@@ -232,10 +232,7 @@ export function createPayPage() {
         state.hasclickback = true;
         state.showUnLock = false;
         req('M/orderC', [state.order?.id ?? state.id], scope.reply((_error, data) => {
-          scope.act(() => {
-            if (data) toast(UNLOCKED);
-            navBack();
-          });
+          scope.finish(data ? () => toast(UNLOCKED) : null, navBack);
         }));
       });
     },

@@ -223,10 +223,7 @@ export function createWithdrawPage() {
         state.sending = false;
         if (!data) return;
         // Sent: the form must not stay open for a second withdrawal, so a covered page leaves once shown.
-        scope.whenOnTop(() => {
-          toast('提现成功');
-          navBack();
-        });
+        scope.finish(() => toast('提现成功'), navBack);
       }));
     },
 
@@ -258,7 +255,7 @@ export function createWithdrawPage() {
       if (!holder) return toast('请输入真实姓名');
       req('M/withdrBind', ['ali', [account, holder]], scope.reply((_error, data) => {
         if (!data) return;
-        scope.act(() => toast('支付宝绑定成功'));
+        scope.finish(() => toast('支付宝绑定成功'));
         page.closeDialog();
         page.loadCfg();
       }));

@@ -104,7 +104,7 @@ export function createPageHost(stack: PageStack, views: PageViews, pages: KitPag
               top: index === stack.entries.length - 1,
               stack,
               views,
-              pullDown: routes[entry.page.route]?.pullDownRefresh === true,
+              pullDown: Object.hasOwn(routes, entry.page.route) && routes[entry.page.route]?.pullDownRefresh === true,
             }),
           ),
         );
