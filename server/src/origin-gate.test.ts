@@ -95,6 +95,21 @@ describe('who may call the platform server', () => {
     expect(reply.statusCode === 403).toBe(!allowed);
   });
 
+  it.each([
+    ['a page of an unregistered site embeds a static script', 'GET', '/static/js/open.plt.0.1.js', 'no-cors', 200],
+    ['a page of an unregistered site embeds a picture', 'GET', '/cdn/pic/20/launcher/x.svg', 'no-cors', 200],
+    ['a page of an unregistered site links to the app', 'GET', '/', 'navigate', 200],
+    ['a page of an unregistered site reads a static file', 'GET', '/static/js/site.js', 'cors', 403],
+    ['a page of an unregistered site embeds an API call', 'GET', '/api/C/cfgApp', 'no-cors', 403],
+    ['a page of an unregistered site embeds a service call', 'GET', '/shop/sku/list', 'no-cors', 403],
+    ['a page of an unregistered site embeds a development read', 'GET', '/dev/captcha/latest', 'no-cors', 403],
+    ['a page of an unregistered site posts a form to a provider', 'POST', '/provider/login/weixin/authorize', 'navigate', 403],
+  ] as const)('%s: %s %s (%s) answers %s, never readable by it', async (_case, method, url, mode, status) => {
+    const reply = await t.app.inject({ method, url, headers: { host: HOST, origin: UNREGISTERED, 'sec-fetch-mode': mode, 'sec-fetch-site': 'cross-site' } });
+    expect(reply.statusCode === 403).toBe(status === 403);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('answers a registered web app’s preflight for its platform calls, and no other origin’s', async () => {
     const preflight = (url: string, origin: string) =>
       t.app.inject({ method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'atoken, content-type' } });

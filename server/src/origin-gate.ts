@@ -9,9 +9,11 @@
  * | everything else (`/api/C/…`, `/api/M/…`, providers) | the app and the settings' hosts                         |
  *
  * A request from another origin is refused (403) before anything runs; an allowed one gets its own origin
- * back in the cross-origin headers, never `*`. For the own-origin paths a browser request without an Origin
- * header still counts as foreign when its fetch metadata says another site sent it, or when it names a host
- * that is not this server's (a name rebound to this machine).
+ * back in the cross-origin headers, never `*`. Pages and files (not the API, the services or the own-origin
+ * paths) are still shown to any page that only embeds them (a script, picture or link: the browser names the
+ * page's origin there too, but that page cannot read the answer). For the own-origin paths a browser request
+ * without an Origin header still counts as foreign when its fetch metadata says another site sent it, or when
+ * it names a host that is not this server's (a name rebound to this machine).
  */
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -37,6 +39,17 @@ export function audienceOf(path: string, serviceBases: readonly string[]): Audie
   if (PUBLIC_FILES.some((prefix) => path.startsWith(prefix))) return 'webapps';
   if (serviceBases.some((base) => base !== 'report' && path.startsWith(`/${base}/`))) return 'webapps';
   return 'platform';
+}
+
+/** Paths that act or answer data: the API and the side services (every call of theirs can change something). */
+function isCallPath(path: string, serviceBases: readonly string[]): boolean {
+  return path.startsWith('/api/') || serviceBases.some((base) => path.startsWith(`/${base}/`));
+}
+
+/** A request that only embeds or opens the answer (script, picture, style, link), which the page cannot read. */
+function embedsOnly(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  return (request.method === 'GET' || request.method === 'HEAD') && (mode === 'no-cors' || mode === 'navigate');
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
@@ -70,7 +83,7 @@ function namesThisServer(request: FastifyRequest, settings: Settings): boolean {
 
 export type Verdict = { allowed: true; origin: string | null } | { allowed: false; reason: string };
 
-export function judge(request: FastifyRequest, audience: Audience, db: Database.Database, settings: Settings): Verdict {
+export function judge(request: FastifyRequest, audience: Audience, db: Database.Database, settings: Settings, call = true): Verdict {
   const origin = request.headers.origin;
   if (audience === 'own') {
     if (!namesThisServer(request, settings)) return { allowed: false, reason: 'not a name of this server' };
@@ -79,6 +92,7 @@ export function judge(request: FastifyRequest, audience: Audience, db: Database.
   if (origin === undefined) return { allowed: true, origin: null };
   const given = origin.toLowerCase();
   if (allowedOrigins(audience, db, settings).includes(given)) return { allowed: true, origin: given };
+  if (audience !== 'own' && !call && embedsOnly(request)) return { allowed: true, origin: null };
   return { allowed: false, reason: `origin ${origin} may not call ${audience === 'own' ? 'development paths' : 'this path'}` };
 }
 
@@ -89,7 +103,7 @@ export function originGate(app: FastifyInstance, db: Database.Database, settings
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
     const audience = audienceOf(path, options.serviceBases);
-    const verdict = judge(request, audience, db, settings);
+    const verdict = judge(request, audience, db, settings, isCallPath(path, options.serviceBases));
     // Set on the raw answer, so that the static files can name their own reasons beside it.
     reply.raw.setHeader('vary', 'Origin');
     if (!verdict.allowed) {
