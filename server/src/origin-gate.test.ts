@@ -41,6 +41,7 @@ const WEBAPPS: Who[] = [...PLATFORM, 'registered'];
 
 const PROBES: Probe[] = [
   { name: 'the SMS outbox', method: 'GET', url: '/dev/sms?phone=13800138000', allowed: DEV },
+  { name: 'the SMS outbox by an escaped path', method: 'GET', url: '/%64ev/sms?phone=13800138000', allowed: DEV },
   { name: 'the newest captcha', method: 'GET', url: '/dev/captcha/latest', allowed: DEV },
   { name: 'the console page', method: 'GET', url: '/dev/', allowed: DEV },
   { name: 'the registered apps', method: 'GET', url: '/dev/apps', allowed: DEV },

@@ -99,9 +99,21 @@ export function judge(request: FastifyRequest, audience: Audience, db: Database.
 const REFUSED_OWN = { error: 'only the app’s own pages may use this address' };
 const REFUSED = fail('OriginErr', serErr('OriginErr', '来源未授权'));
 
+/** The path a request is routed by: its route's own address (an escaped "/%64ev/…" is routed as "/dev/…"). */
+function routedPath(request: FastifyRequest): string {
+  const route = request.routeOptions?.url;
+  if (route) return route;
+  const raw = request.url.split('?', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export function originGate(app: FastifyInstance, db: Database.Database, settings: Settings, options: GateOptions): void {
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?', 1)[0] ?? '';
+    const path = routedPath(request);
     const audience = audienceOf(path, options.serviceBases);
     const verdict = judge(request, audience, db, settings, isCallPath(path, options.serviceBases));
     // Set on the raw answer, so that the static files can name their own reasons beside it.
