@@ -100,6 +100,20 @@ describe('npm run app', { timeout: 30_000 }, () => {
     expect(await registered()).toEqual([]);
   });
 
+  it('lists a row put in the table by hand that is no plain origin as ignored', async () => {
+    expect((await run('list')).code).toBe(0);
+    const db = new Database(join(dataDir, 'tamsel.db'));
+    try {
+      db.prepare("INSERT INTO sdk_apps (app_id, name, token_plt) VALUES ('byHand', 'x', 0)").run();
+      db.prepare("INSERT INTO sdk_origins (app_id, origin) VALUES ('byHand', 'http://*')").run();
+    } finally {
+      db.close();
+    }
+    const listed = (await run('list')).out;
+    expect(listed).toContain('"http://*" is ignored: not a plain origin');
+    expect(listed).not.toMatch(/inside the app: .*aHR0cDovLyo/);
+  });
+
   it.each([
     ['HTTP://Dev.Example.COM:8443', 'http://dev.example.com:8443'],
     ['https://dev.example:443/', 'https://dev.example'],
