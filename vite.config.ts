@@ -44,8 +44,31 @@ function preloadLauncher(): Plugin {
   };
 }
 
+/** A font source on another host: `url(//host/…)` or `url(https://host/…)`, with its format hint. */
+const REMOTE_FONT_SOURCE = /url\(\s*['"]?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g;
+
+/**
+ * The icon library's font is inline in its style sheet; the fallback file it names beside it lives on a public
+ * CDN, which the app's pages must never ask. Remote sources are dropped from every font face (the inline one
+ * stays).
+ */
+function localFontsOnly(): Plugin {
+  return {
+    name: 'local-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null;
+      const kept = code.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
+        face.replace(new RegExp(',\\s*' + REMOTE_FONT_SOURCE.source, 'g'), '').replace(new RegExp(REMOTE_FONT_SOURCE.source + '\\s*,\\s*', 'g'), ''),
+      );
+      return kept === code ? null : { code: kept, map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    localFontsOnly(),
     vue(),
     preloadLauncher(),
     // The installable shell: a manifest and a service worker that precaches the built app and the static

@@ -33,8 +33,8 @@ describe('push over the development push service', () => {
     const push = createPush(ctx);
     expect(push.clientInfo().clientid).toBeUndefined(); // not yet: the app asks again later
     await vi.waitFor(() => expect(FakeSource.opened).toHaveLength(1));
-    expect(fetch).toHaveBeenCalledWith(APP_ORIGIN + '/dev/push/register', { method: 'POST' });
-    expect(FakeSource.opened[0].url).toBe(APP_ORIGIN + '/dev/push/stream?cid=cid-12345678');
+    expect(fetch).toHaveBeenCalledWith(APP_ORIGIN + '/push/register', { method: 'POST' });
+    expect(FakeSource.opened[0].url).toBe(APP_ORIGIN + '/push/stream?cid=cid-12345678');
     expect(push.clientInfo()).toEqual({ clientid: 'cid-12345678' });
     expect(ctx.store.get(PUSH_CID_KEY)).toBe('cid-12345678');
 
@@ -59,7 +59,7 @@ describe('push over the development push service', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(push.clientInfo()).toEqual({ clientid: 'cid-late0001' }));
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/dev/push/stream?cid=cid-late0001']);
+    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/push/stream?cid=cid-late0001']);
   });
 
   it('delivers received messages, and a tap on a local message as a click', () => {

@@ -1,7 +1,7 @@
 /**
  * Push of the browser kit, over the development push service:
- *   POST <origin>/dev/push/register → { cid }   (once per installation; the id is stored)
- *   GET  <origin>/dev/push/stream?cid=…         server-sent events "receive" with { title, content, payload }
+ *   POST <origin>/push/register → { cid }   (once per installation; the id is stored)
+ *   GET  <origin>/push/stream?cid=…         server-sent events "receive" with { title, content, payload }
  * "click" is the user tapping the in-app banner or the system notification of a message.
  * Until the id has arrived, `clientInfo()` has no `clientid` (the app retries later; each such call
  * registers again when the first registration failed).
@@ -51,7 +51,7 @@ export function createPush(ctx: WebKitContext): KitPush {
 
   const open = () => {
     if (!cid || stream || typeof EventSource !== 'function') return;
-    stream = new EventSource(`${ctx.settings.origin}/dev/push/stream?cid=${encodeURIComponent(cid)}`);
+    stream = new EventSource(`${ctx.settings.origin}/push/stream?cid=${encodeURIComponent(cid)}`);
     stream.addEventListener('receive', (event) => {
       const message = readPushMessage((event as MessageEvent<string>).data);
       if (!message) return;
@@ -67,7 +67,7 @@ export function createPush(ctx: WebKitContext): KitPush {
   const register = () => {
     if (registering || typeof fetch !== 'function') return;
     registering = true;
-    fetch(`${ctx.settings.origin}/dev/push/register`, { method: 'POST' })
+    fetch(`${ctx.settings.origin}/push/register`, { method: 'POST' })
       .then((response) => (response.ok ? (response.json() as Promise<{ cid?: unknown }>) : Promise.reject(new Error(String(response.status)))))
       .then((reply) => {
         if (typeof reply.cid !== 'string' || !reply.cid) throw new Error('no cid');
