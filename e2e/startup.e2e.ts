@@ -1,6 +1,6 @@
 // Start-up journeys: the splash, the platform configuration retry behind the error overlay, and an
 // address opened before start-up that is shown once start-up has finished.
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phonePage, startStack, type Stack } from './harness';
 import { journeyStack, withPhonePage } from './journey';
@@ -160,11 +160,24 @@ describe('first start on iOS', () => {
     });
   });
 
-  it('"暂不使用" quits the app', async () => {
+  it('"暂不使用" quits the app, and nothing but the configuration has left the device', async () => {
     await inPhone(async (page) => {
+      // Everything the app sends or fetches beyond its own files: platform calls, services, other origins.
+      const requests: Request[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        const ownFile = url.origin === stack.base && request.method() === 'GET' && !/^\/(api|note|report|shop|video|map|oss|provider|dev)\//.test(url.pathname);
+        if (!ownFile && url.protocol.startsWith('http')) requests.push(request);
+      });
+      // What the page's security policy stops never leaves.
+      const left = () =>
+        requests.filter((request) => request.failure()?.errorText !== 'csp').map((request) => request.method() + ' ' + request.url().replace(stack.base, ''));
       await page.goto(stack.base + '/?platform=ios');
-      await page.getByRole('button', { name: '暂不使用' }).click({ timeout: 20_000 });
+      await page.getByText('服务协议与隐私政策').first().waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByRole('button', { name: '暂不使用' }).click();
       await page.getByText('已退出').waitFor({ state: 'visible' });
+      await page.waitForLoadState('networkidle');
+      expect(left()).toEqual(['POST /api/C/cfgApp']);
     });
   });
 });

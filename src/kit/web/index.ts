@@ -120,7 +120,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     files,
     ui,
     system,
-    runtime: withOfflineShell(createRuntime({ storage, files, ui, quitLayer: () => layer('top') }), offlineShell),
+    runtime: withOfflineShell(createRuntime({ storage, files, ui, events, quitLayer: () => layer('top') }), offlineShell),
     webviews: factories.createWebViews(ctx),
     overlays: factories.createOverlays(ctx),
     pageScript: factories.createPageScript(ctx),
