@@ -181,3 +181,24 @@ describe('first start on iOS', () => {
     });
   });
 });
+
+describe('cold start with a push message', () => {
+  it.each(['android', 'ios'])('on %s a push tapped while the app was closed opens its page with no home in between', async (platform) => {
+    await inPhone(async (page) => {
+      // Every page the address bar shows, from the first script on.
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { __hashes: string[] }).__hashes = []);
+        const note = () => seen.push(location.hash);
+        window.addEventListener('hashchange', note);
+        note();
+      });
+      if (platform === 'ios') await page.addInitScript(() => localStorage.setItem('tamsel:agreePrivacyed', 'true'));
+      const push = { title: '到账提醒', content: '余额已到账', payload: { uri: '/pagesComm/wallet/wallet' } };
+      await page.goto(stack.base + '/?platform=' + platform + '&push=' + encodeURIComponent(JSON.stringify(push)));
+      await page.waitForURL(/#\/pagesComm\/wallet\/wallet/, { timeout: 20_000 });
+      await page.locator(SPLASH).waitFor({ state: 'detached' });
+      const hashes = await page.evaluate(() => (window as unknown as { __hashes: string[] }).__hashes);
+      expect(hashes.some((hash) => hash.startsWith('#/pages/home/home'))).toBe(false);
+    });
+  });
+});

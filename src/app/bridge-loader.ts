@@ -25,11 +25,14 @@ let loaded: BridgeStart | null = null;
 let placeReached = false;
 
 let started = false;
+let markStarted: () => void = () => undefined;
+const startedOnce = new Promise<void>((resolve) => (markStarted = resolve));
 
 function start(): void {
   if (started || !loaded || !placeReached) return;
   started = true;
   loaded.startBridge(sdkState);
+  markStarted();
 }
 
 /**
@@ -50,6 +53,27 @@ export function loadBridge(): Promise<void> {
   return code.then(start);
 }
 
+/** Loads the bridge's code and resolves once the bridge has started, which is at its place in start-up. */
+export function bridgeReady(): Promise<void> {
+  return loadBridge().then(() => startedOnce);
+}
+
+/**
+ * The bridge's code for something that came while start-up runs (a text from the native side such as a
+ * forwarded push click, a typed link): start-up waits for it, so that the page it opens is the first page
+ * rather than one laid over home a moment after home has shown.
+ */
+export function loadBridgeInStart(): Promise<void> {
+  const loader = axCc.Loader;
+  if (loader.isStarted) return bridgeReady();
+  loader.wait('bridge code');
+  // Released a task after the code is in, so that what waited for it has had its turn before start-up goes
+  // on; the bridge itself starts at its place, which may still be ahead.
+  const release = () => void setTimeout(() => loader.done('bridge code'), 0);
+  loadBridge().then(release, release);
+  return bridgeReady();
+}
+
 /** Module-set entries of the bridge's modules until their code loads. */
 export const bridgeModules = {
   koH5: {
@@ -58,7 +82,7 @@ export const bridgeModules = {
       // A page that hosts a web app was asked for during the splash: its bridge starts in its place.
       start();
       // The centre's channels start the bridge with the first text that arrives.
-      axCc.globals.$loadBridge = loadBridge;
+      axCc.globals.$loadBridge = loadBridgeInStart;
       axCc.Loader.onStart(() => setTimeout(() => void loadBridge().catch(() => undefined), BRIDGE_IDLE_LOAD_MS));
     },
   },

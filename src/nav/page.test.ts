@@ -169,11 +169,15 @@ describe('legacy route table', () => {
 });
 
 describe('navUri', () => {
-  it('during start-up only records the address for the launcher', () => {
+  it.each([
+    ['a link', (url: string) => Page.navUri(url)],
+    ['a project link', (url: string) => Page.openProj(url)],
+    ['a page link', (url: string) => Page.navPage(url)],
+  ])('during start-up only records %s for the launcher, the last one winning', (_what, open) => {
     const launcher = { redirect: '/pages/home/home', redirected: false };
     kit.app.globalProperties.launcher = launcher;
     Page.navUri('/pagesComm/wallet/wallet');
-    Page.navUri('/pagesComm/setting/setting');
+    open('/pagesComm/setting/setting');
     expect(kit.asked).toEqual([]);
     expect(launcher.redirect).toBe('/pagesComm/setting/setting');
   });

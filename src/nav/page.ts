@@ -36,6 +36,14 @@ function whenStillNewest(link: number, ready: Promise<unknown>, open: () => void
   ready.then(go, go);
 }
 
+/** Start-up has not finished: the launcher opens the last address asked for once it has. */
+function heldForLauncher(target: string): boolean {
+  const launcher = deps.launcher();
+  if (!launcher || launcher.redirected) return false;
+  launcher.redirect = target;
+  return true;
+}
+
 export const LOGIN_ROUTE = 'pages/user/login';
 const WEBVIEW_ROUTE = '/pagesComm/webview/webview';
 /** Delay of a `navUri` call with the delay flag. */
@@ -136,12 +144,7 @@ export const Page = {
         return;
       }
     }
-    const launcher = deps.launcher();
-    if (launcher && !launcher.redirected) {
-      // Start-up has not finished: the launcher opens the last address asked for once it has.
-      launcher.redirect = target;
-      return;
-    }
+    if (heldForLauncher(target)) return;
     // A share link waits for the share reader (a push click or a link at cold start can come first).
     const reader = shareReaderPending(target);
     if (reader) whenStillNewest(link, reader, () => Page.openUri(target, eid, back, redirect, delay));
@@ -167,6 +170,7 @@ export const Page = {
   /** `projUrl`, then a serialised navigate-to when it gave a route. */
   openProj(address: string, eid?: EntryId, back?: BackMarker): void {
     const link = askLink();
+    if (heldForLauncher(address)) return;
     const open = () => {
       const route = projUrl(address, eid, back);
       if (route) koUni.navigateTo({ url: route });
@@ -174,6 +178,13 @@ export const Page = {
     const reader = shareReaderPending(address);
     if (reader) whenStillNewest(link, reader, open);
     else open();
+  },
+
+  /** A page link (a route as it stands): the kit's navigate-to, once start-up has finished. */
+  navPage(url: string): void {
+    askLink();
+    if (heldForLauncher(url)) return;
+    useKit().pages.navigateTo({ url });
   },
 
   /** The web page of an agreement (2 service agreement, 3 privacy policy). */
