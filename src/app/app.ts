@@ -77,6 +77,32 @@ function centreOp(name: string, link?: number): ((text: string) => unknown) | un
     );
 }
 
+let endCfgFrameWait: (() => void) | null = null;
+
+/**
+ * The configuration failed before the current page's frame was there (its code comes after the splash is
+ * on screen): the error overlay and its countdown show as soon as the frame is. Should no frame come at all,
+ * the fetch is tried again on the overlay's schedule, so start-up cannot stall.
+ */
+function cfgErrorOnFrame(): void {
+  if (endCfgFrameWait) return;
+  const stop = Page.aPage.onMounted(() => {
+    if (!frame()) return;
+    end();
+    Page.openError(App.fetchCfg);
+  });
+  const timer = setTimeout(() => {
+    end();
+    App.fetchCfg();
+  }, CFG_RETRY_WITHOUT_FRAME_MS);
+  const end = () => {
+    stop();
+    clearTimeout(timer);
+    endCfgFrameWait = null;
+  };
+  endCfgFrameWait = end;
+}
+
 export const App = {
   client: {} as { plt?: PlatformClient; open?: PlatformClient; pltCfg?: PltCfg },
   status: { hidden: false },
@@ -102,14 +128,14 @@ export const App = {
     client.reqA(0, 'C/cfgApp', [axConfig.pltApp], (error: unknown, result: unknown) => {
       if (result && typeof result === 'object') {
         App.client.pltCfg = result as PltCfg;
+        endCfgFrameWait?.();
         Page.closeError(false);
         axCc.Loader.done('pltCfg');
         return true;
       }
       log.error('cfgApp failed', error);
       if (frame()) Page.openError(App.fetchCfg);
-      // No frame to show the overlay on: retry on the overlay's schedule so start-up cannot stall.
-      else setTimeout(App.fetchCfg, CFG_RETRY_WITHOUT_FRAME_MS);
+      else cfgErrorOnFrame();
       return true;
     });
   },
