@@ -14,7 +14,11 @@ const log = logAt('bridge');
 /** After start-up, the bridge's code is fetched once the first page has settled, so a later tap does not wait. */
 export const BRIDGE_IDLE_LOAD_MS = 8000;
 
-/** The dispatcher's store state; the dispatcher takes this very object when it starts. */
+/**
+ * The dispatcher's store state. The store makes the module-set entry's `state` reactive in place of this
+ * object, and the dispatcher takes the entry's state when it starts, so that `Sdk.state` and
+ * `$store.state.Sdk` are one object, as the store promises.
+ */
 const sdkState = { vConsole: false };
 
 type BridgeStart = typeof import('./bridge-start');
@@ -31,7 +35,7 @@ const startedOnce = new Promise<void>((resolve) => (markStarted = resolve));
 function start(): void {
   if (started || !loaded || !placeReached) return;
   started = true;
-  loaded.startBridge(sdkState);
+  loaded.startBridge(bridgeModules.Sdk.state);
   markStarted();
 }
 
