@@ -13,6 +13,8 @@ const log = logAt('bridge');
 
 /** After start-up, the bridge's code is fetched once the first page has settled, so a later tap does not wait. */
 export const BRIDGE_IDLE_LOAD_MS = 8000;
+/** Start-up waits at most this long for the bridge's code that a text or link during start-up needs. */
+export const BRIDGE_START_WAIT_MS = 5000;
 
 /**
  * The dispatcher's store state. The store makes the module-set entry's `state` reactive in place of this
@@ -72,9 +74,18 @@ export function loadBridgeInStart(): Promise<void> {
   if (loader.isStarted) return bridgeReady();
   loader.wait('bridge code');
   // Released a task after the code is in, so that what waited for it has had its turn before start-up goes
-  // on; the bridge itself starts at its place, which may still be ahead.
-  const release = () => void setTimeout(() => loader.done('bridge code'), 0);
-  loadBridge().then(release, release);
+  // on; the bridge itself starts at its place, which may still be ahead. A load that hangs holds start-up
+  // no longer than a while.
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    clearTimeout(cap);
+    loader.done('bridge code');
+  };
+  const cap = setTimeout(release, BRIDGE_START_WAIT_MS);
+  const afterTurn = () => void setTimeout(release, 0);
+  loadBridge().then(afterTurn, afterTurn);
   return bridgeReady();
 }
 
