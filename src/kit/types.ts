@@ -121,6 +121,8 @@ export interface KitApp {
   /** Installs a Vue plugin (the state store) in the app. */
   use(plugin: { install(app: unknown, ...options: unknown[]): unknown }): void;
   onLifecycle(event: AppLifecycle, handler: () => void): void;
+  /** True while the app is in the background (from a "hide" until the next "show"). */
+  isHidden(): boolean;
 }
 
 export interface KitEvents {
