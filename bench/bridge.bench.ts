@@ -6,11 +6,13 @@
 // Run alone: node --import tsx bench/bridge.bench.ts   (or: npm run bench -- bridge)
 import { Base64 } from '../src/core/utils/base64';
 import { installFakeKit } from '../src/bridge/testing';
-import { $callback, $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispatcher';
+import { $callback } from '../src/bridge/calls';
+import { $onMessage, resetDispatcher } from '../src/bridge/dispatcher';
+import { Sdk } from '../src/bridge/sdk-module';
 import { koH5 } from '../src/h5/h5';
 import { resetProjectIds } from '../src/h5/projw';
-import { current, projs } from '../src/h5/registry';
-import type { Project } from '../src/h5/types';
+import { current, projs } from '../src/bridge/project-registry';
+import type { Project } from '../src/bridge/project-types';
 
 /** webviews: how many web views opening one web app from PAGES project pages leaves (goal: 1). */
 const PAGES = 20;

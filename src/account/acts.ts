@@ -5,9 +5,9 @@
  */
 import { useKit } from '@/kit';
 import { failureText } from '@/api/reply-note';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { answer, callerFor, routeFor } from '@/bridge/callers';
-import type { Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/handlers';
 import { User } from './user';
 import { navUri, plt, toast } from './deps';
 

@@ -5,13 +5,13 @@
  *
  * Each answers the project that asked, under the name it was called by.
  */
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { useKit } from '@/kit';
 import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Utils } from '@/core/utils/utils';
 import { answer, callerFor } from '@/bridge/callers';
-import type { Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/handlers';
 import { addedAction } from '@/bridge/extensions';
 import { globals, plt, toast } from './deps';
 import * as weather from './weather';
@@ -31,7 +31,9 @@ function noteHost(): string {
 
 /** The answer to the project that asked, under the name it called. */
 function webAnswer(name: string, proj: Project | undefined) {
-  return (error: unknown, result: unknown) => answer(callerFor(name, proj), error, result);
+  // Made while the call's handler runs, so the answer goes to that very call.
+  const caller = callerFor(name, proj);
+  return (error: unknown, result: unknown) => answer(caller, error, result);
 }
 
 /** The weather of an area (none: the service's default); app callers get the record, web apps an answer. */
