@@ -176,7 +176,11 @@ export const shareOps: CentreTable = {
     if (!value) return 'badArgs';
     const client = app()?.client?.plt;
     if (!client) return;
+    // The share sheet opens for the web app that asked only while that page is still there.
+    const asker = proj ?? (typeof tag === 'string' && tag ? $proj(tag) : undefined);
+    const webview = asker?.webview;
     client.reqA(0, 'C/recomm', [axConfig.pltApp || 'shortViode'], (_error, data) => {
+      if (asker && (asker.isDestroyed() || asker.webview !== webview)) return true;
       const poster = record(data);
       if (!poster) return true;
       const text = (field: unknown) => (typeof field === 'string' ? field : '');
