@@ -132,6 +132,14 @@ describe('share links for web apps', () => {
     expect(shares[0]).toMatchObject({ provider, scene, type: 0 });
   });
 
+  it('opens no share sheet for "shortViodeShare" once the web app that asked was closed', () => {
+    $onMessage(`:9,shortViodeShare,${JSON.stringify({ href: 'https://v.test/shortViode/9' })}`, views[0]!.id);
+    const handle = koH5.$proj(views[0]!.id)!._proj!;
+    handle.onDestroy();
+    fake.requests.find((call) => call.path === 'C/recomm')!.callback(null, { title: '短视频', summary: '', logo: '' });
+    expect(shares).toEqual([]);
+  });
+
   it('opens the invitation page with the record of "share" and "shareReg"', () => {
     const uri = vi.fn();
     (fake.globals.$center as Record<string, unknown>).uri = uri;
