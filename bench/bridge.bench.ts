@@ -101,7 +101,7 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
     // alternate so that load on the machine falls on both alike, and the figure is the median (and p99)
     // of the batch ratios.
     const batches = 40;
-    const batchSize = 10;
+    const batchSize = 20;
     // Written as text: the script runner's name helpers must not leak into the page.
     const measure = `(async (batches, size) => {
       const once = () => new Promise((resolve) => {
