@@ -94,13 +94,13 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
     })();
     // The app frame echoes the raw text, so both round trips cross the same two frames.
     await page.evaluate(`window.addEventListener('message', (event) => {
-      if (event.data === 'bench:ping') event.source.postMessage('bench:echo', event.origin);
+      if (event.data && event.data.type === 'bench:ping') event.source.postMessage({ type: 'bench:echo' }, event.origin);
     })`);
     // A cross-origin frame's clock is coarse (0.1 ms here), so single calls are not timed: a batch of
     // sequential bridge calls is timed against a batch of as many raw round trips, the two kinds of batch
     // alternate so that load on the machine falls on both alike, and the figure is the median (and p99)
     // of the batch ratios.
-    const batches = 40;
+    const batches = 100;
     const batchSize = 20;
     // Written as text: the script runner's name helpers must not leak into the page.
     const measure = `(async (batches, size) => {
@@ -112,13 +112,13 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
       // The raw round trip: a text to the parent frame and its echo back, on the same two frames.
       const rawOnce = () => new Promise((resolve) => {
         const listen = (event) => {
-          if (event.data === 'bench:echo') {
+          if (event.data && event.data.type === 'bench:echo') {
             window.removeEventListener('message', listen);
             resolve();
           }
         };
         window.addEventListener('message', listen);
-        window.parent.postMessage('bench:ping', '*');
+        window.parent.postMessage({ type: 'bench:ping' }, '*');
       });
       const ratios = [];
       for (let b = 0; b < batches; b++) {
@@ -126,6 +126,8 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
         // (untimed) renews it before every batch of bridge calls.
         window.$postMessage('loaded', 'demoShop');
         await once();
+        // The handshake's own work (its request, the loading mask) settles before the timing starts.
+        await new Promise((resolve) => setTimeout(resolve, 20));
         const bridgeFirst = b % 2 === 0;
         const timeBatch = async (call) => {
           const t = performance.now();
@@ -142,6 +144,7 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
           bridge = await timeBatch(once);
         }
         if (raw > 0) ratios.push(bridge / raw);
+        if (b === 0) window.__perCall = [bridge / size, raw / size];
       }
       return ratios;
     })(${batches}, ${batchSize})`;
