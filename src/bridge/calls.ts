@@ -86,24 +86,33 @@ export function applyResult(name: string, call: WaitingCall, result: unknown): v
   else call.keep = result || undefined;
 }
 
+/** A handler's handle on its own call (one object per call, its methods shared). */
+class CallHandle implements ThisCall {
+  constructor(
+    readonly name: string,
+    readonly proj: Project,
+    private readonly call: WaitingCall,
+  ) {}
+
+  answer(error?: unknown, result?: unknown): void {
+    if (this.call.proj === this.proj) finish(this.name, this.call, resultReply(this.call.id, error, result));
+  }
+
+  hold(): void {
+    if (this.call.proj === this.proj && !this.call.keep) this.call.keep = true;
+  }
+
+  settle(result: unknown): void {
+    const call = this.call;
+    if (call.proj !== this.proj) return;
+    if (typeof result === 'string') refuse(this.name, call, result);
+    else if (!result && call.keep === true) call.keep = undefined;
+  }
+}
+
 /** The handler's handle on its own call. */
 export function thisCall(name: string, call: WaitingCall): ThisCall {
-  const proj = call.proj!;
-  return {
-    name,
-    proj,
-    answer(error, result) {
-      if (call.proj === proj) finish(name, call, resultReply(call.id, error, result));
-    },
-    hold() {
-      if (call.proj === proj && !call.keep) call.keep = true;
-    },
-    settle(result) {
-      if (call.proj !== proj) return;
-      if (typeof result === 'string') refuse(name, call, result);
-      else if (!result && call.keep === true) call.keep = undefined;
-    },
-  };
+  return new CallHandle(name, call.proj!, call);
 }
 
 /**

@@ -10,13 +10,23 @@ let running: ThisCall | undefined;
 
 /** Runs `work` as the handler of `call`. */
 export function runFor<T>(call: ThisCall | undefined, work: () => T): T {
-  const before = running;
-  running = call;
+  const before = enterCall(call);
   try {
     return work();
   } finally {
-    running = before;
+    leaveCall(before);
   }
+}
+
+/** Starts running as the handler of `call`; gives what ran before, for `leaveCall`. */
+export function enterCall(call: ThisCall | undefined): ThisCall | undefined {
+  const before = running;
+  running = call;
+  return before;
+}
+
+export function leaveCall(before: ThisCall | undefined): void {
+  running = before;
 }
 
 /** The running handler's call when it is the project's call of that name. */

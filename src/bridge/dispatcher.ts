@@ -6,7 +6,7 @@
  */
 import { gateCall, isAuthorised } from './auth';
 import { applyResult, enter, refuse, resetCalls, thisCall } from './calls';
-import { runFor } from './current-call';
+import { enterCall, leaveCall } from './current-call';
 import { operationName } from './center';
 import { logError } from './deps';
 import type { CentreOp, CentreTable } from './handlers';
@@ -152,12 +152,15 @@ function route(handler: CentreOp, message: BridgeMessage, tag: string | undefine
   const waiting = proj && message.id !== undefined ? enter(name, message.id, proj) : undefined;
   const call = waiting ? thisCall(name, waiting) : undefined;
   let result: unknown;
+  const before = enterCall(call);
   try {
-    result = runFor(call, () => handler(message.args, tag, undefined, proj, message.sub, call));
+    result = handler(message.args, tag, undefined, proj, message.sub, call);
   } catch (failure) {
     logError('$center', name, failure);
     if (waiting) refuse(name, waiting, failureText(failure));
     return;
+  } finally {
+    leaveCall(before);
   }
   if (waiting) applyResult(name, waiting, result);
 }
