@@ -1,7 +1,8 @@
 // dispatch-per-s: bridge texts parsed and dispatched per second in Node, on the stand-in kit.
 // bridge-ratio / bridge-p99-ratio: median and p99 of batch ratios: the time of a batch of sequential calls
 // of a hosted page that the app answers at once ("uniAct.getSystemInfo") over the time of a batch of as many
-// raw cross-origin postMessage round trips between the same two frames, the two kinds of batch interleaved. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
+// raw cross-origin postMessage round trips between the same two frames (a small record each way, which no receiver of
+// the page logs), 100 batches of 20, the two kinds of batch interleaved. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
 //
 // Run alone: node --import tsx bench/bridge.bench.ts   (or: npm run bench -- bridge)
 import { Base64 } from '../src/core/utils/base64';

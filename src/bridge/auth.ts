@@ -3,12 +3,11 @@
  * and calls that act for the user run only for an origin the platform granted. Calls that arrive while
  * the answer is on its way are held and run (or are cancelled) once it comes.
  */
-import { answerAll, clearCalls, waitingProjects } from './calls';
+import { answerAll, clearCalls, sendReply, waitingProjects } from './calls';
 import { appModule, config, kit, log, logError } from './deps';
 import { allProjects } from './project-registry';
 import type { Project } from './project-types';
 import { cancelReply, escapeForScript, originOf } from './protocol';
-import { sendTo } from './send';
 
 export const AUTH_RETRY_MS = 500;
 
@@ -56,11 +55,7 @@ export function gateCall(sender: Project | undefined, id: string | undefined, na
   const origin = sender ? originOf(sender.getURL() ?? '') : '';
   const refuse = (): void => {
     if (!sender || id === undefined || sender.isDestroyed() || sender.webview !== webview || originOf(sender.getURL() ?? '') !== origin) return;
-    try {
-      sendTo(sender, cancelReply(id));
-    } catch (error) {
-      logError('callback', id, error);
-    }
+    sendReply(sender, id, cancelReply(id));
   };
   const held = sender ? authState(sender).held : null;
   if (sender && held) {

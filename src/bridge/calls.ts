@@ -41,7 +41,19 @@ function isSamePage(call: WaitingCall, proj: Project): boolean {
   return proj.webview === call.webview && originOf(proj.getURL() ?? '') === call.origin;
 }
 
-/** Every text that ends a call leaves through here; `text` null ends it without a word. */
+/**
+ * Every reply text to a call (result, error, cancel; waiting or held at the gate) leaves through here: the
+ * one place to watch or change what web apps hear.
+ */
+export function sendReply(proj: Project, id: string, text: string): void {
+  try {
+    sendTo(proj, text);
+  } catch (error) {
+    logError('callback', id, error);
+  }
+}
+
+/** Ends a waiting call with its reply text; `text` null ends it without a word. */
 function finish(name: string, call: WaitingCall, text: string | null): void {
   const proj = call.proj;
   const list = calls.get(name);
@@ -49,11 +61,7 @@ function finish(name: string, call: WaitingCall, text: string | null): void {
   if (at >= 0) list!.splice(at, 1);
   call.proj = null;
   if (!proj || text === null || proj.isDestroyed() || !isSamePage(call, proj)) return;
-  try {
-    sendTo(proj, text);
-  } catch (error) {
-    logError('callback', call.id, error);
-  }
+  sendReply(proj, call.id, text);
 }
 
 /** Registers a waiting call of the project (dropping calls of gone projects on the way). */
