@@ -8,7 +8,7 @@
  */
 import type { Project } from './project-types';
 import { $callback, $callbackHold, isWaiting } from './calls';
-import { resetTickets, type Caller } from './tickets';
+import { callerFor, resetTickets, type Caller } from './tickets';
 
 export type { Caller };
 
@@ -38,7 +38,8 @@ const awaiting = new Map<string, Caller[]>();
 export function awaitNative(name: string, proj: Project | null | undefined): void {
   if (!proj) return;
   const list = awaiting.get(name) ?? [];
-  list.push({ name, proj });
+  // Made while the asking call's handler runs: the native answer goes to that very call.
+  list.push(callerFor(name, proj));
   awaiting.set(name, list);
 }
 
@@ -50,7 +51,7 @@ export function nativeCaller(name: string): Caller {
   const list = awaiting.get(name) ?? [];
   while (list.length) {
     const caller = list.shift()!;
-    if (caller.proj && !caller.proj.isDestroyed() && isWaiting(name, caller.proj)) return caller;
+    if (caller.proj && !caller.proj.isDestroyed() && (caller.call ? caller.call.waits() : isWaiting(name, caller.proj))) return caller;
   }
   return { name, proj: null };
 }

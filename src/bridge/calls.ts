@@ -110,6 +110,10 @@ class CallHandle implements ThisCall {
     if (this.call.proj === this.proj && !this.call.keep) this.call.keep = true;
   }
 
+  waits(): boolean {
+    return isAnswerable(this.call, this.proj);
+  }
+
   settle(result: unknown): void {
     const call = this.call;
     if (call.proj !== this.proj) return;

@@ -18,6 +18,8 @@ export interface ThisCall {
   answer(error?: unknown, result?: unknown): void;
   /** Keeps this call over its project's next show: its answer is on the way. */
   hold(): void;
+  /** Whether this call still waits for its answer (not answered, refused or cancelled, its project live). */
+  waits(): boolean;
   /**
    * Applies a result the handler produced late (its code loaded after the call came in): a text refuses
    * the call, nothing lets the next show cancel it, anything else keeps it.

@@ -4,6 +4,8 @@
  * call that asked.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountActions } from '@/account/acts';
+import { axCc } from '@/core/context';
 import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
 import { answer, callerFor, callerOf, routeFor } from './callers';
@@ -35,6 +37,8 @@ beforeEach(() => {
   addActions(actions);
 });
 afterEach(() => vi.useRealTimers());
+
+const cert = (no: string) => JSON.stringify({ certName: '张三', certNo: no, mobile: '13800138000' });
 
 /** What the answer of a check is: a payment password "right" passes. */
 const verdict = (args: string | undefined) => args === 'right';
@@ -98,13 +102,19 @@ describe('two calls of one action from one web app', () => {
     expect(replies(view).sort()).toEqual(['callback,1,[null,false]', 'callback,2,[null,true]']);
   });
 
-  it('each hears its own token when the platform answers the second first', () => {
+  it.each([
+    ['its own token', 'token', ['', ''], 'S/tokenApp', ['token-1', 'token-2'], ['"token-1"', '"token-2"']],
+    ['whether its own payment password is right', 'paymentPwd', ['111111', '123456'], 'M/validPayPwd', [null, true], ['false', 'true']],
+    ['its own real-name verdict', 'authentication', [cert('1'), cert('2')], 'M/verifyCert', [null, 1], ['false', 'true']],
+  ])('each hears %s when the platform answers the second call first', (_case, action, args, path, data, answers) => {
+    addActions(accountActions);
+    axCc.globals.$App = fake.globals.$App;
     const view = openAuthorisedProject();
-    $onMessage(':1,koAct.token,', view.id);
-    $onMessage(':2,koAct.token,', view.id);
-    const [first, second] = fake.requests.filter((call) => call.path === 'S/tokenApp');
-    second!.callback(null, 'token-2');
-    first!.callback(null, 'token-1');
-    expect(replies(view)).toEqual(['callback,2,[null,"token-2"]', 'callback,1,[null,"token-1"]']);
+    $onMessage(`:1,koAct.${action},${args[0]}`, view.id);
+    $onMessage(`:2,koAct.${action},${args[1]}`, view.id);
+    const [first, second] = fake.requests.filter((call) => call.path === path);
+    second!.callback(null, data[1]);
+    first!.callback(null, data[0]);
+    expect(replies(view).sort()).toEqual([`callback,1,[null,${answers[0]}]`, `callback,2,[null,${answers[1]}]`]);
   });
 });
