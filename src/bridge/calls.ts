@@ -7,6 +7,7 @@
  * made the call: the same web view, still on the same origin.
  */
 import type { WebView } from '@/kit';
+import { currentCall } from './current-call';
 import { logError } from './deps';
 import type { ThisCall } from './handlers';
 import type { Project } from './project-types';
@@ -128,8 +129,9 @@ export function thisCall(name: string, call: WaitingCall): ThisCall {
 }
 
 /**
- * Answers the project's oldest waiting call of the name. Without a project nobody is answered: what was
- * produced for one web app must never reach another one's call of the same name.
+ * Answers the project's call of the name whose handler runs now, else its oldest waiting call of the name.
+ * Without a project nobody is answered: what was produced for one web app must never reach another one's
+ * call of the same name.
  */
 export function $callback(name: string, error?: unknown, result?: unknown, proj?: Project | null): void {
   if (!proj) {
@@ -137,6 +139,12 @@ export function $callback(name: string, error?: unknown, result?: unknown, proj?
     return;
   }
   try {
+    // Said while a handler of that name runs for the project: its own call hears it.
+    const running = currentCall(name, proj);
+    if (running?.waits()) {
+      running.answer(error, result);
+      return;
+    }
     const call = answerable(name, proj);
     if (call) finish(name, call, resultReply(call.id, error, result));
   } catch (failure) {

@@ -102,6 +102,14 @@ describe('two calls of one action from one web app', () => {
     expect(replies(view).sort()).toEqual(['callback,1,[null,false]', 'callback,2,[null,true]']);
   });
 
+  it('answers a call at once while an earlier one of the same name still waits: the new call hears it', () => {
+    fake.globals.$User = { state: { logined: false } };
+    const view = openAuthorisedProject();
+    $onMessage(':1,koAct.login,', view.id);
+    $onMessage(':2,koAct.login,N', view.id);
+    expect(replies(view)).toEqual(['callback,2,["noLogin",null]']);
+  });
+
   it.each([
     ['its own token', 'token', ['', ''], 'S/tokenApp', ['token-1', 'token-2'], ['"token-1"', '"token-2"']],
     ['whether its own payment password is right', 'paymentPwd', ['111111', '123456'], 'M/validPayPwd', [null, true], ['false', 'true']],
