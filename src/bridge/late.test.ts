@@ -57,6 +57,17 @@ async function openAuthorisedProject(): Promise<FakeWebView> {
 
 const replies = (view: FakeWebView) => delivered(view).filter((text) => text.startsWith('callback,'));
 
+describe('a failed load of the position service for the app itself', () => {
+  it('tells the caller, with the default position, instead of leaving it waiting', async () => {
+    outage.location = 1;
+    outage.loads.location = 0;
+    const told = vi.fn();
+    Location.location(told);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledWith('loadFail', expect.objectContaining({ vitrual: true })));
+    expect(outage.loads.location).toBe(1);
+  });
+});
+
 describe('a failed load of a bridge module', () => {
   it.each([
     ['the account actions', 'account', () => AccountActs.init(), 'koAct.unreadCount'],

@@ -7,7 +7,7 @@ import { useKit } from '@/kit';
 import type { Action } from '@/bridge/handlers';
 import type { CentreTable } from '@/bridge/handlers';
 import { addActions, addOps } from '@/bridge/extensions';
-import { loadFailed, runLate } from '@/bridge/late';
+import { LOAD_FAILED, loadFailed, runLate } from '@/bridge/late';
 import type { LocationCallback, Position } from './location';
 
 type Service = typeof import('./service');
@@ -29,6 +29,12 @@ export function locationService(): Promise<Service> {
 
 function later(run: (service: Service) => void, onFail?: (error: unknown) => void): void {
   void locationService().then(run, onFail ?? ((error: unknown) => useKit().console.log('error', 'Location', 'load', error)));
+}
+
+/** The service could not be loaded: logged, and the caller told. */
+function unavailable(error: unknown, tell: () => void): void {
+  useKit().console.log('error', 'Location', 'load', error);
+  tell();
 }
 
 const BOX = { lngMin: 72.004, lngMax: 137.8347, latMin: 0.8293, latMax: 55.8271 };
@@ -87,11 +93,18 @@ export const Location = {
   },
 
   location(callback: LocationCallback, fresh?: boolean, keepLoading?: boolean): void {
-    later((service) => service.Location.location(callback, fresh, keepLoading));
+    // Without the service the caller hears of it, with the position a failed location gives.
+    later(
+      (service) => service.Location.location(callback, fresh, keepLoading),
+      (error) => unavailable(error, () => callback(LOAD_FAILED, { ...waitingStatus.effective })),
+    );
   },
 
   getAddress(callback: LocationCallback, position?: Position | null): void {
-    later((service) => service.Location.getAddress(callback, position));
+    later(
+      (service) => service.Location.getAddress(callback, position),
+      (error) => unavailable(error, () => callback(LOAD_FAILED, position ?? { ...waitingStatus.effective })),
+    );
   },
 
   navigaToFarm(longitude: number | string, latitude: number | string, address?: string, name?: string): void {
