@@ -1,10 +1,11 @@
 /**
  * The calls that wait for an answer, by name, and the one path every answer, refusal and cancel takes.
  *
- * Each handler gets its own call (`ThisCall`) and answers through it, so that when two calls of one name
- * from one web app are answered in the other order each still hears its own answer. Answers by name
- * (`$callback`) go to the project's oldest waiting call of that name. An answer goes only to the page that
- * made the call: the same web view, still on the same origin.
+ * Each handler gets its own call (`ThisCall`) and answers through it (or through a caller made while it
+ * runs), so that when two calls of one name from one web app are answered in the other order each still
+ * hears its own answer. An answer by name only (`$callback`) goes to the call whose handler runs now, else
+ * to the project's oldest waiting call of that name. An answer goes only to the page that made the call:
+ * the same web view, still on the same origin.
  */
 import type { WebView } from '@/kit';
 import { currentCall } from './current-call';
