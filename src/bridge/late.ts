@@ -3,9 +3,12 @@
  * runs as that call's own (a caller it makes answers that very call) and its result settles the call. When
  * the code cannot be loaded, the kept call hears "loadFail" and the next call tries the load again.
  */
+import { useKit } from '@/kit';
 import { runFor } from './current-call';
-import { logError } from './deps';
 import type { ThisCall } from './handlers';
+
+// Loaded with the app's first script (the modules' start-up steps use it): kept to the kit alone.
+const logError = (place: string, ...values: unknown[]): void => useKit().console.log('error', place, ...values);
 
 /** The error a kept call hears when its handler's code could not be loaded. */
 export const LOAD_FAILED = 'loadFail';
