@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { User } from '../user';
 import { loginReply, setupAccount, type AccountWorld } from '../testing/setup';
 import { createPasswordPage } from './password-page';
@@ -10,7 +10,7 @@ import { createOpinionPage, FEEDBACK_PICTURE_TOO_LARGE } from './opinion';
 import { createPayPwdPage } from './pay-pwd';
 
 const callback = vi.hoisted(() => vi.fn());
-vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
+vi.mock('@/bridge/calls', async (original) => ({ ...(await original<typeof import('@/bridge/calls')>()), $callback: callback }));
 
 let world: AccountWorld;
 beforeEach(() => {

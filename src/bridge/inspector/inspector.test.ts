@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
-import { $callback, $onMessage, Sdk } from '../dispatcher';
+import { $callback } from '../calls';
+import { $onMessage } from '../dispatcher';
+import { Sdk } from '../sdk-module';
 import { installFakeKit, type FakeKit } from '../testing';
 import { clearTrace, maskTokens, traceOn } from '../trace';
 import { copyText, inspectorView } from './inspector';

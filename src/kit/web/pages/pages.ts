@@ -9,7 +9,7 @@ import type { KitConsole, KitEvents, KitPages, PageMixin, PageObject, PageOpResu
 import type { HistoryPort } from './history';
 import { PageStack, notFound, pageOp, reportOutcome, type PageOp, type StackStep } from './page-stack';
 import { parsePageUrl } from './page-url';
-import { loadPullRefresh } from './host';
+import { loadPullRefresh } from './pull-refresh-slot';
 
 export interface WebPagesDeps {
   routes: RouteTable;
