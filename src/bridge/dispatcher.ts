@@ -14,6 +14,7 @@ import { attachOps } from './extensions';
 import { operationName } from './center';
 import { createCentreOps } from './ops';
 import { trace } from './trace';
+import { runWithFault } from './faults';
 import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag, type BridgeMessage } from './protocol';
 
 /** A centre operation: (arguments, post tag, nothing, project of a call with callback id, sub-name). */
@@ -382,7 +383,9 @@ export function $onMessage(text: string, tag?: string): void {
 /** Runs the operation; a call with callback id joins the waiting calls first, so its handler may answer at once. */
 function dispatch(handler: CentreOp, message: BridgeMessage, tag: string | undefined, proj: Project | undefined): void {
   const waiting = proj && message.id !== undefined ? wait(message.name, message.id, proj) : undefined;
-  runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+  const run = () => runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+  if (!proj || !waiting) return run();
+  runWithFault(proj.$appId, message.name, run, (error) => failCall(message.name, waiting, error));
 }
 
 /**
