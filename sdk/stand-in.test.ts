@@ -49,6 +49,22 @@ describe('a web app against the stand-in app', () => {
     expect(await checkout(7)).toBe('网页未登记');
   });
 
+  it('cuts the page’s own requests off while the console says its network is off', async () => {
+    const page = globalThis as unknown as { fetch: (address: string) => Promise<string> };
+    const realFetch = page.fetch;
+    page.fetch = async () => 'served';
+    try {
+      app = standIn();
+      await connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080' });
+      app.notify('devNetwork', '1');
+      await expect(page.fetch('/api/x')).rejects.toThrow('Failed to fetch');
+      app.notify('devNetwork', '0');
+      await expect(page.fetch('/api/x')).resolves.toBe('served');
+    } finally {
+      page.fetch = realFetch;
+    }
+  });
+
   it('delivers notices to the page', async () => {
     app = standIn();
     const heard: string[] = [];

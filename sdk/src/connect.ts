@@ -4,6 +4,7 @@ import { BridgeCancelled, BridgeNotAuthorised, BridgeUnavailable } from './error
 import { page, type PageDocument, type PageWindow } from './page';
 import { callAction } from './calls';
 import { setRefusal } from './standing';
+import { listenDevNetwork } from './dev-network';
 
 export interface ConnectOptions {
   /** The id the web app is registered under (`npm run app -- add <app id> <origin>`). */
@@ -84,5 +85,6 @@ export async function connect(options: ConnectOptions): Promise<AppSource> {
       await new Promise((resolve) => setTimeout(resolve, SDK_POLL_MS));
     }
   }
+  listenDevNetwork(win);
   return askAuthorised(options.appId);
 }

@@ -372,6 +372,8 @@ export interface Notices {
   auctionDetailNotice: string;
   /** A live auction ended ("1"), broadcast to every web app. */
   auctionChange: string;
+  /** Development builds only: the developer console cut this page's own requests off ("1") or let them through ("0"); the SDK applies it itself. */
+  devNetwork: '1' | '0';
 }
 
 export type NoticeName = keyof Notices;
