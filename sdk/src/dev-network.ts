@@ -20,7 +20,7 @@ function wrap(win: NetworkWindow): void {
   wrapped = true;
   const fetcher = win.fetch;
   if (typeof fetcher === 'function') {
-    win.fetch = ((input: RequestInfo | URL, init?: RequestInit) => (down ? Promise.reject(new TypeError('Failed to fetch')) : fetcher.call(win, input, init))) as typeof fetch;
+    win.fetch = ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => (down ? Promise.reject(new TypeError('Failed to fetch')) : fetcher.call(win, input, init))) as typeof fetch;
   }
   const proto = win.XMLHttpRequest?.prototype;
   if (proto) {
