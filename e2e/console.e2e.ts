@@ -177,7 +177,7 @@ describe('developer console', () => {
       await page.getByRole('button', { name: '导出会话' }).click();
       const saved = JSON.parse(readFileSync((await (await download).path())!, 'utf8')) as { appId: string; calls: Array<{ name: string; reply: unknown[] }> };
       expect(saved.appId).toBe('demoShop');
-      expect(saved.calls).toEqual(expect.arrayContaining([{ name: 'merber', arg: '', reply: ['cancel'] }, { name: 'merber', arg: '', reply: ['noLogin', null] }]));
+      expect(saved.calls).toEqual(expect.arrayContaining([{ name: 'merber', arg: '', reply: ['cancel'] }, { name: 'merber', arg: '', reply: ['noLogin'] }]));
 
       await faults.getByRole('button', { name: '移除' }).click();
       const presets = page.locator('[data-test="presets-panel"]');

@@ -57,8 +57,14 @@ function afterComma(text: string, commas: number): number {
 export function maskSecrets(dir: 'in' | 'out', name: string, body: string, callName?: string): string {
   let text = body.replace(SECRET_FIELD, (_all, head: string, value: string) => `${head}${hide(value)}"`);
   if (dir === 'out' && name === 'callback' && callName && TOKEN_ANSWERS.has(callName)) {
+    // Only the result is the token; an error text beside it stays readable.
     const start = afterComma(text, 2);
-    if (start > 0) text = text.slice(0, start) + text.slice(start).replace(/"((?:[^"\\]|\\.)*)"/g, (_all, value: string) => `"${hide(value)}"`);
+    try {
+      const reply: unknown = start > 0 ? JSON.parse(text.slice(start)) : null;
+      if (Array.isArray(reply) && typeof reply[1] === 'string') text = text.slice(0, start) + JSON.stringify([reply[0] ?? null, hide(reply[1]), ...reply.slice(2)]);
+    } catch {
+      if (start > 0) text = text.slice(0, start) + maskTokens(text.slice(start));
+    }
   } else if (dir === 'out' && name === 'login') {
     text = text.replace(/^login,(.+)$/s, (_all, token: string) => `login,${hide(token)}`);
   } else if (dir === 'in') {

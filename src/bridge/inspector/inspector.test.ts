@@ -80,6 +80,7 @@ describe('bridge inspector', () => {
       ['in', 'koAct.getWeatherData', ':3,koAct.getWeatherData,'],
       ['in', 'uri', 'uri,https://shop.example/#/goods/detail?id=1234567890123456789'],
       ['out', 'callback', 'callback,3,[null,{"address":"江苏省南京市玄武区中山路1号","recipient":"赵六"}]', 'koAct.address'],
+      ['out', 'callback', 'callback,4,["noLogin",null]', 'koAct.token'],
     ];
     for (const [dir, name, text, callName] of texts) expect(maskSecrets(dir, name, text, callName)).toBe(text);
   });
