@@ -9,6 +9,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
 import { journeyStack } from './journey';
+import { koAct } from '../sdk/src/index';
+import { replaySession, type RecordedSession } from '../sdk/src/stand-in';
 
 // A build of its own with the development tools in; the other journeys run the production build.
 const devDist = mkdtempSync(join(tmpdir(), 'tamsel-e2e-console-'));
@@ -173,11 +175,20 @@ describe('developer console', () => {
       await page.locator('[data-test="bridge-app"]').selectOption('demoShop');
       await expect.poll(async () => (await texts.locator('li').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-app')))).every((app) => app === 'demoShop')).toBe(true);
 
-      const download = page.waitForEvent('download');
+      const download = page.waitForEvent('download', { timeout: 20_000 });
       await page.getByRole('button', { name: '导出会话' }).click();
       const saved = JSON.parse(readFileSync((await (await download).path())!, 'utf8')) as { appId: string; calls: Array<{ name: string; reply: unknown[] }> };
       expect(saved.appId).toBe('demoShop');
       expect(saved.calls).toEqual(expect.arrayContaining([{ name: 'merber', arg: '', reply: ['cancel'] }, { name: 'merber', arg: '', reply: ['noLogin'] }]));
+      // The exported session replays as a contract test of the shop's member card, without the app.
+      const replay = replaySession(saved as RecordedSession);
+      const heard: string[] = [];
+      for (let i = 0; i < saved.calls.length; i++) {
+        heard.push(await koAct.merber().then((found) => (found ? 'member' : 'none'), (error: { code: string }) => error.code));
+      }
+      replay.uninstall();
+      expect(heard).toEqual(expect.arrayContaining(['none', 'cancel', 'noLogin']));
+      expect(replay.differences()).toEqual([]);
 
       await faults.getByRole('button', { name: '移除' }).click();
       const presets = page.locator('[data-test="presets-panel"]');

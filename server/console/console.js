@@ -325,11 +325,14 @@
   $('btn-export').addEventListener('click', function () {
     var data = session();
     var link = doc.createElement('a');
-    link.href = URL.createObjectURL(new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' }));
+    var href = URL.createObjectURL(new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' }));
+    link.href = href;
     link.download = 'bridge-session-' + (data.appId || 'app') + '.json';
+    link.hidden = true;
     doc.body.appendChild(link);
     link.click();
-    link.remove();
+    // The download starts after this turn: the address stays valid a while.
+    w.setTimeout(function () { link.remove(); URL.revokeObjectURL(href); }, 10000);
     setText(note, '已导出 ' + link.download + '（' + data.calls.length + ' 次调用）', 'ok');
   });
 

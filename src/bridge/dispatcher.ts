@@ -14,7 +14,7 @@ import { attachOps } from './extensions';
 import { operationName } from './center';
 import { createCentreOps } from './ops';
 import { trace } from './trace';
-import { runWithFault } from './faults';
+import { faultsSet, runWithFault } from './faults';
 import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag, type BridgeMessage } from './protocol';
 
 /** A centre operation: (arguments, post tag, nothing, project of a call with callback id, sub-name). */
@@ -383,9 +383,8 @@ export function $onMessage(text: string, tag?: string): void {
 /** Runs the operation; a call with callback id joins the waiting calls first, so its handler may answer at once. */
 function dispatch(handler: CentreOp, message: BridgeMessage, tag: string | undefined, proj: Project | undefined): void {
   const waiting = proj && message.id !== undefined ? wait(message.name, message.id, proj) : undefined;
-  const run = () => runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
-  if (!proj || !waiting) return run();
-  runWithFault(proj.$appId, message.name, run, (error) => failCall(message.name, waiting, error));
+  if (!proj || !waiting || !faultsSet()) return runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting);
+  runWithFault(proj.$appId, message.name, () => runHandler(handler, message.name, message.args, tag, proj, message.sub, waiting), (error) => failCall(message.name, waiting, error));
 }
 
 /**

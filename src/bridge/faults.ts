@@ -26,6 +26,11 @@ export function currentFaults(): readonly Fault[] {
   return faults;
 }
 
+/** Whether any fault is set: the one test a call pays when none is. */
+export function faultsSet(): boolean {
+  return faults.length > 0;
+}
+
 /**
  * Runs a call of an app, or what a fault asks instead: `run` later for a slow fault, `fail` with the
  * error text (or "cancel") for an error or cancel fault. Without a fault `run` runs now.
