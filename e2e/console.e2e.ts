@@ -224,10 +224,11 @@ describe('developer console', () => {
       await expect.poll(() => page.locator('[data-test="preview-address"]').textContent()).toBe(`${stack.base}/`);
       await expect.poll(() => page.locator('#preview-note').textContent()).toContain('HOST=0.0.0.0');
       await page.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
-      await page.locator('[data-test="splash-full"]').check();
-      await expect
-        .poll(() => page.frameLocator('#app-frame').locator('body').evaluate(() => Object.entries(localStorage).some(([key, value]) => key.includes('devConsole.splash') && value.includes('full'))), { timeout: 10_000 })
-        .toBe(true);
+      // On by default: the app in the frame keeps the short splash for its next start; off gives the full one.
+      const splash = () => page.frameLocator('#app-frame').locator('body').evaluate(() => Object.entries(localStorage).find(([key]) => key.includes('devConsole.splash'))?.[1] ?? '');
+      await expect.poll(splash, { timeout: 10_000 }).toContain('short');
+      await page.locator('[data-test="splash-short"]').uncheck();
+      await expect.poll(splash, { timeout: 10_000 }).toContain('full');
     } finally {
       await context.close();
     }

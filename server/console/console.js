@@ -612,11 +612,11 @@
   previewTarget.addEventListener('change', showPreview);
   call('GET', '/dev/device').then(function (info) { deviceInfo = info; showPreview(); }, function () { showPreview(); });
 
-  var splashFull = /** @type {HTMLInputElement} */ ($('splash-full'));
-  try { splashFull.checked = w.localStorage.getItem('devConsole.splashFull') === '1'; } catch (e) { /* private mode */ }
+  var splashShort = /** @type {HTMLInputElement} */ ($('splash-short'));
+  try { splashShort.checked = w.localStorage.getItem('devConsole.splashShort') !== '0'; } catch (e) { /* private mode */ }
   function sendSplash() {
-    try { w.localStorage.setItem('devConsole.splashFull', splashFull.checked ? '1' : '0'); } catch (e) { /* private mode */ }
-    if (port) port.postMessage({ type: 'splash', full: splashFull.checked });
+    try { w.localStorage.setItem('devConsole.splashShort', splashShort.checked ? '1' : '0'); } catch (e) { /* private mode */ }
+    if (port) port.postMessage({ type: 'splash', short: splashShort.checked });
   }
-  splashFull.addEventListener('change', sendSplash);
+  splashShort.addEventListener('change', sendSplash);
 })(window);

@@ -84,7 +84,7 @@ export function obeyConsole(kit: Kit): (command: Record<string, unknown>) => voi
         user()?.logout();
         break;
       case 'splash':
-        kit.storage.setSync(SPLASH_KEY, command.full === true ? 'full' : 'short');
+        kit.storage.setSync(SPLASH_KEY, command.short === true ? 'short' : 'full');
         break;
     }
   };
