@@ -4,7 +4,6 @@
  * logout, and the splash length of the next start. Only development builds load this.
  */
 import type { Kit } from '@/kit';
-import { axCc } from '@/core/context';
 import { setFaults, type Fault } from '@/bridge/faults';
 import { onTrace, tracedTexts } from '@/bridge/trace';
 import { SPLASH_KEY } from './dev-splash';
@@ -12,8 +11,8 @@ import { SPLASH_KEY } from './dev-splash';
 interface PlatformClient {
   reqA(mode: number, path: string, args: unknown, callback?: (error: unknown, result: unknown) => boolean | void): void;
 }
-const app = () => axCc.globals.$App as { client?: { plt?: PlatformClient }; toast?(text: string): void } | undefined;
-const user = () => axCc.globals.$User as { status: { info: unknown }; loginRep(error: unknown, reply: unknown, done?: (logined: boolean) => void): void; logout(done?: () => void): void } | undefined;
+type AppGlobal = { client?: { plt?: PlatformClient }; toast?(text: string): void } | undefined;
+type UserGlobal = { status: { info: unknown }; loginRep(error: unknown, reply: unknown, done?: (logined: boolean) => void): void; logout(done?: () => void): void } | undefined;
 
 /** App ids whose pages have their own requests cut off. */
 const offline = new Set<string>();
@@ -59,18 +58,20 @@ async function setOffline(appIds: readonly string[]): Promise<void> {
   }
 }
 
-function demoLogin(phone: string, password: string): void {
-  const client = app()?.client?.plt;
-  const member = user();
+function demoLogin(globals: Record<string, unknown>, phone: string, password: string): void {
+  const app = globals.$App as AppGlobal;
+  const client = app?.client?.plt;
+  const member = globals.$User as UserGlobal;
   if (!client || !member) return;
   client.reqA(1, 'C/login', [phone, password, member.status.info], (error, reply) => {
-    member.loginRep(error, reply, (logined) => app()?.toast?.(logined ? '已用演示会员登录' : '演示会员登录失败'));
+    member.loginRep(error, reply, (logined) => app?.toast?.(logined ? '已用演示会员登录' : '演示会员登录失败'));
     return true;
   });
 }
 
 export function obeyConsole(kit: Kit): (command: Record<string, unknown>) => void {
   watchHandshakes();
+  const globals = kit.app.globalProperties as Record<string, unknown>;
   return (command) => {
     switch (command.type) {
       case 'faults':
@@ -78,10 +79,10 @@ export function obeyConsole(kit: Kit): (command: Record<string, unknown>) => voi
         void setOffline(Array.isArray(command.offline) ? command.offline.map(String) : []);
         break;
       case 'demoLogin':
-        if (typeof command.phone === 'string' && typeof command.password === 'string') demoLogin(command.phone, command.password);
+        if (typeof command.phone === 'string' && typeof command.password === 'string') demoLogin(globals, command.phone, command.password);
         break;
       case 'logout':
-        user()?.logout();
+        (globals.$User as UserGlobal)?.logout();
         break;
       case 'splash':
         kit.storage.setSync(SPLASH_KEY, command.short === true ? 'short' : 'full');
