@@ -1,6 +1,6 @@
 // A web app in TypeScript built from the packed SDK, registered and opened inside the app: it reads the
 // address, goes full screen, pays and shares, and every answer the app sent is checked against the type the
-// SDK declares for it. The page itself type-checks strictly, without a single `any`.
+// SDK declares for it ("share" declares none: its promise resolves once sent). The page itself type-checks strictly, without a single `any`.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,6 +111,11 @@ describe('the SDK’s declarations against what the app sends', () => {
       const sent = await received(page);
       await (await shopFrame(page)).locator('#btn-share').click();
       await page.waitForURL(/invitation/, { timeout: 20_000 });
+      // "share" has no answer: its promise resolved (void) once sent, neither pending nor rejected.
+      await page.goBack();
+      await page.waitForURL(/pages\/proj\/proj/, { timeout: 20_000 });
+      await expect.poll(async () => (await received(page)).share, { timeout: 20_000 }).toBe('sent');
+      await expect.poll(async () => (await shopFrame(page)).locator('#words').textContent()).toBe('已分享');
 
       expect(declared.check(sent.address, 'Address')).toEqual([]);
       expect(declared.check(sent.fullScreen, 'Insets')).toEqual([]);
