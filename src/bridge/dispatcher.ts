@@ -5,7 +5,7 @@
  * the waiting calls before its handler runs, and its handler gets the project and that call.
  */
 import { gateCall, isAuthorised } from './auth';
-import { applyResult, enter, refuse, resetCalls, thisCall } from './calls';
+import { applyResult, enter, refuse, resetCalls, thisCall, type WaitingCall } from './calls';
 import { enterCall, leaveCall } from './current-call';
 import { operationName } from './center';
 import { logError } from './deps';
@@ -14,6 +14,7 @@ import { $proj, hasProjectId } from './project-registry';
 import type { Project } from './project-types';
 import { parseBridgeText, splitPostTag, type BridgeMessage } from './protocol';
 import { resetReports } from './report';
+import { faultsSet, runWithFault } from './faults';
 import { trace } from './trace';
 
 /** Rate limit: at most this many calls with callback id … */
@@ -150,6 +151,13 @@ export function $onMessage(text: string, tag?: string): void {
 function route(handler: CentreOp, message: BridgeMessage, tag: string | undefined, proj: Project | undefined): void {
   const { name } = message;
   const waiting = proj && message.id !== undefined ? enter(name, message.id, proj) : undefined;
+  if (!proj || !waiting || !faultsSet()) return run(handler, message, tag, proj, waiting);
+  // The developer console's faults for this app: slow, failed or cancelled calls of a chosen action.
+  runWithFault(proj.$appId, name, () => run(handler, message, tag, proj, waiting), (error) => refuse(name, waiting, error));
+}
+
+function run(handler: CentreOp, message: BridgeMessage, tag: string | undefined, proj: Project | undefined, waiting: WaitingCall | undefined): void {
+  const { name } = message;
   const call = waiting ? thisCall(name, waiting) : undefined;
   let result: unknown;
   const before = enterCall(call);
