@@ -35,6 +35,8 @@ describe('bills of the wallet widget', () => {
     ['收益ABC123到账', '收益到账'],
     ['refund 42', 'refund 42'],
     ['纯中文', '纯中文'],
+    ['店铺收益 社区团购佣金', '店铺收益 社区团购佣金'],
+    ['  收益 No.7  到账 ', '收益 到账'],
     [undefined, ''],
   ])('mark %s shows as %s', (mark, shown) => {
     expect(billMark(mark)).toBe(shown);

@@ -44,11 +44,18 @@ export function topGrid(reply: unknown): Ad[] {
 
 const CHINESE = /[\u4e00-\u9fff]/g;
 
-/** A mark with any Chinese character keeps its Chinese characters only. */
+/**
+ * A mark with any Chinese character keeps its Chinese characters only; words the mark separates by spaces
+ * stay apart, as the wallet shows them ("店铺收益 社区团购佣金").
+ */
 export function billMark(mark: unknown): string {
   const text = typeof mark === 'string' ? mark : String(mark ?? '');
-  const chinese = text.match(CHINESE);
-  return chinese ? chinese.join('') : text;
+  if (!text.match(CHINESE)) return text;
+  return text
+    .split(/\s+/)
+    .map((word) => (word.match(CHINESE) ?? []).join(''))
+    .filter(Boolean)
+    .join(' ');
 }
 
 function pad(value: number): string {
