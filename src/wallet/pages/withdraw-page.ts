@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils, humTime } from '@/core/utils';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { appProvCode, navBack, navTo, refreshWallet, req, storedWallet, toast } from '../deps';
 import { withdrawCents } from '../money';
 
@@ -64,9 +65,11 @@ export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
   const scope = createPageScope();
   const pages = latestWins();
+  const load = createLoadState();
   const page = {
     state,
     scope,
+    load,
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
@@ -81,8 +84,10 @@ export function createRecordsPage() {
     load(): void {
       state.loading = true;
       const offset = state.offset;
-      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((_error, data) => {
+      load.start();
+      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((error, data) => {
         state.loading = false;
+        if (load.settle(error)) return;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
