@@ -66,12 +66,12 @@ export function createDetailePage(now: () => number = Date.now) {
   const pages = latestWins();
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
-  const load = createLoadState();
+  const listLoad = createLoadState();
 
   const page = {
     state,
     scope,
-    load,
+    listLoad,
 
     onShow(): void {
       state.offset = 0;
@@ -91,7 +91,7 @@ export function createDetailePage(now: () => number = Date.now) {
       state.loading = LOADING;
       const offset = state.offset;
       if (refresh) pulling = true;
-      load.start();
+      listLoad.start();
       req('M/orders', [offset, PAGE_SIZE], scope.reply(pages.next((error: unknown, data: unknown) => {
         state.loading = IDLE;
         if (pulling) useKit().pages.stopPullDownRefresh();
@@ -99,9 +99,9 @@ export function createDetailePage(now: () => number = Date.now) {
         if (error) {
           // A failed load empties the list: what shows then is the failure, never an empty list.
           state.orders = [];
-          load.restart();
+          listLoad.restart();
         }
-        if (load.settle(error)) return;
+        if (listLoad.settle(error)) return;
         state.loaded = true;
         if (!Array.isArray(data)) {
           state.orders = [];

@@ -24,11 +24,11 @@ export function createGiftCardPage() {
   const lists = latestWins();
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
-  const load = createLoadState();
+  const listLoad = createLoadState();
   const page = {
     state,
     scope,
-    load,
+    listLoad,
     onShow(): void {
       page.load();
     },
@@ -37,11 +37,11 @@ export function createGiftCardPage() {
     },
     load(refresh = false): void {
       if (refresh) pulling = true;
-      load.start();
+      listLoad.start();
       req('M/giftCards', [], scope.reply(lists.next((error: unknown, data: unknown) => {
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
-        if (load.settle(error)) return;
+        if (listLoad.settle(error)) return;
         state.loaded = true;
         if (Array.isArray(data)) state.giftCards = data as Card[];
       })));

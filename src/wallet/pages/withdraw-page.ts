@@ -65,11 +65,11 @@ export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
   const scope = createPageScope();
   const pages = latestWins();
-  const load = createLoadState();
+  const listLoad = createLoadState();
   const page = {
     state,
     scope,
-    load,
+    listLoad,
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
@@ -84,10 +84,10 @@ export function createRecordsPage() {
     load(): void {
       state.loading = true;
       const offset = state.offset;
-      load.start();
+      listLoad.start();
       req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((error, data) => {
         state.loading = false;
-        if (load.settle(error)) return;
+        if (listLoad.settle(error)) return;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
