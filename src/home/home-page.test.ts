@@ -65,6 +65,18 @@ describe('loading the home page', () => {
     ],
   };
 
+  it('a page that did not come is a failure with a retry, not an empty page', () => {
+    world = setupHome();
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', undefined, 'request:fail net::ERR_INTERNET_DISCONNECTED');
+    expect([page.pageLoad.phase, page.pageLoad.offline, page.state.widgets]).toEqual(['failed', true, []]);
+    page.load();
+    world.plt.answer('C/page', description);
+    expect(page.pageLoad.phase).toBe('ready');
+    expect(page.state.widgets).toHaveLength(4);
+  });
+
   it('a logged-out user: widgets, the grid, the bills and demonstration profit, no profit request', () => {
     world = setupHome();
     const page = createHomePage();
