@@ -53,8 +53,8 @@ async function login(page: Page): Promise<void> {
 }
 
 describe('home', () => {
-  it('lands on the home page with every seeded widget drawn and no broken picture', async () => {
-    await withPage(async (page) => {
+  it('lands on the home page with every seeded widget drawn and no broken picture, logging no error or warning', async () => {
+    await withPhonePage(browser, async (page, consoleLines) => {
       await openHome(page);
       await expect.poll(() => page.locator(`${HOME} [data-widget]`).evaluateAll((list) => list.map((w) => w.getAttribute('data-widget'))), { timeout: START_MS }).toEqual(SEEDED_TYPES);
       // The grid: the user's entries, nine at most, then "全部"; the weather box once the weather is in.
@@ -77,6 +77,8 @@ describe('home', () => {
       await page.locator(`${HOME} [data-test="w-entry"]`).last().click();
       await page.waitForURL(/#\/pages\/home\/polymerization/);
       await page.locator('[data-page="polymerization"]').getByText('全部应用').waitFor();
+      // A normal start is quiet: the hosted pages, the splash picture and the screens log no error or warning.
+      expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
     });
   });
 
