@@ -44,9 +44,25 @@ function preloadLauncher(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is inline in its style sheet, with a fallback copy on an outside host that the page's
+ * policy refuses (a console error on every start): the app takes the inline font only.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]!)) return null;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    inlineIconFontOnly(),
     preloadLauncher(),
     // The installable shell: a manifest and a service worker that precaches the built app and the static
     // pages. The kit registers the worker itself and hands a new build to the launcher's update box.

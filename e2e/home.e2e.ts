@@ -78,7 +78,7 @@ describe('home', () => {
       await page.waitForURL(/#\/pages\/home\/polymerization/);
       await page.locator('[data-page="polymerization"]').getByText('全部应用').waitFor();
       // A normal start is quiet: the hosted pages, the splash picture and the screens log no error or warning.
-      expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
+      expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line)).join('\n')).toBe('');
     });
   });
 
