@@ -114,6 +114,7 @@ describe('screens that load data, with the network gone', () => {
     ['consumption details', '/pagesComm/consumption/detaile'],
     ['gift cards', '/pagesComm/giftCard/giftCard'],
     ['withdrawal records', '/pagesComm/wallet/cashWithdrawal'],
+    ['withdrawal form', '/pagesComm/wallet/withdraw'],
     ['address book', '/pagesComm/address/addressList'],
     ['map picker', '/pagesComm/mapSite/addressChoose'],
     ['lifestyle feed', '/pagesComm/hotLife/hotLife'],

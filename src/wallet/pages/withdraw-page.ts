@@ -155,9 +155,12 @@ export function createWithdrawPage() {
   });
   const scope = createPageScope();
   const destinations = latestWins();
+  // The bound accounts and the rules: a failure says so, never reads as "nothing bound".
+  const cfgLoad = createLoadState();
 
   const page = {
     state,
+    cfgLoad,
     scope,
 
     onLoad(query: Record<string, unknown>): void {
@@ -186,7 +189,9 @@ export function createWithdrawPage() {
     loadCfg(): void {
       state.wxName = '';
       state.aliName = '';
-      req('M/withdrC', [], scope.reply(destinations.next((_error, data) => {
+      cfgLoad.restart();
+      req('M/withdrC', [], scope.reply(destinations.next((error, data) => {
+        if (cfgLoad.settle(data && typeof data === 'object' ? undefined : error || 'no settings')) return;
         if (!data || typeof data !== 'object') return;
         const reply = data as { wxName?: string; withdrs?: Destination[]; cfg?: WithdrawCfg };
         if (reply.wxName) state.wxName = reply.wxName;
