@@ -5,7 +5,6 @@ import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import { offlineManifest, staticPageEntries } from './scripts/offline-manifest';
 
-const SPLASH_PICTURE = '/static/images/launcher/launcher.png';
 
 /**
  * The launcher page is the first page of every start: its code and styles are fetched alongside the first
@@ -33,9 +32,9 @@ function preloadLauncher(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(launcher.fileName);
+        // The splash picture needs no preload link: the page's own splash image (index.html) asks for it
+        // before any script, and a preload beside it only draws the browser's unused-preload warning.
         return [
-          // The default splash picture (the launcher's own default), fetched beside the first script.
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: SPLASH_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
         ];

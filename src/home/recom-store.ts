@@ -1,6 +1,7 @@
 /** Stores near the user by industry, from the store gateway, ten at a time. */
 import { reactive } from 'vue';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
@@ -38,6 +39,8 @@ export function createRecomStore() {
   // Each show starts the stores over: a page or an area list still on its way is no longer wanted.
   const pages = latestWins();
   const places = latestWins();
+  // From the position to the first stores: a loading sign, then the stores or the failure with a retry.
+  const storesLoad = createLoadState();
 
   function gateway(): string {
     return axCc.debug ? axConfig.gwHostDebug : axConfig.gwHost;
@@ -48,8 +51,17 @@ export function createRecomStore() {
     if (!client || state.loading || state.finished || !state.areas.length) return;
     state.loading = true;
     const offset = state.offset;
-    client.reqA(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], scope.reply(pages.next((_error: unknown, reply: unknown) => {
-      if (!Array.isArray(reply)) return true;
+    client.reqA(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], scope.reply(pages.next((error: unknown, reply: unknown) => {
+      if (!Array.isArray(reply)) {
+        if (error) {
+          state.loading = false;
+          // The first stores that did not come are a failure, never "附近暂无门店".
+          if (offset === 0) storesLoad.restart();
+          storesLoad.settle(error);
+        }
+        return true;
+      }
+      storesLoad.settle(undefined);
       state.loading = false;
       const groups = reply.filter((group) => group && typeof group === 'object' && group.industryName) as StoreGroup[];
       for (const group of groups) if (!Array.isArray(group.rpcStores)) group.rpcStores = [];
@@ -66,8 +78,10 @@ export function createRecomStore() {
     state.finished = false;
     state.loading = false;
     pages.drop();
-    const newest = places.next((areas: unknown) => {
+    storesLoad.start();
+    const newest = places.next((areas: unknown, error?: unknown) => {
       state.located = true;
+      if (storesLoad.settle(Array.isArray(areas) ? undefined : error)) return;
       if (!Array.isArray(areas)) return;
       state.areas = areas;
       loadStores();
@@ -77,8 +91,8 @@ export function createRecomStore() {
       addressOf(position, (done) => {
         const token = plt()?.ghead?.('atoken') || 'anyone';
         const query = { token, adcode: done.adcode ?? '', lng: done.longitude ?? '', lat: done.latitude ?? '', areaId: '' };
-        plt()?.reqA(0, gateway() + '/gateway/addrList', [query], scope.reply((_error2: unknown, areas: unknown) => {
-          newest(areas);
+        plt()?.reqA(0, gateway() + '/gateway/addrList', [query], scope.reply((error2: unknown, areas: unknown) => {
+          newest(areas, error2);
           return true;
         }));
       });
@@ -89,5 +103,5 @@ export function createRecomStore() {
     Page.navUri(storeUrl(group, store));
   }
 
-  return { state, onShow, loadStores, open };
+  return { state, storesLoad, onShow, loadStores, open };
 }

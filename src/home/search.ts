@@ -8,6 +8,7 @@ import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { globals, plt } from './deps';
 import { homeSettings } from './settings';
 import { openItem, type Ad } from './widgets';
@@ -80,6 +81,8 @@ export function createSearchPage() {
   const scope = createPageScope();
   // Each request of the results (a keyword and a page number) replaces the one before it.
   const results = latestWins();
+  // A search whose first page did not come shows the failure with a retry, not "没有找到" or old results.
+  const resultsLoad = createLoadState();
 
   const ui = () => useKit().ui;
 
@@ -100,12 +103,22 @@ export function createSearchPage() {
     const client = plt();
     if (!client) return;
     // A first page is a new search: a next page still waiting for its second goes with the old one.
-    if (page === 0) cancelMore();
+    if (page === 0) {
+      cancelMore();
+      resultsLoad.restart();
+    }
     sending = true;
-    const done = results.next((_error: unknown, reply: unknown) => {
+    const done = results.next((error: unknown, reply: unknown) => {
       sending = false;
       state.loadingMore = false;
-      if (!Array.isArray(reply)) return true;
+      if (!Array.isArray(reply)) {
+        if (page === 0 && resultsLoad.settle(error || 'no results')) {
+          state.results = [];
+          state.nothingFound = false;
+        }
+        return true;
+      }
+      resultsLoad.settle(undefined);
       const items = reply.filter((item) => item && typeof item === 'object') as SearchItem[];
       state.ended = items.length < PAGE_SIZE;
       if (page === 0) {
@@ -231,5 +244,12 @@ export function createSearchPage() {
     scope.unload();
   }
 
-  return { state, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };
+  /** "立刻重试" after a first page that did not come. */
+  function retry(): void {
+    state.page = 0;
+    ui().showLoading({ title: '搜索中' });
+    send();
+  }
+
+  return { state, resultsLoad, retry, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };
 }

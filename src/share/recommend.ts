@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { utilsFormatDate } from '@/core/utils/dates';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 
 export const PAGE_SIZE = 20;
 export const LOADING = 1;
@@ -47,16 +48,25 @@ export function createRecommendPage() {
   const scope = createPageScope();
   // A reload (offset 0) replaces any page still on its way.
   const pages = latestWins();
+  const listLoad = createLoadState();
 
   const page = {
     state,
     scope,
+    listLoad,
 
     load(offset: number): void {
       const plt = client();
       if (!plt) return;
       state.loadingType = LOADING;
-      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
+      listLoad.start();
+      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], scope.reply(pages.next((error: unknown, data: unknown) => {
+        if (listLoad.settle(error)) {
+          // What did not come shows as the failure, never as no members and counts of "0".
+          state.loadingType = IDLE;
+          useKit().pages.stopPullDownRefresh();
+          return undefined;
+        }
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
         if (reply) {
           const members = (Array.isArray(reply.members) ? reply.members : []).map((member: Record<string, unknown>) => ({

@@ -82,7 +82,8 @@
     webapp.ready = joined.then(
       function () {
         connected = true;
-        state.textContent = '已连接';
+        // Joined: nothing for the shopper to read; the line keeps its state for the developer's tools.
+        state.textContent = '';
         state.setAttribute('data-state', 'ok');
       },
       function (error) {

@@ -10,6 +10,7 @@ import { axCc } from '@/core/context';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
 import { createPageScope, latestWins, type PageScope } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 
 export interface AddressRecord {
   id: number | string;
@@ -148,11 +149,14 @@ export function createAddressList() {
   const lists = latestWins();
   // A choice answers the web app and leaves: once.
   const leaving = scope.once();
+  const load = createLoadState();
 
   const fetchList = () => {
+    load.start();
     plt()?.reqA(0, 'M/addresses', [], scope.reply(lists.next((error: unknown, data: unknown) => {
+      if (load.settle(error)) return;
       state.loaded = true;
-      if (error || !Array.isArray(data)) return;
+      if (!Array.isArray(data)) return;
       // The default may have changed elsewhere; the bridge asks again for the current address.
       bookChanged();
       state.addressList = data as AddressRecord[];
@@ -166,6 +170,8 @@ export function createAddressList() {
   return {
     state,
     scope,
+    load,
+    retry: fetchList,
     onLoad(query: Record<string, unknown>): void {
       state.select = query.select !== undefined;
       fromBridge = query._a !== undefined;

@@ -109,6 +109,25 @@ describe('the map picker', () => {
     expect(picker.state.mapHiden).toBe(false);
   });
 
+  it('a failed search shows the failure with a retry in place of an empty list, for the places around and the keyword', async () => {
+    kit.respond(/place\/around/, { error: 'net::ERR_INTERNET_DISCONNECTED' });
+    const picker = await open();
+    expect([picker.aroundLoad.phase, picker.aroundLoad.offline, picker.state.mapResult]).toEqual(['failed', true, []]);
+    kit.respond(/place\/text/, { error: 'net::ERR_INTERNET_DISCONNECTED' });
+    picker.onSearch('新街口', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picker.keyLoad.phase).toBe('failed');
+
+    kit.respond(/place\/text/, { data: { infocode: '10000', pois: AROUND_1 } });
+    picker.retryKeyword();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([picker.keyLoad.phase, picker.state.keyResult.length > 0]).toEqual(['ready', true]);
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_2 } });
+    picker.retryAround();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([picker.aroundLoad.phase, picker.state.mapResult.map((p) => p.id)]).toEqual(['ready', ['b1', 'b2']]);
+  });
+
   it('a chosen keyword place tops the next around-results, then is gone and the first one is picked', async () => {
     kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
     const picker = await open();

@@ -9,6 +9,7 @@ import { useKit } from '@/kit';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { mapUrl } from '../location';
 import { Location } from '../module';
 import { locationSettings } from '../settings';
@@ -152,6 +153,10 @@ export function createMapPicker() {
   // Only the newest search of each kind counts: the places around the latest centre, the latest keyword.
   const aroundSearches = latestWins();
   const keyword = latestWins();
+  // A failed search shows the failure with a retry, never an empty list of places.
+  const aroundLoad = createLoadState();
+  const keyLoad = createLoadState();
+  let lastAround: { keywords: string; point: { latitude: number; longitude: number } } | null = null;
   // "完成" hands the place back and leaves: once.
   const leaving = scope.once();
   /** The user moved the map or chose a place: a late device position no longer moves the map. */
@@ -190,14 +195,22 @@ export function createMapPicker() {
       : mapUrl('v3/place/text', { key: state.key, keywords, city: state.city, citylimit: true });
     if (around) state.aroundLoading = true;
     else state.searching = true;
+    if (around) lastAround = { keywords, point: point! };
+    const load = around ? aroundLoad : keyLoad;
+    load.restart();
     const atDevice = around && atDevicePosition(point!);
-    const onReply = (reply: { infocode?: unknown; pois?: unknown } | null) => {
+    const onReply = (reply: { infocode?: unknown; pois?: unknown } | null, failure?: unknown) => {
       if (around) {
         state.aroundLoading = false;
         state.aroundDevice = atDevice;
       }
       else if (keywords !== state.searchKey) return; // an older search answered late
       else state.searching = false;
+      if (load.settle(reply === null ? failure ?? 'request:fail' : undefined)) {
+        if (around) state.mapResult = [];
+        else showKeyResults([]);
+        return;
+      }
       if (String(reply?.infocode) !== '10000') {
         if (around) state.mapResult = [];
         else showKeyResults([]);
@@ -249,12 +262,12 @@ export function createMapPicker() {
         success: ({ data }) => newest((typeof data === 'string' ? safeParse(data) : data) as { infocode?: unknown; pois?: unknown } | null),
         fail: (error) => {
           kit.console.log('error', 'addressChoose', 'search', error);
-          newest(null);
+          newest(null, error?.errMsg ?? 'request:fail');
         },
       });
     } catch (error) {
       kit.console.log('error', 'addressChoose', 'search', error);
-      newest(null);
+      newest(null, error);
     }
   };
 
@@ -277,6 +290,16 @@ export function createMapPicker() {
   };
 
   return {
+    aroundLoad,
+    keyLoad,
+    /** "立刻重试" under the places around the centre. */
+    retryAround(): void {
+      if (lastAround) searchPlaces(lastAround.keywords, lastAround.point);
+    },
+    /** "立刻重试" under the keyword results. */
+    retryKeyword(): void {
+      if (state.searchKey) searchPlaces(state.searchKey);
+    },
     state,
 
     onLoad(query: Record<string, unknown>): void {

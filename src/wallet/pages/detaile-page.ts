@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { req, toast } from '../deps';
 import { listTime, PAGE_SIZE } from './wallet-page';
 
@@ -65,10 +66,12 @@ export function createDetailePage(now: () => number = Date.now) {
   const pages = latestWins();
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
+  const listLoad = createLoadState();
 
   const page = {
     state,
     scope,
+    listLoad,
 
     onShow(): void {
       state.offset = 0;
@@ -88,11 +91,18 @@ export function createDetailePage(now: () => number = Date.now) {
       state.loading = LOADING;
       const offset = state.offset;
       if (refresh) pulling = true;
-      req('M/orders', [offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
+      listLoad.start();
+      req('M/orders', [offset, PAGE_SIZE], scope.reply(pages.next((error: unknown, data: unknown) => {
         state.loading = IDLE;
-        state.loaded = true;
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
+        if (error) {
+          // A failed load empties the list: what shows then is the failure, never an empty list.
+          state.orders = [];
+          listLoad.restart();
+        }
+        if (listLoad.settle(error)) return;
+        state.loaded = true;
         if (!Array.isArray(data)) {
           state.orders = [];
           return;

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { req } from '../deps';
 
 export interface Card {
@@ -23,9 +24,11 @@ export function createGiftCardPage() {
   const lists = latestWins();
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
+  const listLoad = createLoadState();
   const page = {
     state,
     scope,
+    listLoad,
     onShow(): void {
       page.load();
     },
@@ -34,10 +37,12 @@ export function createGiftCardPage() {
     },
     load(refresh = false): void {
       if (refresh) pulling = true;
-      req('M/giftCards', [], scope.reply(lists.next((_error: unknown, data: unknown) => {
-        state.loaded = true;
+      listLoad.start();
+      req('M/giftCards', [], scope.reply(lists.next((error: unknown, data: unknown) => {
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
+        if (listLoad.settle(error)) return;
+        state.loaded = true;
         if (Array.isArray(data)) state.giftCards = data as Card[];
       })));
     },

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils, humTime } from '@/core/utils';
 import { createPageScope, latestWins } from '@/nav/page-scope';
+import { createLoadState } from '@/frame/load-state';
 import { appProvCode, navBack, navTo, refreshWallet, req, storedWallet, toast } from '../deps';
 import { withdrawCents } from '../money';
 
@@ -64,9 +65,11 @@ export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
   const scope = createPageScope();
   const pages = latestWins();
+  const listLoad = createLoadState();
   const page = {
     state,
     scope,
+    listLoad,
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
@@ -81,8 +84,10 @@ export function createRecordsPage() {
     load(): void {
       state.loading = true;
       const offset = state.offset;
-      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((_error, data) => {
+      listLoad.start();
+      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((error, data) => {
         state.loading = false;
+        if (listLoad.settle(error)) return;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
@@ -150,9 +155,12 @@ export function createWithdrawPage() {
   });
   const scope = createPageScope();
   const destinations = latestWins();
+  // The bound accounts and the rules: a failure says so, never reads as "nothing bound".
+  const cfgLoad = createLoadState();
 
   const page = {
     state,
+    cfgLoad,
     scope,
 
     onLoad(query: Record<string, unknown>): void {
@@ -181,7 +189,9 @@ export function createWithdrawPage() {
     loadCfg(): void {
       state.wxName = '';
       state.aliName = '';
-      req('M/withdrC', [], scope.reply(destinations.next((_error, data) => {
+      cfgLoad.restart();
+      req('M/withdrC', [], scope.reply(destinations.next((error, data) => {
+        if (cfgLoad.settle(data && typeof data === 'object' ? undefined : error || 'no settings')) return;
         if (!data || typeof data !== 'object') return;
         const reply = data as { wxName?: string; withdrs?: Destination[]; cfg?: WithdrawCfg };
         if (reply.wxName) state.wxName = reply.wxName;
