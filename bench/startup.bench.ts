@@ -62,7 +62,8 @@ function watchStart(): void {
       const shown = [...document.querySelectorAll<HTMLImageElement>('[data-test="boot-splash"], [data-test="launcher-bg"]')];
       if (shown.some((splash) => splash.complete && splash.naturalWidth > 0)) marks.splashDrawn = time;
     }
-    if (marks.homeDrawn === undefined && document.querySelector('[data-page="home"] [data-widget]')) marks.homeDrawn = time;
+    // Home as shown: not the page drawn ahead beneath the splash.
+    if (marks.homeDrawn === undefined && document.querySelector('.kit-page:not([data-ahead]) [data-page="home"] [data-widget]')) marks.homeDrawn = time;
     if (marks.homeDrawn === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -133,6 +134,9 @@ async function measure(browser: Browser, base: string, rate: number): Promise<Fi
       console.log(`  document in ${marks.documentIn?.toFixed(0)} ms`);
       console.log(`  launcher ${launcherShown.toFixed(0)} ms, splash ${splash.toFixed(0)} ms (painted ${splashStart.toFixed(0)} ms), home ${homeDrawn.toFixed(0)} ms`);
       console.log(`  largest contentful paint ${marks.lcp?.toFixed(0) ?? 'none'} ms (${marks.lcpWhat ?? '-'})`);
+    }
+    if (process.env.BENCH_VERBOSE) {
+      console.log(`  run ${run} at ${rate}x: painted ${splashStart.toFixed(0)} ms, launcher ${launcherShown.toFixed(0)} ms, home ${homeDrawn.toFixed(0)} ms, lcp ${marks.lcp?.toFixed(0)} ms`);
     }
     runs.push({
       startup: homeDrawn - SPLASH_MS,
