@@ -271,13 +271,17 @@ export function createHomePage() {
   function onShow(): void {
     if (filledFor !== null && filledFor !== memberKey()) fillData();
     else refreshGrid();
-    import('./weather')
-      .then(({ weatherHere }) =>
-        weatherHere((record) => {
-          if (record && typeof record === 'object') state.weather = record;
-        }, () => undefined),
-      )
-      .catch((error: unknown) => log.error('weather', error));
+    // The weather's code (with the position's) comes once the page is on screen: the header draws its box
+    // when the answer is in anyway, and the first frame need not wait for that code.
+    useKit().ui.afterFrame(() =>
+      import('./weather')
+        .then(({ weatherHere }) =>
+          weatherHere((record) => {
+            if (record && typeof record === 'object') state.weather = record;
+          }, () => undefined),
+        )
+        .catch((error: unknown) => log.error('weather', error)),
+    );
   }
 
   function openWeather(): void {
