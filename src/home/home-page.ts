@@ -236,9 +236,10 @@ export function createHomePage() {
     };
     ahead = drawing;
     void Promise.all([peek('C/cfgApp', [axConfig.pltApp]), peek('C/page', ['pageHome'])]).then(([cfg, page]) => {
-      if (ahead !== drawing || !page) return;
       const config = cfg && resultOf(cfg.data);
-      drawing.cfg = config && typeof config === 'object' ? (config as PltCfg) : null;
+      // Without the configuration no picture address can be made: nothing is drawn ahead then.
+      if (ahead !== drawing || !page || !config || typeof config !== 'object') return;
+      drawing.cfg = config as PltCfg;
       drawing.token = page.headers.atoken ?? '';
       useAheadCfg(drawing.cfg);
       loadPage(drawing.client);
