@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { offlineManifest, staticPageEntries } from './scripts/offline-manifest';
 
@@ -65,11 +66,37 @@ function localFontsOnly(): Plugin {
   };
 }
 
+/**
+ * The page's own splash picture travels inside the page: the first frame draws it without waiting for a
+ * fetch, before the first script has even arrived (the launcher page asks for the same picture by its
+ * address, fetched beside the first script).
+ */
+function inlineBootSplash(): Plugin {
+  return {
+    name: 'inline-boot-splash',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const picture = readFileSync(fileURLToPath(new URL('.' + SPLASH_PICTURE, import.meta.url)));
+        const inlined = html.replace(`src="${SPLASH_PICTURE}" alt="" data-test="boot-splash"`, `src="data:image/png;base64,${picture.toString('base64')}" alt="" data-test="boot-splash"`);
+        // The app's styles come after the splash in the page, so they hold back only what follows them
+        // (nothing the page draws before its script); the script still runs after they are in.
+        const styles = [...inlined.matchAll(/<link rel="stylesheet"[^>]*>\n?/g)].map((match) => match[0]);
+        if (!styles.length || !inlined.includes('<div id="app">')) return inlined;
+        let moved = inlined;
+        for (const link of styles) moved = moved.replace(link, '');
+        return moved.replace('<div id="app">', styles.map((link) => link.trim()).join('\n    ') + '\n    <div id="app">');
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     localFontsOnly(),
     vue(),
     preloadLauncher(),
+    inlineBootSplash(),
     // The installable shell: a manifest and a service worker that precaches the built app and the static
     // pages. The kit registers the worker itself and hands a new build to the launcher's update box.
     VitePWA({

@@ -4,6 +4,7 @@
  */
 import type { RouteEntry, RouteTable } from '@/kit';
 import { loadBridge } from '@/app/bridge-loader';
+import { withFullIcons } from '@/frame/icons/full';
 
 const pending = (): Promise<{ default: unknown }> => import('@/frame/pages/Pending.vue');
 
@@ -62,6 +63,12 @@ const PULL_DOWN_REFRESH = new Set([
   'pagesComm/consumption/detaile',
 ]);
 
+/** Routes whose pages may be drawn ahead of their open (the first page, beneath the splash). */
+const DRAW_AHEAD = new Set(['pages/home/home']);
+
+/** The splash and the first page draw their few icons from a cut of the icon font; the others load it whole. */
+const FIRST_ROUTES = new Set(['pages/launcher/launcher', 'pages/home/home']);
+
 /** Screens that exist; every other route opens the pending page. */
 const screens: Record<string, RouteEntry['load']> = {
   'pages/launcher/launcher': () => import('@/app/pages/Launcher.vue'),
@@ -111,8 +118,10 @@ const screens: Record<string, RouteEntry['load']> = {
 };
 
 function entry(route: string): RouteEntry {
-  const load = (Object.hasOwn(screens, route) ? screens[route] : undefined) ?? pending;
-  return PULL_DOWN_REFRESH.has(route) ? { load, options: { pullDownRefresh: true } } : { load };
+  const screen = (Object.hasOwn(screens, route) ? screens[route] : undefined) ?? pending;
+  const load = FIRST_ROUTES.has(route) ? screen : withFullIcons(screen);
+  if (PULL_DOWN_REFRESH.has(route)) return { load, options: { pullDownRefresh: true } };
+  return DRAW_AHEAD.has(route) ? { load, options: { drawAhead: true } } : { load };
 }
 
 /** Routes that have a screen of their own (the rest show the pending page). */

@@ -84,6 +84,25 @@ describe('a prepared reply', () => {
     expect(kit.calls).toHaveLength(1);
   });
 
+  it('can be looked at once it arrives without being taken; a failed transfer shows nothing', async () => {
+    const held: HttpCall[] = [];
+    kit.respond = (call) => void held.push(call);
+    preparedReplies.prepare(HOST + 'C/cfgApp', '["orvcc"]');
+    preparedReplies.prepare(HOST + 'C/page', '["pageHome"]', { atoken: 't1' });
+    const cfg = preparedReplies.peek(HOST + 'C/cfgApp', '["orvcc"]');
+    const page = preparedReplies.peek(HOST + 'C/page', '["pageHome"]');
+    await Promise.resolve();
+    held[0]!.options.success?.({ statusCode: 200, data: [1, { cdnUrl: 'https://cdn.test/' }], header: {} });
+    held[0]!.options.complete?.({ errMsg: 'request:ok' });
+    held[1]!.options.complete?.({ errMsg: 'request:fail timeout' });
+    expect(await cfg).toEqual({ data: [1, { cdnUrl: 'https://cdn.test/' }], headers: {} });
+    expect(await page).toBeUndefined();
+    expect(await preparedReplies.peek(HOST + 'C/other', '[]')).toBeUndefined();
+    // The request itself still takes the reply.
+    expect((await ask(client(), 'C/cfgApp', ['orvcc'])).data).toEqual({ cdnUrl: 'https://cdn.test/' });
+    expect(kit.calls).toHaveLength(2);
+  });
+
   it('sends a request that waited for a transfer that then failed', async () => {
     let held: HttpCall | undefined;
     kit.respond = (call) => void (held = call);

@@ -13,6 +13,9 @@ import { useKit, type Headers, type RequestComplete, type RequestOptions, type R
 export const PREPARED_MAX_AGE_MS = 30_000;
 
 interface Kept {
+  url: string;
+  body: string;
+  headers: Headers;
   success?: RequestSuccess;
   fail?: { errMsg: string };
   complete?: RequestComplete;
@@ -20,6 +23,14 @@ interface Kept {
   at?: number;
   /** Requests answered by this reply once it arrives. */
   waiting: RequestOptions[];
+  /** Looks at this reply without taking it, once it has arrived. */
+  peeks: Array<(reply: Kept | undefined) => void>;
+}
+
+/** A kept reply as `peek` shows it: the body and the headers its request was sent with. */
+export interface PeekedReply {
+  data: unknown;
+  headers: Headers;
 }
 
 const kept = new Map<string, Kept>();
@@ -45,7 +56,7 @@ export const preparedReplies = {
   prepare(url: string, body: string, headers: Headers = {}): void {
     const key = keyOf(url, body, headers);
     if (kept.has(key)) return;
-    const reply: Kept = { waiting: [] };
+    const reply: Kept = { url, body, headers: { ...headers }, waiting: [], peeks: [] };
     kept.set(key, reply);
     useKit().http.request({
       url,
@@ -60,14 +71,17 @@ export const preparedReplies = {
       },
       complete: (result) => {
         const waiting = reply.waiting.splice(0);
+        const peeks = reply.peeks.splice(0);
         if (!/:ok$/.test(result.errMsg)) {
           if (kept.get(key) === reply) kept.delete(key);
           for (const options of waiting) useKit().http.request(options);
+          for (const peek of peeks) peek(undefined);
           return;
         }
         reply.complete = result;
         reply.at = Date.now();
         for (const options of waiting) deliver(reply, options);
+        for (const peek of peeks) peek(reply);
       },
     });
   },
@@ -89,6 +103,20 @@ export const preparedReplies = {
     if (Date.now() - reply.at > PREPARED_MAX_AGE_MS) return false;
     deliver(reply, options);
     return true;
+  },
+
+  /**
+   * The body of the reply kept for a POST of `body` to `url` (sent with whatever headers), once it has
+   * arrived, without taking it: the request itself is still answered from it. Undefined when none is kept
+   * or its transfer failed. For drawing what a page will show before it asks.
+   */
+  peek(url: string, body: string): Promise<PeekedReply | undefined> {
+    const reply = [...kept.values()].find((candidate) => candidate.url === url && candidate.body === body);
+    const shown = (arrived: Kept | undefined): PeekedReply | undefined =>
+      arrived?.success && arrived.at !== undefined && Date.now() - arrived.at <= PREPARED_MAX_AGE_MS ? { data: arrived.success.data, headers: { ...arrived.headers } } : undefined;
+    if (!reply) return Promise.resolve(undefined);
+    if (reply.at !== undefined || reply.fail) return Promise.resolve(shown(reply));
+    return new Promise((resolve) => reply.peeks.push((arrived) => resolve(shown(arrived))));
   },
 
   /** Forgets every kept reply; requests on their way still answer those already waiting for them. */

@@ -53,7 +53,7 @@ function fakeKit(stack: PageVm[] = []) {
       pages: () => stack.map((vm) => ({ route: vm.route, $vm: vm })),
       reLaunch: (o: UrlOpOptions) => relaunched.push(o.url),
       onLink: (handler: (url: string) => void) => (links.handler = handler),
-      preload: (url: string) => preloads.push(url),
+      prepare: (url: string) => preloads.push(url),
     },
     ui: createMemoryUi().ui,
   } as unknown as Kit;

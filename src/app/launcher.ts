@@ -164,9 +164,10 @@ export const launcher = {
       loader.wait('wait');
       splashTimer(minMs, () => loader.done('wait'));
     }
-    // The first real page's code comes in during the splash, so the redirect does not wait for it.
+    // The first real page's code comes in during the splash, so the redirect does not wait for it; a page
+    // that allows it is drawn ahead, hidden, and the redirect shows it as drawn.
     const first = launcher.redirect || launcher.launcherEntry;
-    if (first.startsWith('/')) useKit().pages.preload(first);
+    if (first.startsWith('/')) useKit().pages.prepare(first);
     // So are the requests that start-up and that page will make and that no later step decides.
     prepareStart(first);
     loader.wait('navRedirect', SEQ_NAV_REDIRECT, () => {

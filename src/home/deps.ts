@@ -57,8 +57,16 @@ export function plt(): PlatformClient | undefined {
   return app()?.client?.plt;
 }
 
+/** The configuration that start-up fetched ahead, while a page drawn ahead of start-up's end shows it. */
+let aheadCfg: PltCfg | null = null;
+
+/** Sets (or, with null, clears) the configuration a page drawn ahead uses until start-up has its own. */
+export function useAheadCfg(cfg: PltCfg | null): void {
+  aheadCfg = cfg;
+}
+
 export function pltCfg(): PltCfg {
-  return app()?.client?.pltCfg ?? {};
+  return app()?.client?.pltCfg ?? aheadCfg ?? {};
 }
 
 /** A picture path from the platform as an address (CDN base before relative paths). */
@@ -66,7 +74,7 @@ export function cdnSrc(path: unknown): string {
   const text = typeof path === 'string' ? path : '';
   if (!text) return '';
   const rule = app()?.cdnSrc;
-  if (rule) return rule(text);
+  if (rule && app()?.client?.pltCfg) return rule(text);
   return text.startsWith('http') ? text : (pltCfg().cdnUrl ?? '') + text;
 }
 

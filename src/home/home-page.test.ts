@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { billMark, billsOf, createHomePage, dateDiff, topGrid } from './home-page';
 import { setupHome, type HomeWorld } from './testing/setup';
 import { createCatalogue } from './catalogue';
+import { picture } from './widgets';
+import { preparedReplies } from '@/api/prepared';
+import { axConfig } from '@/core/config';
 
 let world: HomeWorld;
 afterEach(() => vi.restoreAllMocks());
@@ -189,5 +192,62 @@ describe('loading the home page', () => {
       expect.stringMatching(/\/recharge-h5\/#\/rechargecentrepage\?from=other&bindNum=13900001111$/),
       expect.stringMatching(/\/weather-h5\/#\/CitysWeather\?other=1&from=other&noLogin=1&adcode=320114$/),
     ]);
+  });
+});
+
+describe('home drawn ahead of its load', () => {
+  const page1 = { entryAds: [{ id: 1, type: 'topEntries', ads: [] }, { id: 2, type: 'swiper', ads: [{ image: 'a.png' }] }] };
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** Start-up as it stands during the splash: its requests sent ahead (with `token`), no platform client yet. */
+  async function splash(token: string) {
+    world = setupHome();
+    const splashApp = world.app as { client?: unknown };
+    const client = splashApp.client;
+    delete splashApp.client;
+    const host = axConfig.pltHost;
+    world.kit.respond(host + 'C/cfgApp', { data: [1, { cdnUrl: 'https://ahead.test/' }] });
+    world.kit.respond(host + 'C/page', { data: [1, page1, 'SerP/tip', ['', 'once only']] });
+    world.kit.respond(host + 'C/topEntries', { data: [1, [[entry(1)], []]] });
+    const headers: Record<string, string> = token ? { atoken: token } : {};
+    preparedReplies.prepare(host + 'C/cfgApp', JSON.stringify([axConfig.pltApp]));
+    preparedReplies.prepare(host + 'C/page', '["pageHome"]', headers);
+    preparedReplies.prepare(host + 'C/topEntries', '[]', headers);
+    const page = createHomePage();
+    page.drawAhead();
+    await flush();
+    return { page, restore: () => (splashApp.client = client) };
+  }
+
+  afterEach(() => preparedReplies.clear());
+
+  it('draws the widgets from the replies sent ahead, with their media addresses, and sends nothing itself', async () => {
+    const { page } = await splash('');
+    expect(page.state.loaded).toBe(true);
+    expect(page.state.widgets.map((w) => w.type)).toEqual(['topEntries', 'swiper']);
+    expect(page.state.widgets[0]!.ads.map((e) => e.id)).toEqual([1, '999999']);
+    expect(picture('a.png')).toBe('https://ahead.test/a.png');
+    expect(world.kit.httpCalls).toHaveLength(3);
+    expect(world.plt.calls).toHaveLength(0);
+    // The reply's commands wait for the page's own request.
+    expect(world.kit.toasts).toHaveLength(0);
+  });
+
+  it.each([
+    ['keeps what it drew when its load brings the same', '', '', true],
+    ['starts over when the login ended with another token', 't1', '', false],
+  ])('%s', async (_name, aheadToken, liveToken, kept) => {
+    const { page, restore } = await splash(aheadToken);
+    const drawn = page.state.widgets;
+    restore();
+    world.plt.headers = liveToken ? { atoken: liveToken } : {};
+    world.app.client.pltCfg.cdnUrl = 'https://ahead.test/';
+    page.load();
+    expect(page.state.widgets === drawn).toBe(kept);
+    if (!kept) expect(page.state).toMatchObject({ widgets: [], loaded: false });
+    world.plt.answer('C/page', page1);
+    world.plt.answer('C/topEntries', [[entry(1)], []]);
+    expect(page.state.widgets === drawn).toBe(kept);
+    expect(page.state.widgets[0]!.ads.map((e) => e.id)).toEqual([1, '999999']);
   });
 });

@@ -5,11 +5,13 @@
 import { reactive } from 'vue';
 import { Page } from '@/nav/page';
 import { dev } from '@/core/dev';
+import { axConfig } from '@/core/config';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
 import { createLoadState } from '@/frame/load-state';
+import { preparedReplies } from '@/api/prepared';
 import type { WeatherRecord } from './weather';
-import { logined, memberKey, memberPhone, plt } from './deps';
+import { logined as memberLogined, memberKey, memberPhone, plt as livePlt, useAheadCfg, type PlatformClient, type PltCfg, type ReqCallback } from './deps';
 import { entriesSaves } from './entries-saved';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
@@ -88,8 +90,41 @@ export function billsOf(reply: unknown, now = Date.now()): Ad[] {
     .map((bill) => ({ ...bill, mark: billMark(bill.mark), dateDiff: dateDiff(bill.createTime, now), value: String(Utils.amountS(bill.value)) }));
 }
 
+/** Same content, as far as drawing goes (replies are plain JSON). */
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The result of a reply body [1, result, …]; undefined for anything else. */
+function resultOf(body: unknown): unknown {
+  try {
+    const data = typeof body === 'string' ? JSON.parse(body) : structuredClone(body);
+    return Array.isArray(data) && data[0] === 1 ? data[1] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the page draws ahead of its load: the replies that start-up asked for ahead, once they are in,
+ * looked at and left for the page's own requests. Their commands are not run and nothing is sent; a
+ * request with no kept reply simply never answers.
+ */
+interface Ahead {
+  client: PlatformClient;
+  /** The login token the replies were asked with ('' without one). */
+  token: string;
+  cfg: PltCfg | null;
+  /** Raw "C/page" reply drawn ahead, to tell whether the load brings the same page. */
+  page?: string;
+}
+
 export function createHomePage() {
   const state = reactive<HomeState>({ widgets: [], weather: null, loaded: false });
+  /** Set while the page draws ahead of its load; the load ends it. */
+  let ahead: Ahead | null = null;
+  const plt = (): PlatformClient | undefined => (ahead ? ahead.client : livePlt());
+  const logined = (): boolean => (ahead ? ahead.token !== '' : memberLogined());
   /** Whose list, and after how many saves of it, the grid was last filled; null before the first fill. */
   let gridOf: string | null = null;
   const gridKey = () => `${entriesSaves()}:${logined() ? memberPhone() : ''}`;
@@ -97,7 +132,8 @@ export function createHomePage() {
   /** The top-entries grid from a "C/topEntries" reply. */
   function fillGrid(reply: unknown, key: string): void {
     gridOf = key;
-    for (const widget of state.widgets) if (widget.type === 'topEntries') widget.ads = topGrid(reply);
+    const grid = topGrid(reply);
+    for (const widget of state.widgets) if (widget.type === 'topEntries' && !same(widget.ads, grid)) widget.ads = grid;
   }
 
   /** Shown again after the user's list was saved, or after a login or logout: the grid follows. */
@@ -113,7 +149,7 @@ export function createHomePage() {
   function loadBills(): void {
     plt()?.reqA(1, 'C/profitBills', [2], (_error, reply) => {
       const bills = billsOf(reply);
-      for (const widget of state.widgets) if (widget.type === 'wallte') widget.ads = bills;
+      for (const widget of state.widgets) if (widget.type === 'wallte' && !same(widget.ads, bills)) widget.ads = bills;
       return true;
     });
   }
@@ -166,26 +202,81 @@ export function createHomePage() {
     });
   }
 
-  /** Page creation: the developer state, the page description, then the data widgets. */
+  /** The page description's own load: a page that did not come shows the failure with a retry. */
   const pageLoad = createLoadState();
 
+  /** Asks for the page description, then the data widgets (tracked: the page's own load, not the one drawn ahead). */
+  function loadPage(client: PlatformClient, tracked = false): void {
+    if (tracked) pageLoad.start();
+    client.reqA(1, 'C/page', ['pageHome'], (error, reply) => {
+      const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
+      if (ahead) ahead.page = JSON.stringify(reply);
+      state.loaded = true;
+      // Never "暂无内容" for a page that did not come; the data widgets are still filled for the widgets shown.
+      const failed = tracked && pageLoad.settle(entryAds === undefined ? error : undefined);
+      // The page drawn ahead from this very description keeps its widgets (their data follows below).
+      if (!failed && entryAds !== undefined && drawnPage !== JSON.stringify(reply)) state.widgets = widgetsOf(entryAds);
+      drawnPage = undefined;
+      fillData();
+      return true;
+    });
+  }
+
+  /** The "C/page" reply the widgets were drawn ahead from, until the load's own reply. */
+  let drawnPage: string | undefined;
+
+  /**
+   * Draws the page from what start-up asked for ahead (the configuration, the page description and the
+   * data widgets), while the page waits for its load; nothing is drawn from what was not asked ahead.
+   */
+  function drawAhead(): void {
+    const peek = (path: string, args: unknown[]) => preparedReplies.peek(/^https?:/.test(path) ? path : axConfig.pltHost + path, JSON.stringify(args));
+    const drawing: Ahead = {
+      token: '',
+      cfg: null,
+      client: {
+        reqA(_mode: number, path: string, args: unknown, callback?: ReqCallback) {
+          void peek(path, Array.isArray(args) ? args : []).then((kept) => {
+            const result = kept && resultOf(kept.data);
+            if (ahead !== drawing || result === undefined) return;
+            try {
+              callback?.(null, result);
+            } catch (error) {
+              log.error('draw ahead ' + path, error);
+            }
+          });
+        },
+      },
+    };
+    ahead = drawing;
+    void Promise.all([peek('C/cfgApp', [axConfig.pltApp]), peek('C/page', ['pageHome'])]).then(([cfg, page]) => {
+      const config = cfg && resultOf(cfg.data);
+      // Without the configuration no picture address can be made: nothing is drawn ahead then.
+      if (ahead !== drawing || !page || !config || typeof config !== 'object') return;
+      drawing.cfg = config as PltCfg;
+      drawing.token = page.headers.atoken ?? '';
+      useAheadCfg(drawing.cfg);
+      loadPage(drawing.client);
+    });
+  }
+
+  /** Page creation: the developer state, the page description, then the data widgets. */
   function load(): void {
+    const drawn = ahead;
+    ahead = null;
+    useAheadCfg(null);
     dev.restore();
     const client = plt();
+    // What was drawn ahead stays only where the load will draw the same: the same login's token and the
+    // same media addresses; else the page starts over.
+    const keep = !!drawn?.page && (client?.ghead?.('atoken') ?? '') === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (livePltCfgCdn() ?? '');
+    drawnPage = keep ? drawn!.page : undefined;
+    if (drawn && !keep) Object.assign(state, { widgets: [], loaded: false });
     if (!client) {
       state.loaded = true;
       return;
     }
-    pageLoad.start();
-    client.reqA(1, 'C/page', ['pageHome'], (error, reply) => {
-      const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
-      state.loaded = true;
-      // A page that did not come shows the failure with a retry, never "暂无内容"; the data widgets are
-      // still filled for the widgets already shown.
-      if (!pageLoad.settle(entryAds === undefined ? error : undefined) && entryAds !== undefined) state.widgets = widgetsOf(entryAds);
-      fillData();
-      return true;
-    });
+    loadPage(client, true);
   }
 
   /**
@@ -195,13 +286,17 @@ export function createHomePage() {
   function onShow(): void {
     if (filledFor !== null && filledFor !== memberKey()) fillData();
     else refreshGrid();
-    import('./weather')
-      .then(({ weatherHere }) =>
-        weatherHere((record) => {
-          if (record && typeof record === 'object') state.weather = record;
-        }, () => undefined),
-      )
-      .catch((error: unknown) => log.error('weather', error));
+    // The weather's code (with the position's) comes once the page is on screen: the header draws its box
+    // when the answer is in anyway, and the first frame need not wait for that code.
+    useKit().ui.afterFrame(() =>
+      import('./weather')
+        .then(({ weatherHere }) =>
+          weatherHere((record) => {
+            if (record && typeof record === 'object') state.weather = record;
+          }, () => undefined),
+        )
+        .catch((error: unknown) => log.error('weather', error)),
+    );
   }
 
   function openWeather(): void {
@@ -242,7 +337,11 @@ export function createHomePage() {
     return useKit().system.info().statusBarHeight || 0;
   }
 
-  return { state, pageLoad, load, fillData, onShow, openWeather, openRecharge, openSearch, scan, openWallet, openProj, clearProjs, statusBarHeight };
+  return { state, pageLoad, drawAhead, load, fillData, onShow, openWeather, openRecharge, openSearch, scan, openWallet, openProj, clearProjs, statusBarHeight };
 }
 
 export type HomePage = ReturnType<typeof createHomePage>;
+
+function livePltCfgCdn(): string | undefined {
+  return (useKit().app.globalProperties.$App as { client?: { pltCfg?: PltCfg } } | undefined)?.client?.pltCfg?.cdnUrl;
+}

@@ -179,6 +179,11 @@ export interface PageObject {
 
 export interface RouteOptions {
   pullDownRefresh?: boolean;
+  /**
+   * The page may be drawn ahead, hidden, before it opens (`KitPages.prepare`): setting it up and drawing it
+   * does nothing beyond itself; what it loads waits for its on-load.
+   */
+  drawAhead?: boolean;
 }
 
 export interface KitPages {
@@ -205,6 +210,13 @@ export interface KitPages {
   onLink(handler: ((url: string) => void) | null): void;
   /** Fetches the code of the page an address names without opening it (a later open is quicker). */
   preload(url: string): void;
+  /**
+   * Like `preload`; a route that may be drawn ahead (`drawAhead`) is also set up and drawn, hidden beneath
+   * the stack and without any of its hooks, once the operations issued so far are done. The next open of
+   * that very address shows that page, its hooks running then as for any new page; any other change of the
+   * stack drops it.
+   */
+  prepare(url: string): void;
 }
 
 export interface Rect {

@@ -168,6 +168,7 @@ export function createMemoryPages(
       setTitle: (title) => void memory.titles.push(title),
       onLink: (handler) => void (memory.linkHandler = handler),
       preload: (url) => void memory.preloads.push(url),
+      prepare: (url) => void memory.preloads.push(url),
     },
     linkHandler: null,
     preloads: [],

@@ -23,10 +23,40 @@ export function createEvents(onError?: (name: string, error: unknown) => void): 
   };
 }
 
-export function createConsole(sink: Pick<Console, 'log' | 'error'> = console): KitConsole {
+type Later = (work: () => void) => void;
+
+/** When the page is idle (within a second at the latest). */
+const whenIdle: Later = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 1000 });
+  else setTimeout(work, 50);
+};
+
+/**
+ * The console with level and place. Lines are written when the page is idle, in order: writing one costs
+ * the page a little (much more with developer tools attached), and start-up's many diagnostic lines would
+ * otherwise be written between its steps and its first frames. An error is written at once, after the
+ * lines before it; lines still waiting when the page goes away are written then.
+ */
+export function createConsole(sink: Pick<Console, 'log' | 'error'> = console, later: Later = whenIdle): KitConsole {
+  const waiting: Array<[string, unknown[]]> = [];
+  let planned = false;
+  const flush = () => {
+    planned = false;
+    for (const [place, values] of waiting.splice(0)) sink.log.call(sink, place, ...values);
+  };
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', flush);
   return {
     log(level, place, ...values) {
-      (level === 'error' ? sink.error : sink.log).call(sink, `[${place}]`, ...values);
+      if (level === 'error') {
+        flush();
+        sink.error.call(sink, `[${place}]`, ...values);
+        return;
+      }
+      waiting.push([`[${place}]`, values]);
+      if (!planned) {
+        planned = true;
+        later(flush);
+      }
     },
   };
 }

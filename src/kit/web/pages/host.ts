@@ -20,6 +20,8 @@ const PageView = defineComponent({
     stack: { type: Object as PropType<PageStack>, required: true },
     views: { type: Object as PropType<PageViews>, required: true },
     pullDown: { type: Boolean, required: true },
+    /** Drawn ahead of its open: laid out and drawn beneath the stack, unseen, untouchable. */
+    ahead: { type: Boolean, default: false },
   },
   setup(props) {
     const { page } = props.entry;
@@ -60,7 +62,12 @@ const PageView = defineComponent({
           ref: element,
           class: 'kit-page',
           'data-route': page.route,
-          style: { position: 'absolute', inset: '0', overflowY: 'auto', display: props.top ? 'block' : 'none' },
+          style: props.ahead
+            ? { position: 'absolute', inset: '0', overflowY: 'auto', display: 'block', visibility: 'hidden', pointerEvents: 'none', zIndex: '-1' }
+            : { position: 'absolute', inset: '0', overflowY: 'auto', display: props.top ? 'block' : 'none' },
+          'data-ahead': props.ahead ? '' : undefined,
+          'aria-hidden': props.ahead ? 'true' : undefined,
+          inert: props.ahead ? true : undefined,
           onScroll,
         },
         props.pullDown && PullRefresh
@@ -86,21 +93,26 @@ export function createPageHost(stack: PageStack, views: PageViews, pages: KitPag
     name: 'KitPageHost',
     setup() {
       const routes = pages.routes();
-      return () =>
-        h(
+      return () => {
+        // The page drawn ahead comes last under the same keys, so its open moves it into the stack as drawn.
+        const ahead = stack.ahead.value;
+        const drawn = ahead ? [...stack.entries, ahead] : stack.entries;
+        return h(
           'div',
           { class: 'kit-stack', style: { position: 'fixed', inset: '0' } },
-          stack.entries.map((entry, index) =>
+          drawn.map((entry, index) =>
             h(PageView, {
               key: entry.key,
               entry,
-              top: index === stack.entries.length - 1,
+              top: entry !== ahead && index === stack.entries.length - 1,
+              ahead: entry === ahead,
               stack,
               views,
               pullDown: Object.hasOwn(routes, entry.page.route) && routes[entry.page.route]?.pullDownRefresh === true,
             }),
           ),
         );
+      };
     },
   });
 }

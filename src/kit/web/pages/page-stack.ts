@@ -6,7 +6,7 @@
  * waits for Vue to mount or unmount the pages; memory goes straight on) and yields a promise where it waits
  * on a guard that has not called `next` yet. The drivers decide when a change runs.
  */
-import { shallowReactive } from 'vue';
+import { shallowReactive, shallowRef } from 'vue';
 import type {
   BackOpOptions,
   KitConsole,
@@ -75,6 +75,8 @@ export function runHooks(page: PageObject, name: PageHookName, args: unknown[], 
 
 export class PageStack {
   readonly entries: StackEntry[] = shallowReactive([]);
+  /** A page drawn ahead of its open, hidden and without hooks; the next open of its address takes it. */
+  readonly ahead = shallowRef<StackEntry | null>(null);
   private nextKey = 1;
   private readonly before: GuardBefore[] = [];
   private readonly after: GuardAfter[] = [];
@@ -134,15 +136,35 @@ export class PageStack {
     return page;
   }
 
+  /**
+   * Sets up the page of `url` ahead of its open (its mixins' before-create hooks run now, as at any page's
+   * creation); the stack draws it hidden. It replaces a page drawn ahead before.
+   */
+  prepare(url: string, component: unknown): void {
+    this.ahead.value = { page: this.createPage(url), component, key: this.nextKey++ };
+  }
+
+  /** The page drawn ahead when it is the one `url` names; any other page drawn ahead is dropped. */
+  private takeAhead(url: string, component: unknown): StackEntry | null {
+    const ahead = this.ahead.value;
+    if (!ahead) return null;
+    this.ahead.value = null;
+    const { route, search } = parsePageUrl(url);
+    return ahead.page.fullPath === fullPathOf(route, search) && ahead.component === component ? ahead : null;
+  }
+
   /** The change an operation makes, step by step. `component` is the loaded screen of the new page. */
   *change(op: PageOp, component: unknown): Generator<StackStep, PageOpResult, void> {
     const from = this.last;
-    if (op.kind === 'navigateBack') return yield* this.back(op, from);
+    if (op.kind === 'navigateBack') {
+      this.ahead.value = null;
+      return yield* this.back(op, from);
+    }
     const address = parsePageUrl(op.url ?? '');
     const to: NavRecord = { url: '/' + address.route, search: address.search };
     yield* this.runBefore(to, from);
-    const page = this.createPage(op.url ?? '');
-    const entry: StackEntry = { page, component, key: this.nextKey++ };
+    const entry: StackEntry = this.takeAhead(op.url ?? '', component) ?? { page: this.createPage(op.url ?? ''), component, key: this.nextKey++ };
+    const page = entry.page;
     const old = this.top();
     if (op.kind === 'navigateTo') {
       this.entries.push(entry);

@@ -31,9 +31,13 @@ function screen(route: string) {
   });
 }
 
+/** A screen that may be drawn ahead (one component object, as a loaded module gives it). */
+const ahead = screen('e');
+
 const routes: RouteTable = {
   ...Object.fromEntries(['a', 'b', 'c', 'd'].map((r) => [`pages/${r}/${r}`, { load: async () => ({ default: screen(r) }) }])),
   'pages/list/list': { load: async () => ({ default: screen('list') }), options: { pullDownRefresh: true } },
+  'pages/e/e': { load: async () => ({ default: ahead }), options: { drawAhead: true } },
 };
 
 let web: WebPages;
@@ -87,6 +91,55 @@ beforeEach(() => {
 afterEach(() => vueApp.unmount());
 
 const routesOf = () => web.pages.pages().map((p) => p.route);
+
+describe('a page drawn ahead', () => {
+  const drawnAhead = () => document.querySelector('[data-route="pages/e/e"]');
+
+  it('is set up and drawn hidden with none of its hooks, and its open shows that very page, hooks running then', async () => {
+    await open('/pages/a/a');
+    web.pages.prepare('/pages/e/e?k=1');
+    await web.idle();
+    await nextTick();
+    expect(log).toEqual(['e:setup top=false', 'e:mounted']);
+    expect(routesOf()).toEqual(['pages/a/a']);
+    expect(drawnAhead()?.hasAttribute('data-ahead')).toBe(true);
+    expect((drawnAhead() as HTMLElement).style.visibility).toBe('hidden');
+    const element = drawnAhead();
+    log = [];
+    web.pages.redirectTo({ url: '/pages/e/e?k=1', ...outcome('to') });
+    await web.idle();
+    expect(log).toEqual(['a:unload', 'e:load {"k":"1"}', 'e:show', 'to:success redirectTo:ok', 'to:complete']);
+    expect(routesOf()).toEqual(['pages/e/e']);
+    // The same element, now shown.
+    expect(drawnAhead()).toBe(element);
+    expect(drawnAhead()?.hasAttribute('data-ahead')).toBe(false);
+    expect((drawnAhead() as HTMLElement).style.display).toBe('block');
+  });
+
+  it.each([
+    ['another address of it', () => web.pages.redirectTo({ url: '/pages/e/e?k=2' }), ['a:unload', 'e:setup top=true', 'e:mounted', 'e:load {"k":"2"}', 'e:show']],
+    ['another page', () => web.pages.navigateTo({ url: '/pages/b/b' }), ['b:setup top=true', 'b:mounted', 'b:load {}', 'b:show', 'a:hide']],
+  ])('is dropped by an open of %s, which makes its page as usual', async (_name, change, hooks) => {
+    await open('/pages/a/a');
+    web.pages.prepare('/pages/e/e?k=1');
+    await web.idle();
+    log = [];
+    change();
+    await web.idle();
+    await nextTick();
+    expect(log).toEqual(hooks);
+    expect(document.querySelectorAll('[data-ahead]')).toHaveLength(0);
+  });
+
+  it('is only fetched for a route that does not allow it', async () => {
+    await open('/pages/a/a');
+    web.pages.prepare('/pages/b/b');
+    await web.idle();
+    await nextTick();
+    expect(log).toEqual([]);
+    expect(document.querySelector('[data-route="pages/b/b"]')).toBeNull();
+  });
+});
 
 describe('page operations', () => {
   it('return before the stack changes, then report success and complete; the new page is on top when it mounts', async () => {

@@ -76,6 +76,21 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     entry?.load().catch(() => undefined);
   }
 
+  /**
+   * Draws a page ahead of its open, once the operations issued so far are done (the page a start-up opens
+   * first is then in place); only routes that allow it, the others are merely fetched.
+   */
+  function prepare(url: string): void {
+    const entry = deps.routes[parsePageUrl(url).route];
+    if (!entry?.options?.drawAhead) return preload(url);
+    const loading = entry.load();
+    loading.catch(() => undefined);
+    queue = queue
+      .then(() => loading)
+      .then((screen) => stack.prepare(url.startsWith('/') ? url : '/' + url, screen.default))
+      .catch((error) => deps.console.log('error', 'kit.pages.prepare', url, error));
+  }
+
   const afterTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   async function drive(op: PageOp): Promise<void> {
@@ -158,6 +173,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     setTitle: (title) => deps.setTitle(title),
     onLink: (handler) => void (linkHandler = handler),
     preload: (url) => preload(url),
+    prepare: (url) => prepare(url),
   };
 
   function backButton(): void {

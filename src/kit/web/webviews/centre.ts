@@ -10,7 +10,28 @@
 import type { CentreChannel, KitCentre, PostedEvent } from '../../types';
 import type { WebKitContext } from '../context';
 import { frameHub, type FrameEndpoint } from './frame-hub';
-import { answerNativeEvent } from './native-side';
+
+type NativeSide = typeof import('./native-side');
+
+/** When the native side's stand-in is fetched if no event asked for it before: well within the splash. */
+export const NATIVE_SIDE_FETCH_MS = 500;
+
+let nativeSide: Promise<NativeSide> | null = null;
+
+/**
+ * The native side's stand-in, fetched after the first screen rather than with it (nothing is posted to it
+ * before start-up's later steps); a failed fetch is tried again at the next event.
+ */
+function loadNativeSide(): Promise<NativeSide> {
+  if (!nativeSide) {
+    const attempt = import('./native-side');
+    nativeSide = attempt;
+    attempt.catch(() => {
+      if (nativeSide === attempt) nativeSide = null;
+    });
+  }
+  return nativeSide;
+}
 
 export interface PostedRecord extends PostedEvent {
   at: number;
@@ -42,6 +63,9 @@ type Listener = (text: string) => void;
 export function createCentre(ctx: WebKitContext): KitCentre {
   const hub = frameHub(ctx);
   const listeners: Record<CentreChannel, Listener[]> = { message: [], postMessage: [] };
+  setTimeout(() => void loadNativeSide().catch(() => undefined), NATIVE_SIDE_FETCH_MS);
+  // Events are answered in the order they were posted, also while the stand-in is still on its way.
+  let answering: Promise<unknown> = Promise.resolve();
 
   const deliver = (channel: CentreChannel, text: string): void => {
     const list = listeners[channel];
@@ -86,7 +110,10 @@ export function createCentre(ctx: WebKitContext): KitCentre {
     postEvent(name, text) {
       const record = { name: String(name), text: String(text ?? ''), at: Date.now() };
       posted.push(record);
-      answerNativeEvent(ctx, record.name, record.text, (reply) => deliver('message', reply));
+      answering = answering
+        .then(() => loadNativeSide())
+        .then((side) => side.answerNativeEvent(ctx, record.name, record.text, (reply) => deliver('message', reply)))
+        .catch((error: unknown) => ctx.console.log('error', 'kit.centre', record.name, error));
     },
     sendTo(webViewId, text) {
       const views = hub.views().filter((view) => view.id === webViewId && !view.isClosed());

@@ -105,11 +105,9 @@ describe('native centre: the sender is the frame, never the claimed tag', () => 
     centre.postEvent('init', '0');
     centre.postEvent('initSDK', '0');
     expect(got).toEqual([]); // never inside the call
-    await Promise.resolve();
-    expect(got).toEqual(['scheme,{"token":"t1"}']);
+    await vi.waitFor(() => expect(got).toEqual(['scheme,{"token":"t1"}']));
     centre.postEvent('getChannel', '');
-    await Promise.resolve();
-    expect(got[1]).toBe('getChannel,dev');
+    await vi.waitFor(() => expect(got[1]).toBe('getChannel,dev'));
     expect(postedEvents().slice(before).map((e) => e.name)).toEqual(['init', 'initSDK', 'getChannel']);
   });
 
