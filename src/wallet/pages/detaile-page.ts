@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
-import { req, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { toast } from '../deps';
 import { listTime, PAGE_SIZE } from './wallet-page';
 
 /** An unpaid order may give its deductions back this long after it was created. */
@@ -60,9 +60,9 @@ export function prepareOrder(entry: OrderEntry, nowMs: number): ShownOrder {
 
 export function createDetailePage(now: () => number = Date.now) {
   const state = reactive({ orders: [] as ShownOrder[], offset: 0, loading: IDLE, loaded: false });
-  const scope = createPageScope();
-  // A reload from the top replaces any page still on its way.
-  const pages = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // A reload from the top replaces any page still on its way (the 'pages' key).
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
 
@@ -88,7 +88,7 @@ export function createDetailePage(now: () => number = Date.now) {
       state.loading = LOADING;
       const offset = state.offset;
       if (refresh) pulling = true;
-      req('M/orders', [offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
+      requests.send(0, 'M/orders', [offset, PAGE_SIZE], (_error: unknown, data: unknown) => {
         state.loading = IDLE;
         state.loaded = true;
         if (pulling) useKit().pages.stopPullDownRefresh();
@@ -102,7 +102,7 @@ export function createDetailePage(now: () => number = Date.now) {
         const shown = (data as OrderEntry[]).map((entry) => prepareOrder(entry, at));
         state.orders = offset === 0 ? shown : [...state.orders, ...shown];
         state.offset = offset + PAGE_SIZE;
-      })));
+      }, { latest: 'pages' });
     },
 
     /** "返还抵扣金额": confirm, then cancel the order and reload from the top. */
@@ -113,12 +113,12 @@ export function createDetailePage(now: () => number = Date.now) {
         showCancel: true,
         success: (result) => {
           if (!result.confirm) return;
-          req('M/orderC', [order.id], scope.reply((_error: unknown, data: unknown) => {
+          requests.send(0, 'M/orderC', [order.id], (_error: unknown, data: unknown) => {
             if (!data) return;
             scope.act(() => toast('返还抵扣成功'));
             state.offset = 0;
             page.load();
-          }));
+          });
         },
       });
     },

@@ -2,8 +2,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
-import { req } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
 
 export interface Card {
   id?: unknown;
@@ -19,8 +18,8 @@ export function expiryText(card: Card): string {
 
 export function createGiftCardPage() {
   const state = reactive({ giftCards: [] as Card[], giftDiag: false, loaded: false });
-  const scope = createPageScope();
-  const lists = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
   const page = {
@@ -34,12 +33,12 @@ export function createGiftCardPage() {
     },
     load(refresh = false): void {
       if (refresh) pulling = true;
-      req('M/giftCards', [], scope.reply(lists.next((_error: unknown, data: unknown) => {
+      requests.send(0, 'M/giftCards', [], (_error: unknown, data: unknown) => {
         state.loaded = true;
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
         if (Array.isArray(data)) state.giftCards = data as Card[];
-      })));
+      }, { latest: 'lists' });
     },
     openAdd(): void {
       state.giftDiag = true;

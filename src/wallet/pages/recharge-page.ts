@@ -3,8 +3,8 @@
  * the cashier then pays. A refused amount sends nothing and says nothing.
  */
 import { reactive } from 'vue';
-import { createPageScope } from '@/nav/page-scope';
-import { logined, navTo, refreshWallet, req, storedWallet, type WalletRecord } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { logined, navTo, refreshWallet, storedWallet, type WalletRecord } from '../deps';
 import { rechargeCents } from '../money';
 
 /** Preset amounts in yuan. */
@@ -18,9 +18,11 @@ export function createRechargePage() {
     pid: 0 as unknown,
     subId: undefined as unknown,
     wallet: storedWallet() as WalletRecord,
-    sending: false,
   });
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "充值" asks for one top-up order until its outcome.
+  const sending = requests.tap();
 
   const page = {
     state,
@@ -34,16 +36,7 @@ export function createRechargePage() {
     },
 
     onShow(): void {
-      scope.show();
-      if (logined()) refreshWallet(scope.reply((wallet) => (state.wallet = wallet)));
-    },
-
-    onHide(): void {
-      scope.hide();
-    },
-
-    onUnload(): void {
-      scope.unload();
+      if (logined()) refreshWallet(requests.reply((wallet) => (state.wallet = wallet)));
     },
 
     choose(index: number): void {
@@ -63,14 +56,12 @@ export function createRechargePage() {
 
     confirm(): void {
       const cents = page.cents();
-      if (cents === null || state.sending) return;
-      state.sending = true;
-      req('M/topUp', [cents, state.pid, state.subId], scope.reply((_error, data) => {
-        state.sending = false;
+      if (cents === null) return;
+      requests.send(0, 'M/topUp', [cents, state.pid, state.subId], (_error, data) => {
         const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : data;
         // The cashier opens over the recharge screen only: a reply that finds it covered opens nothing.
-        if (id !== undefined && id !== null && id !== '' && id !== false) scope.act(() => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
-      }));
+        if (id !== undefined && id !== null && id !== '' && id !== false) requests.act(() => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
+      }, { tap: sending });
     },
   };
   return page;

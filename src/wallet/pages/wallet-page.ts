@@ -4,8 +4,8 @@
  */
 import { reactive } from 'vue';
 import { Utils } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
-import { logined, refreshWallet, req, storedWallet, type WalletRecord } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { logined, refreshWallet, storedWallet, type WalletRecord } from '../deps';
 
 export type WalletKind = '' | 'gold' | 'Integral' | 'egg' | 'voucher';
 
@@ -118,10 +118,10 @@ export function createWalletPage() {
     loading: IDLE,
     loaded: false,
   });
-  const scope = createPageScope();
-  // Showing the page again lists the bills from the top: a page still on its way is no longer wanted.
-  const pages = latestWins();
-
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // Showing the page again lists the bills from the top: a page still on its way is no longer wanted
+  // (the 'pages' key).
   const page = {
     state,
     scope,
@@ -142,20 +142,20 @@ export function createWalletPage() {
 
     refreshWallet(): void {
       if (!logined()) return;
-      refreshWallet(scope.reply((wallet: WalletRecord) => (state.wallet = wallet)));
+      refreshWallet(requests.reply((wallet: WalletRecord) => (state.wallet = wallet)));
     },
 
     loadBills(): void {
       state.loading = LOADING;
       const offset = state.offset;
-      req('M/walletBillsType', [state.wbType, offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
+      requests.send(0, 'M/walletBillsType', [state.wbType, offset, PAGE_SIZE], (_error: unknown, data: unknown) => {
         state.loading = IDLE;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as Bill[]).map((bill) => prepareBill(bill, state.wbType));
         state.bills = offset === 0 ? shown : [...state.bills, ...shown];
         state.offset = offset + PAGE_SIZE;
-      })));
+      }, { latest: 'pages' });
     },
 
     onReachBottom(): void {

@@ -173,14 +173,15 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
     ['the cashier of a recharge', 'covered', recharging],
   ] as const)('%s wait for the screen: nothing when the reply comes after the user %s it', (_what, how, start) => {
     const { page, path, reply, shown } = start();
-    if (how === 'left') page.onUnload();
-    else page.onHide();
+    if (how === 'left') page.scope.unload();
+    else page.scope.hide();
     w.answer(path, reply);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();
     expect(w.Page.navUri).not.toHaveBeenCalled();
     // Back on top, the same tap works again.
     if (how === 'covered') {
+      page.scope.show();
       page.onShow();
       shown();
       page.confirm();
@@ -191,10 +192,11 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
 
   it('a withdrawal sent while the user covered the screen says "提现成功" and leaves once the screen is back', () => {
     const { page, path, reply } = withdrawing();
-    page.onHide();
+    page.scope.hide();
     w.answer(path, reply);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();
+    page.scope.show();
     page.onShow();
     expect(w.toasts).toEqual(['提现成功']);
     expect(w.Page.navBack).toHaveBeenCalledOnce();

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils, humTime } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
-import { appProvCode, navBack, navTo, refreshWallet, req, storedWallet, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { appProvCode, navBack, navTo, refreshWallet, storedWallet, toast } from '../deps';
 import { withdrawCents } from '../money';
 
 export const RECORDS_PAGE = 15;
@@ -62,8 +62,8 @@ export function withdrawRoute(subId: unknown): string {
 
 export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
-  const scope = createPageScope();
-  const pages = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   const page = {
     state,
     scope,
@@ -71,7 +71,6 @@ export function createRecordsPage() {
       state.subId = query.subId;
     },
     onShow(): void {
-      scope.show();
       state.offset = 0;
       page.load();
     },
@@ -81,14 +80,14 @@ export function createRecordsPage() {
     load(): void {
       state.loading = true;
       const offset = state.offset;
-      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((_error, data) => {
+      requests.send(0, 'M/withdrawals', [offset, RECORDS_PAGE, state.subId], (_error, data) => {
         state.loading = false;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
         state.list = offset === 0 ? shown : [...state.list, ...shown];
         state.offset = offset + RECORDS_PAGE;
-      })));
+      }, { latest: 'pages' });
     },
     start(): void {
       navTo(withdrawRoute(state.subId));
@@ -144,34 +143,27 @@ export function createWithdrawPage() {
     cfg: null as WithdrawCfg | null,
     modalName: '' as '' | 'ali' | 'wx',
     subId: undefined as unknown,
-    sending: false,
     /** Spendable balance as last loaded, cents. */
     cash: Number(storedWallet().cash) || 0,
   });
-  const scope = createPageScope();
-  const destinations = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "确定" sends one withdrawal until its outcome.
+  const sending = requests.tap();
 
   const page = {
     state,
     scope,
+    sending,
 
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
 
     onShow(): void {
-      scope.show();
       page.loadCfg();
       // The balance shown is the one loaded elsewhere; a screen opened directly loads it once.
-      if (storedWallet().cash === undefined) refreshWallet(scope.reply((wallet) => (state.cash = Number(wallet.cash) || 0)));
-    },
-
-    onHide(): void {
-      scope.hide();
-    },
-
-    onUnload(): void {
-      scope.unload();
+      if (storedWallet().cash === undefined) refreshWallet(requests.reply((wallet) => (state.cash = Number(wallet.cash) || 0)));
     },
 
     cash(): number {
@@ -181,7 +173,7 @@ export function createWithdrawPage() {
     loadCfg(): void {
       state.wxName = '';
       state.aliName = '';
-      req('M/withdrC', [], scope.reply(destinations.next((_error, data) => {
+      requests.send(0, 'M/withdrC', [], (_error, data) => {
         if (!data || typeof data !== 'object') return;
         const reply = data as { wxName?: string; withdrs?: Destination[]; cfg?: WithdrawCfg };
         if (reply.wxName) state.wxName = reply.wxName;
@@ -196,7 +188,7 @@ export function createWithdrawPage() {
           }
         }
         state.cfg = reply.cfg ?? null;
-      })));
+      }, { latest: 'destinations' });
     },
 
     choose(flage: number): void {
@@ -217,17 +209,14 @@ export function createWithdrawPage() {
         toast(checked.refusal);
         return;
       }
-      if (state.sending) return;
-      state.sending = true;
-      req('M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], scope.reply((_error, data) => {
-        state.sending = false;
+      requests.send(0, 'M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], (_error, data) => {
         if (!data) return;
         // Sent: the form must not stay open for a second withdrawal, so a covered page leaves once shown.
-        scope.whenOnTop(() => {
+        requests.ending(() => {
           toast('提现成功');
           navBack();
         });
-      }));
+      }, { tap: sending });
     },
 
     /** "更改账号": Alipay, with the bound account and holder filled in. */
@@ -256,12 +245,12 @@ export function createWithdrawPage() {
       const holder = state.realName.trim();
       if (!account) return toast('请输入支付宝账号');
       if (!holder) return toast('请输入真实姓名');
-      req('M/withdrBind', ['ali', [account, holder]], scope.reply((_error, data) => {
+      requests.send(0, 'M/withdrBind', ['ali', [account, holder]], (_error, data) => {
         if (!data) return;
-        scope.act(() => toast('支付宝绑定成功'));
+        requests.act(() => toast('支付宝绑定成功'));
         page.closeDialog();
         page.loadCfg();
-      }));
+      });
     },
 
     bindWx(): void {
@@ -270,13 +259,13 @@ export function createWithdrawPage() {
       useKit().providers.login({
         provider: 'weixin',
         scopes: 'auth_user',
-        success: scope.reply((result) => {
+        success: requests.reply((result) => {
           const auth = result.authResult ?? {};
-          req('M/withdrBind', ['wx', [appProvCode(), auth.access_token ?? '', auth.openid ?? '', holder]], scope.reply((_error, data) => {
+          requests.send(0, 'M/withdrBind', ['wx', [appProvCode(), auth.access_token ?? '', auth.openid ?? '', holder]], (_error, data) => {
             if (!data) return;
             page.loadCfg();
             page.closeDialog();
-          }));
+          });
         }),
         fail: () => undefined,
       });
