@@ -27,6 +27,7 @@ export function createRechargePage() {
   const page = {
     state,
     scope,
+    sending,
 
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
