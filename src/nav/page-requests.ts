@@ -16,7 +16,7 @@
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import type { ReqArgs, ReqFiles } from '@/api/http';
-import { heldReplyText } from '@/api/reply-note';
+import { heldReplyText, hushWhen } from '@/api/reply-note';
 import { createPageScope, latestWins, type Intent, type LatestWins, type PageScope } from './page-scope';
 import { koUni } from './uni';
 
@@ -42,6 +42,12 @@ interface AppView {
 export interface ReplyOptions {
   latest?: string;
   tap?: Intent;
+  /**
+   * The reply is owed beyond the page (an answer to the web app that asked, a change the user asked for):
+   * it runs even once the page is unloaded, and the screen leaves out what the user would see (`act`,
+   * `ending` and `tell` do nothing then).
+   */
+  outlives?: boolean;
 }
 
 export interface SendOptions extends ReplyOptions {
@@ -114,7 +120,7 @@ export function usePageRequests(scope: PageScope = createPageScope()): PageReque
       return result;
     }) as F;
     if (options.latest) inner = latest(options.latest).next(inner);
-    return scope.reply(inner);
+    return options.outlives ? hushWhen(inner, () => !scope.onTop()) : scope.reply(inner);
   }
 
   const replyFailed = (args: unknown[]) => !!args[0] || !args[1];

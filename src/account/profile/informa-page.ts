@@ -6,9 +6,9 @@
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
 import { failureText } from '@/api/reply-note';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { User } from '../user';
-import { memberPic, plt, toast, uploadFile } from '../deps';
+import { memberPic, toast } from '../deps';
 
 export const SAVED_MS = 500;
 /** Largest avatar picture accepted. */
@@ -68,8 +68,8 @@ export function createInformaPage() {
     progress: null as number | null,
   });
   const form = state.form;
-  const scope = createPageScope();
-  const selves = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   /** The form as the member record and the platform last filled it: a field that differs is the user's own. */
   let filled: InformaForm = { ...form };
 
@@ -82,7 +82,7 @@ export function createInformaPage() {
   }
 
   function fetchSelf(): void {
-    plt()?.reqA(0, 'M/self', [], scope.reply(selves.next((_error: unknown, reply: unknown) => {
+    requests.send(0, 'M/self', [], (_error: unknown, reply: unknown) => {
       if (!reply || typeof reply !== 'object') return;
       const self = reply as Record<string, unknown>;
       const avatar = memberPic(self.avatar);
@@ -97,7 +97,7 @@ export function createInformaPage() {
       };
       fill(values);
       Object.assign(User.state.member, { ...values });
-    })));
+    }, { latest: 'self' });
   }
 
   const page = {
@@ -121,13 +121,13 @@ export function createInformaPage() {
     save(): void {
       const saved = { ...form };
       const sent = { ...form, birth: birthSeconds(form.birth, ios) };
-      plt()?.reqA(0, 'M/update', sent, scope.reply((_error: unknown, reply: unknown) => {
+      requests.send(0, 'M/update', sent, (_error: unknown, reply: unknown) => {
         if (!reply) return;
         // What was saved is the platform's now: the reload may refresh it.
         filled = saved;
-        scope.act(() => toast('修改成功', 'none', SAVED_MS));
-        scope.later(() => fetchSelf(), SAVED_MS);
-      }));
+        requests.act(() => toast('修改成功', 'none', SAVED_MS));
+        requests.later(() => fetchSelf(), SAVED_MS);
+      });
     },
 
     pickAvatar(): void {
@@ -150,19 +150,18 @@ export function createInformaPage() {
       }
       state.progress = 0;
       const kind = (file.type && PICTURE_TYPES[file.type]) || 'image';
-      uploadFile(
+      // The newest pick is the avatar: an older upload, or its update, that finishes later is dropped.
+      requests.upload(
         file.path,
         kind,
         (error, key) => {
-          if (scope.gone) return;
           if (error || !key) {
             state.progress = null;
-            const words = failureText('头像上传失败');
-            if (words) scope.act(() => toast(words));
+            requests.tell(failureText('头像上传失败'));
             page.load();
             return;
           }
-          plt()?.reqA(0, 'M/updateAvatar', [key], scope.reply((_e: unknown, reply: unknown) => {
+          requests.send(0, 'M/updateAvatar', [key], (_e: unknown, reply: unknown) => {
             state.progress = null;
             const avatar = memberPic(reply);
             if (avatar) {
@@ -171,10 +170,13 @@ export function createInformaPage() {
               User.state.member.avatar = avatar;
             }
             page.load();
-          }));
+          }, { latest: 'avatar' });
         },
-        (percent) => {
-          state.progress = Math.max(0, Math.min(100, Math.round(percent)));
+        {
+          latest: 'avatar',
+          onProgress: (percent) => {
+            state.progress = Math.max(0, Math.min(100, Math.round(percent)));
+          },
         },
       );
     },

@@ -1,19 +1,23 @@
 /** The feedback page ("意见反馈"): a text and at most one picture sent with "M/feedback". */
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
-import { createPageScope } from '@/nav/page-scope';
-import { navBack, plt, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { navBack, toast } from '../deps';
 import { avatarProblem } from '../profile/informa-page';
 
 export const BACK_AFTER_MS = 800;
 
 export function createOpinionPage() {
-  const state = reactive({ content: '', picture: null as PickedFile | null, sending: false });
-  const scope = createPageScope();
+  const state = reactive({ content: '', picture: null as PickedFile | null });
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "提交反馈" sends once until its outcome; sent, the page is on its way out and the tap stays taken.
+  const sending = requests.tap();
 
   return {
     state,
     scope,
+    sending,
 
     pick(): void {
       useKit().media.chooseImage({
@@ -33,23 +37,17 @@ export function createOpinionPage() {
     submit(): void {
       const content = state.content.trim();
       if (!content) return toast('请填写反馈内容');
-      if (state.sending) return;
-      state.sending = true;
       const files = state.picture ? [{ name: 'image_file', uri: state.picture.path }] : undefined;
-      plt()?.reqA(
+      requests.send(
         0,
         'M/feedback',
         { content },
-        scope.reply((_error: unknown, reply: unknown) => {
-          if (!reply) {
-            state.sending = false;
-            return;
-          }
-          // Sent: the page is on its way out, so "sending" stays set and a second submit does nothing.
-          scope.act(() => toast('提交成功'));
-          scope.later(() => scope.whenOnTop(() => navBack()), BACK_AFTER_MS);
-        }),
-        files,
+        (_error: unknown, reply: unknown) => {
+          if (!reply) return;
+          requests.act(() => toast('提交成功'));
+          requests.later(() => requests.ending(() => navBack()), BACK_AFTER_MS);
+        },
+        { tap: sending, files },
       );
     },
   };
