@@ -203,10 +203,10 @@ describe('personal information', () => {
       uploads.first!(null, 'old.jpg');
     }
     // Whatever reaches the platform last is the newest pick's, and only its reply is shown.
-    const sent = world.plt.sent('M/updateAvatar').map((call) => call.args[0]);
+    const sent = world.plt.sent('M/updateAvatar').map((call) => (call.args as unknown[])[0]);
     expect(sent[sent.length - 1]).toBe('new.jpg');
     // The platform's replies come newest first.
-    for (const call of [...world.plt.sent('M/updateAvatar')].reverse()) call.callback?.(null, 'http://h/oss/' + String(call.args[0]));
+    for (const call of [...world.plt.sent('M/updateAvatar')].reverse()) call.callback?.(null, 'http://h/oss/' + String((call.args as unknown[])[0]));
     expect(page.state.form.avatar).toBe('http://h/oss/new.jpg');
   });
 });
