@@ -4,11 +4,12 @@
  */
 import { reactive } from 'vue';
 import { Page } from '@/nav/page';
+import { usePageRequests } from '@/nav/page-requests';
 import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
 import type { WeatherRecord } from './weather';
-import { logined, memberKey, memberPhone, plt } from './deps';
+import { logined, memberKey, memberPhone } from './deps';
 import { entriesSaves } from './entries-saved';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
@@ -82,6 +83,18 @@ export function billsOf(reply: unknown, now = Date.now()): Ad[] {
 
 export function createHomePage() {
   const state = reactive<HomeState>({ widgets: [], weather: null, loaded: false });
+  const requests = usePageRequests();
+  /**
+   * A member call of the widgets: only the newest of its kind counts, and only while the member it was
+   * asked for is the one logged in (a late reply of the previous member leaves the new one's figures).
+   */
+  function memberSend(mode: number, path: string, args: unknown[], latest: string, apply: (reply: unknown) => void): void {
+    const asked = memberKey();
+    requests.send(mode, path, args, (_error, reply) => {
+      if (memberKey() === asked) apply(reply);
+      return true;
+    }, { latest });
+  }
   /** Whose list, and after how many saves of it, the grid was last filled; null before the first fill. */
   let gridOf: string | null = null;
   const gridKey = () => `${entriesSaves()}:${logined() ? memberPhone() : ''}`;
@@ -96,25 +109,21 @@ export function createHomePage() {
   function refreshGrid(): void {
     if (gridOf === null || gridOf === gridKey() || !state.widgets.some((widget) => widget.type === 'topEntries')) return;
     const key = gridKey();
-    plt()?.reqA(-1, 'C/topEntries', [], (_error, reply) => {
+    memberSend(-1, 'C/topEntries', [], 'grid', (reply) => {
       if (reply !== undefined && reply !== null) fillGrid(reply, key);
-      return true;
     });
   }
 
   function loadBills(): void {
-    plt()?.reqA(1, 'C/profitBills', [2], (_error, reply) => {
+    memberSend(1, 'C/profitBills', [2], 'bills', (reply) => {
       const bills = billsOf(reply);
       for (const widget of state.widgets) if (widget.type === 'wallte') widget.ads = bills;
-      return true;
     });
   }
 
   function loadProfit(): void {
-    const client = plt();
-    if (!client) return;
-    client.reqA(1, 'M/profit', ['week'], (_error, week) => {
-      client.reqA(1, 'M/profit', ['today'], (_e, today) => {
+    memberSend(1, 'M/profit', ['week'], 'profit', (week) => {
+      memberSend(1, 'M/profit', ['today'], 'profit', (today) => {
         const weekValue = week === undefined || week === null || !Number.isFinite(Number(week)) ? 0 : Number(week);
         for (const widget of state.widgets) {
           if (weekValue <= 0) widget.weekProfit = weekValue;
@@ -123,9 +132,7 @@ export function createHomePage() {
             break;
           }
         }
-        return true;
       });
-      return true;
     });
   }
 
@@ -142,8 +149,8 @@ export function createHomePage() {
         delete widget.weekProfit;
       }
     }
-    plt()?.reqA(1, 'C/topEntries', [], (_error, reply) => {
-      if (reply === undefined || reply === null) return true;
+    memberSend(1, 'C/topEntries', [], 'grid', (reply) => {
+      if (reply === undefined || reply === null) return;
       let profit = false;
       fillGrid(reply, key);
       for (const widget of state.widgets) {
@@ -154,19 +161,13 @@ export function createHomePage() {
       }
       if (state.widgets.some((widget) => widget.type === 'wallte')) loadBills();
       if (profit && logined()) loadProfit();
-      return true;
     });
   }
 
   /** Page creation: the developer state, the page description, then the data widgets. */
   function load(): void {
     dev.restore();
-    const client = plt();
-    if (!client) {
-      state.loaded = true;
-      return;
-    }
-    client.reqA(1, 'C/page', ['pageHome'], (_error, reply) => {
+    requests.send(1, 'C/page', ['pageHome'], (_error, reply) => {
       const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
       if (entryAds !== undefined) state.widgets = widgetsOf(entryAds);
       state.loaded = true;
@@ -184,9 +185,9 @@ export function createHomePage() {
     else refreshGrid();
     import('./weather')
       .then(({ weatherHere }) =>
-        weatherHere((record) => {
+        weatherHere(requests.reply((record: WeatherRecord | null | undefined) => {
           if (record && typeof record === 'object') state.weather = record;
-        }, () => undefined),
+        }, { latest: 'weather' }), () => undefined),
       )
       .catch((error: unknown) => log.error('weather', error));
   }
