@@ -57,6 +57,11 @@ export function plt(): PlatformClient | undefined {
   return app()?.client?.plt;
 }
 
+/** The login token the platform client carries ('' without one). */
+export function tokenOf(): string {
+  return plt()?.ghead?.('atoken') ?? '';
+}
+
 export function pltCfg(): PltCfg {
   return app()?.client?.pltCfg ?? {};
 }

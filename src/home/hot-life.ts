@@ -7,8 +7,9 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { logAt } from '@/core/log';
 import { Page } from '@/nav/page';
-import { createPageScope, latestWins } from '@/nav/page-scope';
-import { cdnSrc, plt, pltCfg } from './deps';
+import { latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
+import { cdnSrc, pltCfg } from './deps';
 import { homeSettings } from './settings';
 import { widgetsOf, type Widget } from './widgets';
 
@@ -60,11 +61,11 @@ export function createHotLife() {
     loaded: false,
     listing: false,
   });
-  const scope = createPageScope();
-  // Only the newest request of each counts: the article list (topic and offset), the menu, the widgets.
+  const requests = usePageRequests();
+  // Only the newest request of each counts: the article list (topic and offset) and the menu, each made of
+  // a video service request and its end; the widgets by their key.
   const list = latestWins();
   const menu = latestWins();
-  const widgets = latestWins();
 
   /** A plain request to the video service; element 1 of its reply array is handed on. */
   function video(path: string, body: unknown[], done: (value: unknown) => void, complete?: () => void): void {
@@ -78,12 +79,12 @@ export function createHotLife() {
       method: 'POST',
       header: { btoken: '', 'content-type': 'application/json' },
       data: JSON.stringify(body),
-      success: scope.reply((reply: { data: unknown }) => {
+      success: requests.reply((reply: { data: unknown }) => {
         const data = reply.data;
         if (Array.isArray(data) && data.length) done(data[1]);
       }),
       fail: (error) => log.log(path + ' failed', error.errMsg),
-      complete: scope.reply(() => complete?.()),
+      complete: requests.reply(() => complete?.()),
     });
   }
 
@@ -133,16 +134,11 @@ export function createHotLife() {
   function refresh(): void {
     state.offset = 0;
     loadMenu();
-    const client = plt();
-    if (!client) {
-      state.loaded = true;
-      return;
-    }
-    client.reqA(1, 'C/page', ['hotLife'], scope.reply(widgets.next((_error: unknown, reply: unknown) => {
+    requests.send(1, 'C/page', ['hotLife'], (_error: unknown, reply: unknown) => {
       state.loaded = true;
       const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
       if (entryAds !== undefined) state.widgets = feedWidgets(entryAds);
-    })));
+    }, { latest: 'widgets' });
   }
 
   function chooseTopic(index: number): void {
