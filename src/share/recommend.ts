@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { utilsFormatDate } from '@/core/utils/dates';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 
 export const PAGE_SIZE = 20;
 export const LOADING = 1;
@@ -17,13 +17,6 @@ export interface Referral {
   createTime: string;
 }
 
-interface PlatformClient {
-  reqA(mode: number, path: string, args: unknown[], callback: (error: unknown, result: unknown) => boolean | void): void;
-}
-
-function client(): PlatformClient | undefined {
-  return (useKit().app.globalProperties.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
-}
 /** A referral's picture from the platform's own hosts only: a planted outside address is never fetched. */
 function picture(path: string): string {
   const app = useKit().app.globalProperties.$App as { cdnSrc?: (path: string) => string; memberPic?: (path: unknown) => string } | undefined;
@@ -44,19 +37,17 @@ export function createRecommendPage() {
     finished: false,
   });
   let shown = false;
-  const scope = createPageScope();
-  // A reload (offset 0) replaces any page still on its way.
-  const pages = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // A reload (offset 0) replaces any page still on its way (the 'pages' key).
 
   const page = {
     state,
     scope,
 
     load(offset: number): void {
-      const plt = client();
-      if (!plt) return;
       state.loadingType = LOADING;
-      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], scope.reply(pages.next((_error: unknown, data: unknown) => {
+      requests.send(0, 'M/dRecommends', [offset, PAGE_SIZE], (_error: unknown, data: unknown) => {
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
         if (reply) {
           const members = (Array.isArray(reply.members) ? reply.members : []).map((member: Record<string, unknown>) => ({
@@ -79,7 +70,7 @@ export function createRecommendPage() {
         state.loadingType = IDLE;
         useKit().pages.stopPullDownRefresh();
         return undefined;
-      })));
+      }, { latest: 'pages' });
     },
 
     onLoad(): void {
