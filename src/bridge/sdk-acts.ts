@@ -8,7 +8,7 @@
  * of the waiting call. A screen that answers later gets the asking project through a caller ticket in its route.
  */
 import type { Project } from '@/h5/types';
-import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
+import { config, context, globals, kit, log, navBack, pageRouter, topPage, userModule, type PlatformClient } from './deps';
 import { awaitNative } from './callers';
 import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
 import { attachActions } from './extensions';
@@ -192,8 +192,10 @@ const actions: Record<string, Action> = {
     } catch {
       return 'badArgs';
     }
+    // The way back belongs to the page of the web app that asked: from another page it goes nowhere.
+    const asking = topPage();
     plt()?.reqA(0, 'M/human', [value], (_error, data) => {
-      if (data) navBack();
+      if (data && topPage() === asking) navBack();
       return true;
     });
   },
