@@ -284,8 +284,9 @@ export function createEditAddress() {
       if (state.type === 'edit') record.id = state.id;
       requests.send(0, 'M/address', [record, state.checked], (error) => {
         if (error) {
+          // Said on this page, now or once the user is back on it.
           const words = failureText('操作失败');
-          if (words) requests.act(() => toast(words, 'error'));
+          if (words) requests.ending(() => toast(words, 'error'));
           return;
         }
         // The platform saved it: the current address and the choice follow even when the page is gone.
