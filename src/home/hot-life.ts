@@ -7,7 +7,6 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { logAt } from '@/core/log';
 import { Page } from '@/nav/page';
-import { latestWins } from '@/nav/page-scope';
 import { usePageRequests } from '@/nav/page-requests';
 import { cdnSrc, pltCfg } from './deps';
 import { homeSettings } from './settings';
@@ -62,10 +61,8 @@ export function createHotLife() {
     listing: false,
   });
   const requests = usePageRequests();
-  // Only the newest request of each counts: the article list (topic and offset) and the menu, each made of
-  // a video service request and its end; the widgets by their key.
-  const list = latestWins();
-  const menu = latestWins();
+  // Only the newest request of each counts: the article list (topic and offset), the menu and the widgets,
+  // each by its key (the list and the menu hear a video service request and its end through one callback).
 
   /** A plain request to the video service; element 1 of its reply array is handed on. */
   function video(path: string, body: unknown[], done: (value: unknown) => void, complete?: () => void): void {
@@ -91,14 +88,14 @@ export function createHotLife() {
   function listArticles(): void {
     const offset = state.offset;
     state.listing = true;
-    const newest = list.next((articles: Article[] | null) => {
+    const newest = requests.reply((articles: Article[] | null) => {
       if (articles) {
         state.articles = offset === 0 ? articles : [...state.articles, ...articles];
         return;
       }
       state.listing = false;
       useKit().pages.stopPullDownRefresh();
-    });
+    }, { latest: 'list' });
     video(
       'C/articles3',
       [state.id, offset],
@@ -111,7 +108,7 @@ export function createHotLife() {
 
   function loadMenu(): void {
     let listing = false;
-    const newest = menu.next((value: unknown, end: boolean) => {
+    const newest = requests.reply((value: unknown, end: boolean) => {
       // No menu, no list: the pull-down stops here, as the list would have stopped it.
       if (end) {
         if (!listing) useKit().pages.stopPullDownRefresh();
@@ -126,7 +123,7 @@ export function createHotLife() {
       state.id = String(state.hotArticles[state.tindex]?.uri ?? '');
       listing = true;
       listArticles();
-    });
+    }, { latest: 'menu' });
     video('C/page', ['hotArticles'], (value) => newest(value, false), () => newest(null, true));
   }
 

@@ -1,6 +1,5 @@
 /** Stores near the user by industry, from the store gateway, ten at a time. */
 import { reactive } from 'vue';
-import { latestWins } from '@/nav/page-scope';
 import { usePageRequests } from '@/nav/page-requests';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
@@ -36,9 +35,8 @@ export function storeUrl(group: StoreGroup, store: Store): string {
 export function createRecomStore() {
   const state = reactive({ groups: [] as StoreGroup[], areas: [] as unknown[], offset: 0, loading: false, finished: false, located: false });
   const requests = usePageRequests();
-  // Each show starts the stores over: a page (the 'pages' key) or an area list still on its way is no
-  // longer wanted; the area list comes of a position, its address and a request, so it has its own device.
-  const places = latestWins();
+  // Each show starts the stores over: a page (the 'pages' key) or an area list (the 'places' key: one
+  // callback for a position, its address and a request) still on its way is no longer wanted.
 
   function gateway(): string {
     return axCc.debug ? axConfig.gwHostDebug : axConfig.gwHost;
@@ -66,12 +64,12 @@ export function createRecomStore() {
     state.finished = false;
     state.loading = false;
     requests.drop('pages');
-    const newest = places.next((areas: unknown) => {
+    const newest = requests.reply((areas: unknown) => {
       state.located = true;
       if (!Array.isArray(areas)) return;
       state.areas = areas;
       loadStores();
-    });
+    }, { latest: 'places' });
     locate(requests.reply((_error: unknown, position: Position) => {
       if (!position || typeof position.latitude !== 'number') return;
       addressOf(position, requests.reply((done: Position) => {
