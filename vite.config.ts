@@ -5,7 +5,6 @@ import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import { offlineManifest, staticPageEntries } from './scripts/offline-manifest';
 
-const SPLASH_PICTURE = '/static/images/launcher/launcher.png';
 
 /**
  * The launcher page is the first page of every start: its code and styles are fetched alongside the first
@@ -33,9 +32,9 @@ function preloadLauncher(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(launcher.fileName);
+        // The splash picture needs no preload link: the page's own splash image (index.html) asks for it
+        // before any script, and a preload beside it only draws the browser's unused-preload warning.
         return [
-          // The default splash picture (the launcher's own default), fetched beside the first script.
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: SPLASH_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
         ];
@@ -44,8 +43,31 @@ function preloadLauncher(): Plugin {
   };
 }
 
+/** A font source on another host: `url(//host/…)` or `url(https://host/…)`, with its format hint. */
+const REMOTE_FONT_SOURCE = /url\(\s*['"]?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g;
+
+/**
+ * The icon library's font is inline in its style sheet; the fallback file it names beside it lives on a public
+ * CDN, which the app's pages must never ask. Remote sources are dropped from every font face (the inline one
+ * stays).
+ */
+function localFontsOnly(): Plugin {
+  return {
+    name: 'local-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null;
+      const kept = code.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
+        face.replace(new RegExp(',\\s*' + REMOTE_FONT_SOURCE.source, 'g'), '').replace(new RegExp(REMOTE_FONT_SOURCE.source + '\\s*,\\s*', 'g'), ''),
+      );
+      return kept === code ? null : { code: kept, map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    localFontsOnly(),
     vue(),
     preloadLauncher(),
     // The installable shell: a manifest and a service worker that precaches the built app and the static

@@ -1,16 +1,19 @@
 // dispatch-per-s: bridge texts parsed and dispatched per second in Node, on the stand-in kit.
 // bridge-ratio / bridge-p99-ratio: median and p99 of batch ratios: the time of a batch of sequential calls
 // of a hosted page that the app answers at once ("uniAct.getSystemInfo") over the time of a batch of as many
-// raw cross-origin postMessage round trips between the same two frames, the two kinds of batch interleaved. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
+// raw cross-origin postMessage round trips between the same two frames (a small record each way, which no receiver of
+// the page logs), 100 batches of 20, the two kinds of batch interleaved. Needs a built app (dist/) and Chromium; prints "n/a" when the browser part cannot run.
 //
 // Run alone: node --import tsx bench/bridge.bench.ts   (or: npm run bench -- bridge)
 import { Base64 } from '../src/core/utils/base64';
 import { installFakeKit } from '../src/bridge/testing';
-import { $callback, $onMessage, resetDispatcher, Sdk } from '../src/bridge/dispatcher';
+import { $callback } from '../src/bridge/calls';
+import { $onMessage, resetDispatcher } from '../src/bridge/dispatcher';
+import { Sdk } from '../src/bridge/sdk-module';
 import { koH5 } from '../src/h5/h5';
 import { resetProjectIds } from '../src/h5/projw';
-import { current, projs } from '../src/h5/registry';
-import type { Project } from '../src/h5/types';
+import { current, projs } from '../src/bridge/project-registry';
+import type { Project } from '../src/bridge/project-types';
 
 /** webviews: how many web views opening one web app from PAGES project pages leaves (goal: 1). */
 const PAGES = 20;
@@ -92,14 +95,14 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
     })();
     // The app frame echoes the raw text, so both round trips cross the same two frames.
     await page.evaluate(`window.addEventListener('message', (event) => {
-      if (event.data === 'bench:ping') event.source.postMessage('bench:echo', event.origin);
+      if (event.data && event.data.type === 'bench:ping') event.source.postMessage({ type: 'bench:echo' }, event.origin);
     })`);
     // A cross-origin frame's clock is coarse (0.1 ms here), so single calls are not timed: a batch of
     // sequential bridge calls is timed against a batch of as many raw round trips, the two kinds of batch
     // alternate so that load on the machine falls on both alike, and the figure is the median (and p99)
     // of the batch ratios.
-    const batches = 40;
-    const batchSize = 10;
+    const batches = 100;
+    const batchSize = 20;
     // Written as text: the script runner's name helpers must not leak into the page.
     const measure = `(async (batches, size) => {
       const once = () => new Promise((resolve) => {
@@ -110,13 +113,13 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
       // The raw round trip: a text to the parent frame and its echo back, on the same two frames.
       const rawOnce = () => new Promise((resolve) => {
         const listen = (event) => {
-          if (event.data === 'bench:echo') {
+          if (event.data && event.data.type === 'bench:echo') {
             window.removeEventListener('message', listen);
             resolve();
           }
         };
         window.addEventListener('message', listen);
-        window.parent.postMessage('bench:ping', '*');
+        window.parent.postMessage({ type: 'bench:ping' }, '*');
       });
       const ratios = [];
       for (let b = 0; b < batches; b++) {
@@ -124,6 +127,8 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
         // (untimed) renews it before every batch of bridge calls.
         window.$postMessage('loaded', 'demoShop');
         await once();
+        // The handshake's own work (its request, the loading mask) settles before the timing starts.
+        await new Promise((resolve) => setTimeout(resolve, 20));
         const bridgeFirst = b % 2 === 0;
         const timeBatch = async (call) => {
           const t = performance.now();
@@ -140,6 +145,7 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
           bridge = await timeBatch(once);
         }
         if (raw > 0) ratios.push(bridge / raw);
+        if (b === 0) window.__perCall = [bridge / size, raw / size];
       }
       return ratios;
     })(${batches}, ${batchSize})`;

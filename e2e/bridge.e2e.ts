@@ -1,6 +1,7 @@
 // Bridge journeys: a hosted page whose origin the platform does not authorise cannot log the user out or open
 // addresses in the app, while the authorised shop still can; on the web deployment "h5Back" steps back
-// through the shop's own pages before it leaves the shop.
+// through the shop's own pages before it leaves the shop; parallel calls of one action from one web app each
+// hear their own answer, however the platform's replies cross.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
@@ -74,6 +75,30 @@ describe('bridge safety', () => {
       });
       await page.waitForURL(/#\/pages\/user\/login/, { timeout: 20_000 });
       expect(seen).toEqual(['#/shop/a', '#/shop']);
+    });
+  });
+});
+
+describe('answers to the call that asked', () => {
+  it('gives each of several parallel weather calls of one web app the weather of its own area', async () => {
+    await withPage(async (page) => {
+      await page.goto(`${stack.base}/#${projRoute(demoAddress(stack.demoBase))}`);
+      const shop = await demoFrame(page, stack.demoBase);
+      const areas = ['110000', '310000', '330100', '440100', '320105', '440300'];
+      const answers = await shop.evaluate(
+        (codes) =>
+          Promise.all(
+            codes.map(
+              (code) =>
+                new Promise((resolve) => {
+                  const act = (window as unknown as { $koAct: (name: string, args: string, reply: (error: unknown, record?: { adcode?: string }) => void) => void }).$koAct;
+                  act('getWeatherBase', code, (error, record) => resolve(error ? `error ${String(error)}` : record?.adcode));
+                }),
+            ),
+          ),
+        areas,
+      );
+      expect(answers).toEqual(areas);
     });
   });
 });

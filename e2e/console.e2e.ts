@@ -2,13 +2,15 @@
 // beside it, the registered web apps, and the platform's controls acting on the app in the frame.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
 import { journeyStack } from './journey';
+import { koAct } from '../sdk/src/index';
+import { replaySession, type RecordedSession } from '../sdk/src/stand-in';
 
 // A build of its own with the development tools in; the other journeys run the production build.
 const devDist = mkdtempSync(join(tmpdir(), 'tamsel-e2e-console-'));
@@ -100,7 +102,8 @@ describe('developer console', () => {
       const shop = await openDemoShop(page);
       const texts = page.locator('[data-test="bridge-texts"]');
       await texts.getByText('koAct.merber').first().waitFor({ timeout: 20_000 });
-      await expect.poll(() => texts.locator('li.out').first().textContent(), { timeout: 20_000 }).toMatch(/callback/);
+      // One row per call: the app id, the call, its answer and the round trip.
+      await expect.poll(() => texts.locator('li.call[data-name="koAct.merber"]').first().textContent(), { timeout: 20_000 }).toMatch(/demoShop.*koAct\.merber.*→ \[null,null\].*\d+ms/s);
 
       await page.getByLabel('纬度').fill('32.041544');
       await page.getByLabel('经度').fill('118.784042');
@@ -147,5 +150,87 @@ describe('developer console', () => {
       await expect.poll(() => page.locator('#reset-result').textContent(), { timeout: 20_000 }).toBe('演示数据已重置');
       expect(db((d) => d.prepare('SELECT cash FROM wallets WHERE member_id = 1').get())).toEqual({ cash: 12850 });
     });
+  });
+
+  it('faults one app’s calls on demand, keeps its rows over a restart, exports its session, and sets the member’s state', async () => {
+    await withConsole(async (page) => {
+      const shop = await openDemoShop(page);
+      const texts = page.locator('[data-test="bridge-texts"]');
+      const faults = page.locator('[data-test="faults-panel"]');
+      const member = () => outcome(shop, 'btn-member').textContent();
+
+      await faults.getByLabel('故障应用').selectOption('demoShop');
+      await faults.getByLabel('故障调用').fill('koAct.merber');
+      for (const [kind, words] of [['cancel', '获取失败：您已取消'], ['error', '获取失败：您还没有登录']] as const) {
+        await faults.getByLabel('故障类型').selectOption(kind);
+        await faults.getByLabel('错误文字').fill('noLogin');
+        await faults.getByRole('button', { name: '添加' }).click();
+        await shop.locator('#btn-member').click();
+        await expect.poll(member, { timeout: 20_000 }).toBe(words);
+      }
+      await expect.poll(() => texts.locator('li.error[data-app="demoShop"]').first().textContent(), { timeout: 20_000 }).toContain('["noLogin"]');
+      await page.getByLabel('只看出错').check();
+      await expect.poll(async () => (await texts.locator('li').allTextContents()).every((row) => /noLogin|cancel/.test(row))).toBe(true);
+      await page.getByLabel('只看出错').uncheck();
+      await page.locator('[data-test="bridge-app"]').selectOption('demoShop');
+      await expect.poll(async () => (await texts.locator('li').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-app')))).every((app) => app === 'demoShop')).toBe(true);
+
+      const download = page.waitForEvent('download', { timeout: 20_000 });
+      await page.getByRole('button', { name: '导出会话' }).click();
+      const saved = JSON.parse(readFileSync((await (await download).path())!, 'utf8')) as { appId: string; calls: Array<{ name: string; reply: unknown[] }> };
+      expect(saved.appId).toBe('demoShop');
+      expect(saved.calls).toEqual(expect.arrayContaining([{ name: 'merber', arg: '', reply: ['cancel'] }, { name: 'merber', arg: '', reply: ['noLogin'] }]));
+      // The exported session replays as a contract test of the shop's member card, without the app.
+      const replay = replaySession(saved as RecordedSession);
+      const heard: string[] = [];
+      for (let i = 0; i < saved.calls.length; i++) {
+        heard.push(await koAct.merber().then((found) => (found ? 'member' : 'none'), (error: { code: string }) => error.code));
+      }
+      replay.uninstall();
+      expect(heard).toEqual(expect.arrayContaining(['none', 'cancel', 'noLogin']));
+      expect(replay.differences()).toEqual([]);
+
+      await faults.getByRole('button', { name: '移除' }).click();
+      const presets = page.locator('[data-test="presets-panel"]');
+      await presets.getByRole('button', { name: '演示会员登录' }).click();
+      await expect
+        .poll(async () => {
+          await shop.locator('#btn-member').click();
+          return member();
+        }, { timeout: 20_000, interval: 1000 })
+        .toMatch(/^会员：/);
+
+      await presets.getByRole('button', { name: '无收货地址' }).click();
+      await expect.poll(() => page.locator('[data-test="preset-result"]').textContent(), { timeout: 20_000 }).toContain('已设好');
+      expect(db((d) => d.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = 1').get())).toEqual({ n: 0 });
+
+      // The preset restarted the app: the rows of the run before stay.
+      await page.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'App 首页' }).click();
+      await page.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
+      await expect.poll(() => texts.locator('li.call[data-name="koAct.merber"]').count()).toBeGreaterThan(0);
+    });
+  });
+
+  it('fits the whole phone into a 900 px tall window and shows a device preview and the splash switch', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${stack.base}/dev/`);
+      await page.locator('[data-test="phone-size"]').selectOption('430x932');
+      await expect.poll(() => page.locator('[data-test="phone"]').evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(900);
+      const qr = page.locator('[data-test="preview-qr"]');
+      await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('[data-test="preview-address"]').textContent()).toBe(`${stack.base}/`);
+      await expect.poll(() => page.locator('#preview-note').textContent()).toContain('HOST=0.0.0.0');
+      await page.locator('#bridge-state[data-state="ok"]').waitFor({ timeout: 30_000 });
+      // On by default: the app in the frame keeps the short splash for its next start; off gives the full one.
+      const splash = () => page.frameLocator('#app-frame').locator('body').evaluate(() => Object.entries(localStorage).find(([key]) => key.includes('devConsole.splash'))?.[1] ?? '');
+      await expect.poll(splash, { timeout: 10_000 }).toContain('short');
+      await page.locator('[data-test="splash-short"]').uncheck();
+      await expect.poll(splash, { timeout: 10_000 }).toContain('full');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -139,7 +139,7 @@ describe('development server', () => {
     let exited = false;
     try {
       await inPhone(async (page) => {
-        const streamed = page.waitForRequest(/\/dev\/push\/stream/, { timeout: 20_000 });
+        const streamed = page.waitForRequest(/\/push\/stream/, { timeout: 20_000 });
         await page.goto(own.base + '/');
         await streamed;
         const exit = new Promise<void>((resolve) => own.server.once('exit', () => resolve()));

@@ -88,7 +88,9 @@ describe('a developer’s own web app', () => {
     expect(appCommand('remove', 'myPage')).toContain('Removed myPage');
     await withPhonePage(browser, async (page) => {
       await page.goto(address!);
-      await starterFrame(page);
+      // The page hears the refusal as such, not as a user's cancel.
+      const refused = await frameOn(page, origin);
+      await refused.locator('#state[data-state="refused"]').waitFor({ timeout: 30_000 });
       await page.getByText(`SDK未授权项目域名,myPage,${origin}`).waitFor({ timeout: 20_000 });
     });
   }, 150_000);

@@ -52,13 +52,22 @@ async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none'), undefined, WAIT);
 }
 
+/** The hotline sheet: the number is on screen whatever the browser does with a dialler link; "呼叫" dials. */
+async function dialFromSheet(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[data-test="hotline-number"]:visible').textContent(), WAIT).toMatch(/^[\d-]{7,}$/);
+  await page.locator('[data-test="hotline-copy"]:visible').waitFor(WAIT);
+  await page.locator('[data-test="hotline-call"]:visible').click();
+  await page.locator('[data-test="hotline-number"]:visible').waitFor({ state: 'hidden', ...WAIT });
+}
+
 describe('the hotline', () => {
-  it('leaves the app working after the dialler link, on the service centre and on the about page', async () => {
+  it('shows the number with 呼叫 and 复制号码, and leaves the app working after the dialler link, on the service centre and on the about page', async () => {
     await journey(async (page) => {
       await openApp(page, '/pagesComm/serviceCentrer/serviceCentrer');
       const centre = page.locator('[data-page="serviceCentrer"]');
       await centre.locator('[data-test="help-doc"]').first().waitFor(WAIT);
       await centre.locator('[data-test="hotline"]').click();
+      await dialFromSheet(page);
       // The help documents still open, and the header's back still goes back.
       await centre.locator('[data-test="help-doc"]').first().click();
       await page.waitForURL(/serviceCentreDetail\?id=/, WAIT);
@@ -68,6 +77,7 @@ describe('the hotline', () => {
       await openRoute(page, '/pagesComm/setting/aboutMe');
       const about = page.locator('[data-page="aboutMe"]');
       await about.getByRole('button', { name: /客服热线/ }).click();
+      await dialFromSheet(page);
       await about.locator('[data-test="header-back"]').click();
       await page.waitForURL(/serviceCentrer\/serviceCentrer$/, WAIT);
 
@@ -79,6 +89,38 @@ describe('the hotline', () => {
       await frame!.locator('#hotline').click(WAIT);
       await page.locator('[data-test="webview-back"]').last().click();
       await page.waitForURL(/serviceCentrer\/serviceCentrer$/, WAIT);
+    });
+  });
+});
+
+describe('a new member', () => {
+  it('registers, is told it worked, learns what binding does, and finds the welcome voucher in the wallet', async () => {
+    await journey(async (page) => {
+      const phone = '139' + String(Date.now()).slice(-8);
+      await openApp(page, '/pages/user/login');
+      const toasts = await recordToasts(page);
+      await page.getByText('立即注册').click();
+      const form = page.locator('[data-test="form-register"]');
+      await form.getByPlaceholder('请输入手机号码').fill(phone);
+      await form.locator('[data-test="code-btn"]').click();
+      await page.getByText('验证码已发送').waitFor(WAIT);
+      const sms = (await (await fetch(`${stack.base}/dev/sms?phone=${phone}`)).json()) as { code: string };
+      await form.getByPlaceholder('请输入验证码').fill(sms.code);
+      await form.getByPlaceholder('请输入密码').fill('welcome123');
+      await form.getByPlaceholder('请输入确认密码').fill('welcome123');
+      await form.locator('[data-test="agree"]').click();
+      await form.getByRole('button', { name: '注册' }).click();
+      const device = page.locator('[data-test="device-step"]');
+      await device.waitFor(WAIT);
+      await expect.poll(toasts, WAIT).toContain('注册成功');
+      await expect(device.locator('[data-test="device-hint"]').textContent()).resolves.toContain('自动登录');
+      await device.getByRole('button', { name: '临时登录' }).click();
+      await page.waitForURL((url) => !/pages\/user\/login/.test(url.href), WAIT);
+
+      // "注册即送新人券包": the voucher and its bill are there.
+      await openRoute(page, '/pagesComm/wallet/wallet?wbType=voucher');
+      await expect.poll(() => page.locator('[data-test="wallet-figure"]:visible').textContent(), WAIT).toBe('￥10');
+      await page.locator('[data-test="bill"]:visible').filter({ hasText: '新人券包' }).waitFor(WAIT);
     });
   });
 });

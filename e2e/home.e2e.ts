@@ -53,8 +53,8 @@ async function login(page: Page): Promise<void> {
 }
 
 describe('home', () => {
-  it('lands on the home page with every seeded widget drawn and no broken picture', async () => {
-    await withPage(async (page) => {
+  it('lands on the home page with every seeded widget drawn and no broken picture, logging no error or warning', async () => {
+    await withPhonePage(browser, async (page, consoleLines) => {
       await openHome(page);
       await expect.poll(() => page.locator(`${HOME} [data-widget]`).evaluateAll((list) => list.map((w) => w.getAttribute('data-widget'))), { timeout: START_MS }).toEqual(SEEDED_TYPES);
       // The grid: the user's entries, nine at most, then "全部"; the weather box once the weather is in.
@@ -77,6 +77,8 @@ describe('home', () => {
       await page.locator(`${HOME} [data-test="w-entry"]`).last().click();
       await page.waitForURL(/#\/pages\/home\/polymerization/);
       await page.locator('[data-page="polymerization"]').getByText('全部应用').waitFor();
+      // A normal start is quiet: the hosted pages, the splash picture and the screens log no error or warning.
+      expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line)).join('\n')).toBe('');
     });
   });
 
@@ -208,8 +210,18 @@ describe('home', () => {
       await next;
       // The second page holds the rest: every seeded and added article is listed once.
       await expect.poll(() => feed.locator('[data-test="article"]').count(), { timeout: START_MS }).toBe(Math.min(total, 40));
-      // A topic lists its own articles from the start.
+      // A topic lists its own articles from the start. While its list is on its way (held here, as a slow
+      // network would), the new tab shows its loading sign, never the previous topic's articles.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/video\/C\/articles3$/, async (route) => {
+        if (route.request().postData() === '["farm",0]') await held;
+        await route.fallback();
+      });
       await feed.getByRole('tab', { name: '种植' }).click();
+      await feed.locator('[data-test="load-loading"]').waitFor({ timeout: START_MS });
+      expect(await feed.locator('[data-test="article"]').count()).toBe(0);
+      release();
       await expect.poll(() => feed.locator('[data-test="article"]').allTextContents(), { timeout: START_MS }).toEqual([expect.stringContaining('阳台种葱小技巧'), expect.stringContaining('土鸡蛋是怎么来的')]);
       await feed.getByText('已经到底啦^_^').waitFor();
     });

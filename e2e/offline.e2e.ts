@@ -103,3 +103,59 @@ describe('installable shell', () => {
     });
   });
 });
+
+// Every screen that loads data, with the platform out of reach (its requests fail as a lost network does):
+// each shows the network state with a retry, never an empty list or a zero figure as if it were data.
+describe('screens that load data, with the network gone', () => {
+  const PLATFORM = /^https?:\/\/[^/]+\/(api|note|farm|video|shop|gw|map|oss|report)\//;
+  const SCREENS: [name: string, route: string, then?: (page: Page) => Promise<void>][] = [
+    ['wallet', '/pagesComm/wallet/wallet'],
+    ['gold beans', '/pagesComm/wallet/wallet?wbType=gold'],
+    ['consumption details', '/pagesComm/consumption/detaile'],
+    ['gift cards', '/pagesComm/giftCard/giftCard'],
+    ['withdrawal records', '/pagesComm/wallet/cashWithdrawal'],
+    ['withdrawal form', '/pagesComm/wallet/withdraw'],
+    ['address book', '/pagesComm/address/addressList'],
+    ['map picker', '/pagesComm/mapSite/addressChoose'],
+    ['lifestyle feed', '/pagesComm/hotLife/hotLife'],
+    ['referrals', '/pagesComm/invitation/recommend'],
+    ['invitation', '/pagesComm/invitation/invitation'],
+    ['service centre', '/pagesComm/serviceCentrer/serviceCentrer'],
+    ['help document', '/pagesComm/serviceCentrer/serviceCentreDetail?id=1'],
+    ['nearby stores', '/pages/home/recomStore'],
+    ['entry catalogue', '/pages/home/polymerization'],
+    ['goods search', '/pages/home/search', async (page) => {
+      const box = page.locator('[data-test="search-input"] input');
+      await box.fill('青菜');
+      await box.press('Enter');
+    }],
+  ];
+
+  it('shows the failure with a retry on every one of them, and the data once the network is back', async () => {
+    await withPhonePage(browser, async (page) => {
+      await logInDemoMember(page, stack.base);
+      await page.locator('[data-page="home"]').waitFor(WAIT);
+      let offline = true;
+      await page.context().route(PLATFORM, (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+      for (const [name, route, then] of SCREENS) {
+        await page.evaluate((hash) => (location.hash = hash), '#' + route);
+        await then?.(page);
+        const failure = page.locator('[data-test="network-error"]:visible').first();
+        await failure.waitFor(WAIT).catch((error: Error) => {
+          throw new Error(`${name}: no network state (${error.message})`);
+        });
+        await expect.poll(() => page.locator('body').innerText(), { message: name }).toContain('网络访问失败，请检查后重试');
+        const shown = await page.locator('body').innerText();
+        // Nothing that reads as data: no empty-list words, no zero figure.
+        expect(shown, name).not.toMatch(/暂无|还没有|没有找到|附近没有|￥0\.00|今日邀请 : 0/);
+      }
+      // The network is back: "立刻重试" brings the data.
+      await page.evaluate(() => (location.hash = '#/pagesComm/wallet/wallet'));
+      await page.locator('[data-test="network-error"]:visible').first().waitFor(WAIT);
+      offline = false;
+      await page.locator('[data-test="network-error"]:visible button').first().click();
+      await page.locator('[data-test="bill"]:visible').first().waitFor(WAIT);
+      await page.locator('[data-test="wallet-figure"]:visible').waitFor(WAIT);
+    });
+  }, 180_000);
+});

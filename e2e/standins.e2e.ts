@@ -105,7 +105,7 @@ describe('stand-in web apps from home', () => {
 
       await page.goBack();
       await page.waitForURL(/#\/pages\/home\/home/, { timeout: WAIT });
-      await page.locator(`${HOME} [data-widget="tsorvEntry"] [data-test="w-item"]`).filter({ hasText: '频道1' }).first().click();
+      await page.locator(`${HOME} [data-widget="tsorvEntry"] [data-test="w-item"]`).filter({ hasText: '美食' }).first().click();
       const channel = await standIn(page, 'article');
       await channel.getByText('热门文章').waitFor({ timeout: WAIT });
       await channel.locator('[data-article]').first().click();
@@ -145,4 +145,47 @@ describe('stand-in web apps from home', () => {
       await page.waitForURL(/#\/pages\/home\/home/, { timeout: WAIT });
     });
   });
+
+  it('every seeded home entry opens a page that fits it, never the developer\'s test page, and gets back home', async () => {
+    await withPhonePage(browser, async (page) => {
+      await homeLoggedIn(page);
+      const items = () => page.locator(`${HOME} :is([data-test="w-entry"], [data-test="w-item"], [data-test="w-head"], [data-test="w-openshop-btn"])`);
+      // Draw every widget (the lower ones come a frame later) before counting.
+      await page.locator(`${HOME} .home__end`).waitFor({ timeout: WAIT });
+      const count = await items().count();
+      expect(count).toBeGreaterThan(0);
+      const seen: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const item = items().nth(i);
+        const label = ((await item.getAttribute('aria-label')) || (await item.innerText())).trim();
+        // Items of a carousel's later pages lie outside the screen: the tap is dispatched to them.
+        await item.dispatchEvent('click');
+        const left = await page.waitForURL((url) => !/#\/pages\/home\/home/.test(url.href), { timeout: 3000 }).then(() => true, () => false);
+        if (!left) continue; // a notice such as "敬请期待" keeps the user on home
+        const hash = new URL(page.url()).hash;
+        if (hash.startsWith('#/pages/proj/proj')) {
+          const address = Buffer.from(new URLSearchParams(hash.split('?')[1]).get('u')!.replace(/[-_.]/g, (c) => ({ '-': '+', '_': '=', '.': '/' })[c]!), 'base64').toString('utf8');
+          const search = new URL(address).search;
+          let frame: Frame | undefined;
+          await expect
+            .poll(() => !!(frame = page.frames().find((f) => f.url().startsWith(stack.demoBase + '/apps/') && f.url().includes(search))), { timeout: WAIT, message: label })
+            .toBe(true);
+          await frame!.locator('#btn-back').waitFor({ timeout: WAIT });
+          const title = (await frame!.locator('.app-head h1').textContent())!.trim();
+          expect(title, label).not.toBe('演示商店');
+          await frame!.locator('#bridge-state[data-state="ok"]').waitFor({ state: 'attached', timeout: WAIT });
+          expect(await frame!.locator('main').innerText(), label).not.toMatch(/已连接|服务\d|频道\d/);
+          seen.push(`${label} → ${title}`);
+          await frame!.locator('#btn-back').click();
+        } else {
+          seen.push(`${label} → ${hash}`);
+          await page.goBack();
+        }
+        await page.waitForURL(/#\/pages\/home\/home/, { timeout: WAIT });
+        await page.locator(`${HOME} [data-widget]`).first().waitFor({ timeout: WAIT });
+      }
+      // Every entry opened something of its own: no placeholder names among them.
+      expect(seen.join('\n')).not.toMatch(/服务\d|频道\d/);
+    });
+  }, 600_000);
 });

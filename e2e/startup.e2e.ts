@@ -1,6 +1,6 @@
 // Start-up journeys: the splash, the platform configuration retry behind the error overlay, and an
 // address opened before start-up that is shown once start-up has finished.
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phonePage, startStack, type Stack } from './harness';
 import { journeyStack, withPhonePage } from './journey';
@@ -160,11 +160,45 @@ describe('first start on iOS', () => {
     });
   });
 
-  it('"暂不使用" quits the app', async () => {
+  it('"暂不使用" quits the app, and nothing but the configuration has left the device', async () => {
     await inPhone(async (page) => {
+      // Everything the app sends or fetches beyond its own files: platform calls, services, other origins.
+      const requests: Request[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        const ownFile = url.origin === stack.base && request.method() === 'GET' && !/^\/(api|note|report|shop|video|map|oss|provider|dev)\//.test(url.pathname);
+        if (!ownFile && url.protocol.startsWith('http')) requests.push(request);
+      });
+      // What the page's security policy stops never leaves.
+      const left = () =>
+        requests.filter((request) => request.failure()?.errorText !== 'csp').map((request) => request.method() + ' ' + request.url().replace(stack.base, ''));
       await page.goto(stack.base + '/?platform=ios');
-      await page.getByRole('button', { name: '暂不使用' }).click({ timeout: 20_000 });
+      await page.getByText('服务协议与隐私政策').first().waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByRole('button', { name: '暂不使用' }).click();
       await page.getByText('已退出').waitFor({ state: 'visible' });
+      await page.waitForLoadState('networkidle');
+      expect(left()).toEqual(['POST /api/C/cfgApp']);
+    });
+  });
+});
+
+describe('cold start with a push message', () => {
+  it.each(['android', 'ios'])('on %s a push tapped while the app was closed opens its page with no home in between', async (platform) => {
+    await inPhone(async (page) => {
+      // Every page the address bar shows, from the first script on.
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { __hashes: string[] }).__hashes = []);
+        const note = () => seen.push(location.hash);
+        window.addEventListener('hashchange', note);
+        note();
+      });
+      if (platform === 'ios') await page.addInitScript(() => localStorage.setItem('tamsel:agreePrivacyed', 'true'));
+      const push = { title: '到账提醒', content: '余额已到账', payload: { uri: '/pagesComm/wallet/wallet' } };
+      await page.goto(stack.base + '/?platform=' + platform + '&push=' + encodeURIComponent(JSON.stringify(push)));
+      await page.waitForURL(/#\/pagesComm\/wallet\/wallet/, { timeout: 20_000 });
+      await page.locator(SPLASH).waitFor({ state: 'detached' });
+      const hashes = await page.evaluate(() => (window as unknown as { __hashes: string[] }).__hashes);
+      expect(hashes.some((hash) => hash.startsWith('#/pages/home/home'))).toBe(false);
     });
   });
 });

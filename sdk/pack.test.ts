@@ -2,7 +2,7 @@
 // The package a developer installs: `npm pack` builds it and packs the ES module with its declarations,
 // which resolve and type-check in a project of the developer's own.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,8 +25,12 @@ beforeAll(() => {
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 describe('the packed SDK', () => {
-  it('holds the ES module, its declarations and the README, and nothing of the sources or tests', () => {
-    expect(packed.files.map((f) => f.path).sort()).toEqual(['README.md', 'dist/index.d.ts', 'dist/index.js', 'dist/types.d.ts', 'package.json']);
+  it('holds the ES modules with their maps, the declarations with theirs, the sources they point to and the README, and no tests or scripts', () => {
+    const paths = packed.files.map((f) => f.path);
+    expect(paths).toEqual(expect.arrayContaining(['README.md', 'package.json', 'dist/index.js', 'dist/index.js.map', 'dist/index.d.ts', 'dist/index.d.ts.map', 'dist/stand-in.js', 'dist/stand-in.d.ts', 'src/index.ts']));
+    expect(paths.filter((path) => /test|scripts\//.test(path))).toEqual([]);
+    const manifest = JSON.parse(readFileSync(join(project, 'node_modules/@tamsel/sdk/package.json'), 'utf8')) as Record<string, unknown>;
+    expect([manifest.license, manifest.engines]).toEqual(['UNLICENSED', { node: '>=20.19' }]);
   });
 
   it('imports as an ES module with the promise calls and the handshake', async () => {
@@ -42,14 +46,26 @@ describe('the packed SDK', () => {
     writeFileSync(
       page,
       [
-        "import { connect, koAct, type Weather } from '@tamsel/sdk';",
+        "import { connect, koAct, BridgeCancelled, BridgeNotAuthorised, isBridgeError, type Address, type Insets, type Weather } from '@tamsel/sdk';",
+        "import { standIn, replies } from '@tamsel/sdk/stand-in';",
         'export async function run(): Promise<string> {',
-        "  await connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080' });",
-        '  const weather: Weather | null = await koAct.getWeather();',
-        '  // @ts-expect-error an area code is text',
-        '  await koAct.getWeatherBase(320105);',
-        '  return (await koAct.token()) + String(weather?.city);',
+        '  try {',
+        "    await connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080' });",
+        '    const weather: Weather | null = await koAct.getWeather();',
+        '    // @ts-expect-error an area code is text',
+        '    await koAct.getWeatherBase(320105);',
+        '    const token: string = await koAct.login();',
+        '    const address: Address = await koAct.address(undefined, { timeout: 60_000 });',
+        '    const insets: Insets = await koAct.fullScreen(1);',
+        '    const [paid, orderNo]: [boolean, string | null] = await koAct.pay({ id: 7, name: address.recipient });',
+        "    const shared: void = await koAct.share({ title: address.address + address.detail });",
+        '    return [token, weather?.city, insets.top, paid, orderNo, shared].join();',
+        '  } catch (error) {',
+        "    if (error instanceof BridgeCancelled || error instanceof BridgeNotAuthorised) return error.code;",
+        "    return isBridgeError(error) ? error.code + (error.detail ?? '') : 'other';",
+        '  }',
         '}',
+        "standIn({ login: replies.ok('T'), address: replies.cancel() }).uninstall();",
       ].join('\n'),
     );
     const program = ts.createProgram([page], {

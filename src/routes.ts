@@ -111,7 +111,7 @@ const screens: Record<string, RouteEntry['load']> = {
 };
 
 function entry(route: string): RouteEntry {
-  const load = screens[route] ?? pending;
+  const load = (Object.hasOwn(screens, route) ? screens[route] : undefined) ?? pending;
   return PULL_DOWN_REFRESH.has(route) ? { load, options: { pullDownRefresh: true } } : { load };
 }
 

@@ -1,4 +1,5 @@
-// Builds the installable package into dist/: the ES module (index.js) and its type declarations.
+// Builds the installable package into dist/: the ES modules (index.js, stand-in.js) with source maps, and
+// their type declarations with declaration maps (both point into src/, which the package ships).
 //   npm run build      (also run by `npm pack`)
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +11,9 @@ const dist = `${root}dist`;
 rmSync(dist, { recursive: true, force: true });
 
 await build({
-  entryPoints: [`${root}src/index.ts`],
-  outfile: `${dist}/index.js`,
+  entryPoints: [`${root}src/index.ts`, `${root}src/stand-in.ts`],
+  outdir: dist,
+  sourcemap: true,
   bundle: true,
   format: 'esm',
   platform: 'browser',
@@ -19,8 +21,9 @@ await build({
   legalComments: 'none',
 });
 
-const program = ts.createProgram([`${root}src/index.ts`], {
+const program = ts.createProgram([`${root}src/index.ts`, `${root}src/stand-in.ts`], {
   declaration: true,
+  declarationMap: true,
   emitDeclarationOnly: true,
   outDir: dist,
   rootDir: `${root}src`,
@@ -38,4 +41,4 @@ if (problems.length > 0) {
   console.error(ts.formatDiagnosticsWithColorAndContext(problems, { getCanonicalFileName: (f) => f, getCurrentDirectory: () => root, getNewLine: () => '\n' }));
   process.exit(1);
 }
-console.log('sdk: dist/index.js and its declarations written');
+console.log('sdk: dist/ written (modules, declarations, maps)');

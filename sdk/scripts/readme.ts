@@ -3,6 +3,8 @@
 //   renderReadme()                                   the text (the test compares it with the file)
 import { readFileSync, writeFileSync } from 'node:fs';
 import ts from 'typescript';
+import { ERROR_CODES } from '../src/errors';
+import { NATIVE_ONLY_OPS } from '../src/types';
 
 const here = new URL('..', import.meta.url);
 
@@ -53,27 +55,34 @@ export function renderReadme(): string {
     'pages without it keep working.',
     '',
     '```ts',
-    "import { koAct, centre, onNotice, BridgeCancelled, BridgeError } from '@tamsel/sdk';",
+    "import { connect, koAct, centre, onNotice, BridgeCancelled, isBridgeError } from '@tamsel/sdk';",
     '',
+    "await connect({ appId: 'myShop', appOrigin: 'http://127.0.0.1:8080' });",
     'try {',
-    '  const [paid, orderId] = await koAct.pay(orderId);',
+    '  const [paid, orderNo] = await koAct.pay(orderId);',
     '} catch (error) {',
     "  if (error instanceof BridgeCancelled) show('支付已取消');",
-    "  else if (error instanceof BridgeError && error.code === 'noLogin') await koAct.login();",
+    "  else if (isBridgeError(error) && error.code === 'noLogin') await koAct.login();",
     '}',
-    "centre.uri('/pagesComm/wallet/wallet');",
+    "await centre.uri('/pagesComm/wallet/wallet');",
     "const stop = onNotice('logout', () => forgetToken());",
     '```',
     '',
-    'A call resolves with the action\'s result; an error text of the app rejects with `BridgeError` (its `code`, and its `result`',
-    'when the app gave one beside the error), a call',
-    'the app cancelled with `BridgeCancelled`, and a page outside the app with `BridgeUnavailable`. Records are sent as',
-    'JSON text. A page that loads `sdk.js` with a script tag finds the same functions on `window.TamselSdk`.',
+    "A call resolves with the action's result and rejects with a `BridgeError` whose `code` is one of one list (see",
+    'Errors). Records are sent as JSON text. A page that loads the browser build `sdk.js` with a script tag finds the',
+    'same functions on `window.TamselSdk`.',
     '',
-    '`connect({ appId, appOrigin })` joins the app that frames the page: it loads the app\'s page library from',
-    '`appOrigin`, announces the page with its app id and resolves once the app has given the page its SDK.',
+    "`connect({ appId, appOrigin })` joins the app that frames the page: it loads the app's page library from",
+    "`appOrigin`, announces the page with its app id, and resolves with the app's codes and name once the app has",
+    "authorised the page's origin; it rejects with `BridgeNotAuthorised` when the app refuses it, and with",
+    '`BridgeUnavailable` (and a `reason`) when the page is not inside the app.',
     '',
     readFileSync(new URL('scripts/getting-started.md', here), 'utf8').trimEnd(),
+    '',
+    readFileSync(new URL('scripts/contract.md', here), 'utf8')
+      .trimEnd()
+      .replace('ERROR_TABLE', ['| code | meaning |', '|---|---|', ...Object.entries(ERROR_CODES).map(([code, meaning]) => `| \`${code}\` | ${cell(meaning)} |`)].join('\n'))
+      .replace('NATIVE_TABLE', ['| operation | what it is |', '|---|---|', ...Object.entries(NATIVE_ONLY_OPS).map(([name, what]) => `| \`${name}\` | ${cell(what)} |`)].join('\n')),
     '',
     '## Actions (`koAct`)',
     '',
@@ -81,7 +90,7 @@ export function renderReadme(): string {
     '|---|---|---|---|---|',
     ...actions.map((e) => `| \`${e.name}\` | \`${cell(e.arg)}\` | \`${cell(e.result)}\` | ${cell(e.doc)} | \`${cell(e.example)}\` |`),
     '',
-    '## Centre operations (`centre`, no answer)',
+    '## Centre operations (`centre`, no answer; each resolves once posted)',
     '',
     '| operation | argument | what it does | example |',
     '|---|---|---|---|',

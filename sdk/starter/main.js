@@ -1,6 +1,6 @@
 // A web app inside the Tamsel菜场 app: it joins the app, asks for its login token and pays an order in the
 // app's cashier. Register its origin first: npm run app -- add myPage http://127.0.0.1:5500
-import { connect, koAct, BridgeCancelled, BridgeError } from '@tamsel/sdk';
+import { connect, koAct, BridgeCancelled, BridgeNotAuthorised, isBridgeError } from '@tamsel/sdk';
 
 const APP_ID = 'myPage';
 // The app that frames this page (where `npm start` serves it).
@@ -13,8 +13,10 @@ const show = (id, text, state = '') => {
 };
 const words = (error) => {
   if (error instanceof BridgeCancelled) return '已取消';
-  if (error instanceof BridgeError && error.code === 'noLogin') return '请先登录';
-  return String(error?.code ?? error);
+  if (error instanceof BridgeNotAuthorised) return '网页未登记';
+  if (isBridgeError(error) && error.code === 'noLogin') return '请先登录';
+  if (isBridgeError(error)) return error.detail ?? error.code;
+  return String(error);
 };
 
 /** One platform call of this app, with its own app token; answers the result or throws the status. */
@@ -56,5 +58,8 @@ $('btn-pay').onclick = async () => {
 
 connect({ appId: APP_ID, appOrigin: APP_ORIGIN }).then(
   () => show('state', '已连接', 'ok'),
-  () => show('state', '请在App中打开', 'error'),
+  (error) =>
+    error instanceof BridgeNotAuthorised
+      ? show('state', `网页未登记：npm run app -- add ${APP_ID} ${location.origin}`, 'refused')
+      : show('state', '请在App中打开', 'error'),
 );

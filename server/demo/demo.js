@@ -23,7 +23,9 @@
     badArgs: '请求的内容不正确',
     noAct: 'App暂不支持该功能',
     noHistory: '没有可返回的页面',
-    unavailable: 'App 尚未就绪，请稍候'
+    unavailable: 'App 尚未就绪，请稍候',
+    notAuthorised: '网页未登记，请联系平台',
+    timeout: 'App没有回应，请稍后再试'
   };
   // A code of its own, an exception's message or a transport failure is no sentence for a shopper; a text
   // that is already Chinese (the platform's own words) is shown as it came.
@@ -108,7 +110,7 @@
   var act = function (name, arg, done) {
     sdk.callAction(name, arg).then(
       function (result) { done(null, result); },
-      function (error) { done(words(error && error.code ? error.code : error), error ? error.result : undefined); }
+      function (error) { done(words(error && error.code ? (error.code === 'failed' ? error.detail : error.code) : error), error ? error.result : undefined); }
     );
   };
 

@@ -30,8 +30,8 @@ export function appFileOptions(root: string): FastifyStaticOptions {
     setHeaders(res, filePath) {
       const relative = filePath.startsWith(root) ? filePath.slice(root.length).replace(/^[\\/]+/, '') : filePath;
       res.setHeader('cache-control', appFileCacheControl(relative.replace(/\.(br|gz)$/, '')));
-      // Caches between keep the compressed and the plain answer apart.
-      res.setHeader('vary', 'accept-encoding');
+      // Caches between keep the compressed and the plain answer apart (and answers to other origins).
+      res.setHeader('vary', 'Origin, accept-encoding');
     },
   };
 }

@@ -19,6 +19,8 @@ import { loadEndpointModules } from './endpoints/index';
 import type { EndpointModule, Handler } from './endpoints/types';
 import { mountHandlers, serverError, type RouteContext } from './routing';
 import { securityHeaders } from './security-headers';
+import { originGate } from './origin-gate';
+import { reportBadOrigins } from './trusted-origins';
 import type { Settings } from './settings';
 
 export interface Servers {
@@ -40,17 +42,6 @@ function logOptions(settings: Settings): false | { level: string } {
 /** No line per request: the log keeps what matters (SMS codes in development, errors). */
 function quietRequests(): LogController {
   return new LogController({ disableRequestLogging: true });
-}
-
-/** Headers that let hosted web apps on other origins call the platform with their token. */
-function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-headers', 'atoken, btoken, content-type');
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-    reply.header('access-control-max-age', '600');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-  });
 }
 
 /** Every body is read as text; the handlers parse it (the app sends JSON text under any content type). */
@@ -100,9 +91,12 @@ async function mountPlatformApi(app: FastifyInstance, modules: EndpointModule[],
   }
 }
 
+function serviceBases(modules: EndpointModule[]): string[] {
+  return [...new Set(modules.flatMap((m) => Object.keys(m.services ?? {})))];
+}
+
 async function mountServices(app: FastifyInstance, modules: EndpointModule[], ctx: RouteContext): Promise<void> {
-  const bases = new Set(modules.flatMap((m) => Object.keys(m.services ?? {})));
-  for (const base of bases) {
+  for (const base of serviceBases(modules)) {
     const handlers = collectHandlers(modules, (m) => m.services?.[base]);
     await app.register(async (scope) => mountHandlers(scope, '', handlers, ctx), { prefix: `/${base}` });
   }
@@ -134,7 +128,8 @@ async function buildPlatformServer(settings: Settings, db: Database.Database, mo
   const app = Fastify({ logger: logOptions(settings), bodyLimit: settings.uploadLimit, logController: quietRequests() });
   readBodiesAsText(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 50 } });
-  allowCrossOrigin(app);
+  reportBadOrigins(db, (message) => app.log.warn(message));
+  originGate(app, db, settings, { serviceBases: serviceBases(modules) });
   if (settings.dev) addReplyDelay(app);
   mapErrors(app);
   const ctx: RouteContext = { db, settings };

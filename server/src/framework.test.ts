@@ -124,11 +124,11 @@ describe('login header', () => {
   it('lets hosted web apps on other origins call with their token', async () => {
     const reply = await t.app.inject({
       method: 'OPTIONS',
-      url: '/api/M/check',
+      url: '/api/S/payOrder',
       headers: { origin: t.settings.demoBase, 'access-control-request-headers': 'atoken, content-type' },
     });
     expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(t.settings.demoBase);
     expect(String(reply.headers['access-control-allow-headers'])).toContain('atoken');
   });
 });

@@ -36,7 +36,7 @@ async function runHandler(
 ): Promise<unknown> {
   try {
     const token = tokenOf(request);
-    // The member row is read once the whole request is in: a body that arrives slowly must not be
+    // The member row is read (again) once the whole request is in: a body that arrives slowly must not be
     // judged against what the row said when its first byte came.
     const { args, body, files } = await readCall(request);
     const member = memberByToken(ctx.db, token);
@@ -65,6 +65,13 @@ export function mountHandlers(
     app.route({
       method: ['GET', 'POST'],
       url: `${prefix}/${key}`,
+      // A member path without a known token is answered before a byte of its body is read (an upload of any
+      // size from anyone is not taken in just to be refused); the connection closes so the rest stays unread.
+      onRequest: guarded
+        ? async (request, reply) => {
+            if (!memberByToken(ctx.db, tokenOf(request))) return reply.header('connection', 'close').send(fail('NO_LOGIN'));
+          }
+        : undefined,
       handler: (request, reply) => runHandler(key, handler, guarded, ctx, request, reply),
     });
   }

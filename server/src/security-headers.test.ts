@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServers, type TestServers } from './testing';
+import { reportBadOrigins } from './trusted-origins';
 
 let t: TestServers | undefined;
 afterEach(async () => {
@@ -52,6 +53,40 @@ describe('security headers', () => {
     const site = (await t.app.inject({ url: '/static/js/site.js' })).body;
     expect(site).toContain('"trustedOrigins"');
     expect(site).toContain('https://shop.partner.test');
+  });
+
+  it('lets pages run scripts of the platform only: registered web apps are framed and fetched, never scripts', async () => {
+    t = await startTestServers({ PUBLIC_BASE: 'http://127.0.0.1:18080', DEMO_BASE: 'http://127.0.0.1:18081', KEFU_HOST: 'kefu.tamsel.example/' });
+    t.db.prepare('INSERT INTO sdk_apps (app_id, name, token_plt) VALUES (?, ?, 0)').run('partner', '合作商城');
+    t.db.prepare('INSERT INTO sdk_origins (app_id, origin) VALUES (?, ?)').run('partner', 'https://shop.partner.test');
+    for (const url of ['/', '/static/h5.html', '/static/help.html', '/dev/', '/provider/kefu/chat']) {
+      const policy = String((await t.app.inject({ url })).headers['content-security-policy']);
+      const scripts = directive(policy, 'script-src');
+      expect(scripts, url).toContain('https://kefu.tamsel.example');
+      for (const registered of ['https://shop.partner.test', 'http://127.0.0.1:18081']) {
+        expect(scripts, url).not.toContain(registered);
+        for (const name of ['frame-src', 'connect-src']) expect(directive(policy, name), `${url} ${name}`).toContain(registered);
+      }
+    }
+  });
+
+  it('leaves out, and logs once, a registered origin that is no plain origin', async () => {
+    t = await startTestServers({ PUBLIC_BASE: 'http://127.0.0.1:18080', DEMO_BASE: 'http://127.0.0.1:18081' });
+    const logged: string[] = [];
+    reportBadOrigins(t.db, (line) => logged.push(line));
+    const hostile = ['http://*', 'https://*.example.com', "http://'self'", 'http://a;script-src', 'http://a,b', 'http://example.com.', 'HTTP://UPPER.EXAMPLE', 'http://%2A'];
+    t.db.prepare('INSERT INTO sdk_apps (app_id, name, token_plt) VALUES (?, ?, 1)').run('byHand', '手写');
+    for (const origin of hostile) t.db.prepare('INSERT INTO sdk_origins (app_id, origin) VALUES (?, ?)').run('byHand', origin);
+    for (let i = 0; i < 2; i++) {
+      const policy = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+      const site = (await t.app.inject({ url: '/static/js/site.js' })).body;
+      for (const origin of hostile) {
+        for (const name of ['script-src', 'frame-src', 'connect-src', 'img-src']) expect(directive(policy, name), `${origin} ${name}`).not.toContain(origin);
+        expect(site).not.toContain(JSON.stringify(origin));
+        expect((await t.call('/api/S/sdk', ['byHand', origin]))[1], origin).toBeNull();
+      }
+    }
+    expect(logged.map((line) => /origin ("[^"]*")/.exec(line)?.[1])).toEqual(hostile.map((origin) => JSON.stringify(origin)));
   });
 
   it('lets a development server frame pages of this machine, and a production server only trusted ones', async () => {

@@ -1,15 +1,16 @@
 /**
  * Security headers of every answer of the platform server: no content sniffing, a referrer policy that
  * never hands an address (with a token in its query) to another site, and for pages a content security
- * policy: scripts only from the platform and its trusted origins (inline ones by their hash), frames and
- * connections only to the trusted origins, and no other site may frame the pages.
+ * policy: scripts only from the platform's own hosts (inline ones by their hash; never from a registered
+ * web app, whose pages run in their own frames), frames and connections only to the trusted origins, and no
+ * other site may frame the pages.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
-import { originOf, trustedOrigins } from './trusted-origins';
+import { originOf, platformOrigins, trustedOrigins } from './trusted-origins';
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
@@ -53,8 +54,10 @@ function hashesOf(payload: unknown): string[] {
 }
 
 export interface PolicyParts {
-  /** Origins trusted with frames, connections and scripts. */
+  /** Origins trusted with frames, connections, pictures and forms (the registered web apps' among them). */
   trusted: string[];
+  /** The platform's own hosts, whose scripts pages may run. */
+  scripts: string[];
   /** Further origins pages may be framed from (and fetched, as the kit checks an address before framing it). */
   framed?: string[];
   /** Hashes of the page's inline scripts. */
@@ -63,14 +66,14 @@ export interface PolicyParts {
   tiles: string | null;
 }
 
-export function contentSecurityPolicy({ trusted, framed = [], scriptHashes, tiles }: PolicyParts): string {
+export function contentSecurityPolicy({ trusted, scripts, framed = [], scriptHashes, tiles }: PolicyParts): string {
   const others = trusted.join(' ');
   const frames = [...trusted, ...framed].join(' ');
   const tileSource = tiles ? ` ${tiles}` : '';
   const directives = [
     "default-src 'self'",
     // The kit evaluates the bridge's scripts in the app's own document and its same-origin frames.
-    `script-src 'self' 'unsafe-eval' ${scriptHashes.join(' ')} ${others}`,
+    `script-src 'self' 'unsafe-eval' ${scriptHashes.join(' ')} ${scripts.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${others}${tileSource}`,
     `media-src 'self' data: blob: ${others}`,
@@ -105,7 +108,8 @@ export function securityHeaders(app: FastifyInstance, ctx: { db: Database.Databa
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (isPage(reply.getHeader('content-type'))) {
       const trusted = trustedOrigins(ctx.db, ctx.settings);
-      reply.header('content-security-policy', contentSecurityPolicy({ trusted, framed, scriptHashes: hashesOf(payload), tiles }));
+      const scripts = platformOrigins(ctx.settings);
+      reply.header('content-security-policy', contentSecurityPolicy({ trusted, scripts, framed, scriptHashes: hashesOf(payload), tiles }));
     }
     return payload;
   });

@@ -6,6 +6,10 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from './settings';
 import { normaliseOrigin } from './endpoints/sdk';
+import { plainOrigin } from './plain-origin';
+
+/** Where a row of the origin table that is no plain origin is reported (once per value). */
+export type OriginLog = (message: string) => void;
 
 /** Scheme, host and port of an address (a bare host counts as https); null for anything else. */
 export function originOf(value: string | undefined | null): string | null {
@@ -27,15 +31,44 @@ export function settingsOrigins(settings: Settings): string[] {
   return unique(named.map(originOf));
 }
 
-/** The origins registered web apps may be served from. */
+/** The platform's own hosts among them: every one but the demo web app's, which is a registered web app. */
+export function platformOrigins(settings: Settings): string[] {
+  const demo = originOf(settings.demoBase);
+  const own = originOf(settings.publicBase);
+  return settingsOrigins(settings).filter((origin) => origin !== demo || origin === own);
+}
+
+/** Per database: where bad rows are reported, and the rows reported already. */
+const watchers = new WeakMap<Database.Database, { log: OriginLog; reported: Set<string> }>();
+
+/** Reports each bad row of the origin table of `db` once, to `log` (the server's log). */
+export function reportBadOrigins(db: Database.Database, log: OriginLog): void {
+  watchers.set(db, { log, reported: new Set() });
+}
+
+/**
+ * The origins registered web apps may be served from. A row that is no plain origin (written by hand, or
+ * before origins were checked) is left out, and said so once.
+ */
 export function registeredOrigins(db: Database.Database): string[] {
+  let rows: { origin: string }[];
   try {
-    const rows = db.prepare('SELECT DISTINCT origin FROM sdk_origins').all() as { origin: string }[];
-    return unique(rows.map((row) => originOf(row.origin)));
+    rows = db.prepare('SELECT DISTINCT origin FROM sdk_origins').all() as { origin: string }[];
   } catch {
     // No table yet (a database being set up): no registered apps.
     return [];
   }
+  const watcher = watchers.get(db);
+  const origins: string[] = [];
+  for (const { origin } of rows) {
+    const plain = plainOrigin(origin);
+    if (plain && plain === origin) origins.push(plain);
+    else if (watcher && !watcher.reported.has(origin)) {
+      watcher.reported.add(origin);
+      watcher.log(`Ignoring the registered origin ${JSON.stringify(origin)}: it is not a plain origin (scheme, host and port). Remove it with npm run app -- remove <app id>.`);
+    }
+  }
+  return unique(origins);
 }
 
 export function trustedOrigins(db: Database.Database, settings: Settings): string[] {

@@ -3,14 +3,14 @@
  * first call, so they stay out of the script loaded before the first page; what the dispatcher needs at
  * once (the keep mark, a refused argument) is decided here.
  */
-import type { Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/handlers';
 import { addActions } from '@/bridge/extensions';
+import { loadFailed, loadOnce, runLate } from '@/bridge/late';
 
 const NAMES = ['payPwd', 'paymentPwd', 'authentication', 'unreadCount', 'editInfo', 'bindPhone'] as const;
 
-type Acts = typeof import('./acts');
-let loading: Promise<Acts> | null = null;
-const load = (): Promise<Acts> => (loading ??= import('./acts'));
+// A failed load (an outage) is tried again at the next call.
+const acts = loadOnce(() => import('./acts'));
 
 /** The keep mark or error of a call, known before the action is loaded. */
 function atOnce(name: string, args: string | undefined): unknown {
@@ -28,10 +28,13 @@ function atOnce(name: string, args: string | undefined): unknown {
 }
 
 function lazy(name: string): Action {
-  return (args, tag, none, proj) => {
+  return (args, tag, none, proj, call) => {
     const mark = atOnce(name, args);
     if (typeof mark === 'string') return mark;
-    void load().then((acts) => acts.accountActions[name]?.(args, tag, none, proj));
+    acts.load().then(
+      (loaded) => runLate(call, name, () => loaded.accountActions[name]?.(args, tag, none, proj, call)),
+      (error: unknown) => loadFailed(call, name, error),
+    );
     return mark;
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { callerOf } from '@/bridge/callers';
 import { SdkActs } from '@/bridge/sdk-acts';
 import { Page } from '@/nav/page';
@@ -10,7 +10,7 @@ import { loginReply, setupAccount, type AccountWorld } from './testing/setup';
 import { createVerifyPage } from './verify/verify';
 
 const callback = vi.hoisted(() => vi.fn());
-vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
+vi.mock('@/bridge/calls', async (original) => ({ ...(await original<typeof import('@/bridge/calls')>()), $callback: callback }));
 
 let world: AccountWorld;
 const proj = { isDestroyed: () => false } as unknown as Project;

@@ -5,9 +5,8 @@
  */
 import { useKit } from '@/kit';
 import { failureText } from '@/api/reply-note';
-import type { Project } from '@/h5/types';
-import { answer, callerFor, routeFor } from '@/bridge/callers';
-import type { Action } from '@/bridge/sdk-acts';
+import { answer, callerFor, routeFor, type Caller } from '@/bridge/callers';
+import type { Action } from '@/bridge/handlers';
 import { User } from './user';
 import { navUri, plt, toast } from './deps';
 
@@ -35,11 +34,11 @@ export function certRecord(args: unknown): CertRecord | null {
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 
-function settled(proj: Project | undefined, verified: boolean): void {
+function settled(caller: Caller, verified: boolean): void {
   if (verified) User.status.verify = true;
   const words = verified ? '认证成功' : failureText('认证失败');
   if (words) toast(words);
-  answer(callerFor('koAct.authentication', proj), null, verified);
+  answer(caller, null, verified);
 }
 
 export const accountActions: Record<string, Action> = {
@@ -69,9 +68,11 @@ export const accountActions: Record<string, Action> = {
     const certName = text(record.certName);
     const certNo = text(record.certNo);
     const mobile = text(record.mobile);
+    // Made now, while the call's handler runs: the verdict goes to this very call.
+    const caller = callerFor('koAct.authentication', proj);
     if (mobile) {
       client.reqA(0, 'M/verifyCert', [certName, certNo, mobile], (_error, data) => {
-        settled(proj, !!data);
+        settled(caller, !!data);
         return true;
       });
       return -1;
@@ -84,13 +85,13 @@ export const accountActions: Record<string, Action> = {
     }
     client.reqA(0, 'M/verify', [certName, certNo, metaInfo], (_error, certify) => {
       if (!certify) {
-        settled(proj, false);
+        settled(caller, false);
         return true;
       }
       const certifyId = String(certify);
       useKit().native.face.verify({ certifyId }, () => {
         client.reqA(0, 'M/verifyOk', [certifyId], (_e, verified) => {
-          settled(proj, !!verified);
+          settled(caller, !!verified);
           return true;
         });
       });

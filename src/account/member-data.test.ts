@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 
 const answers: Array<{ name: string; result: unknown }> = [];
 vi.mock('@/bridge/callers', () => ({

@@ -168,7 +168,8 @@ export function identityMap(auths: unknown): Record<string, Identity> {
     const identity = auths[i] as Identity | undefined;
     if (!isRecord(identity) || typeof identity.pid !== 'string') continue;
     if (identity.pid === 'wx' && !identity.openid) continue;
-    map[identity.pid] = identity;
+    // An own entry even for a provider id such as "__proto__", which plain assignment would not make.
+    Object.defineProperty(map, identity.pid, { value: identity, enumerable: true, writable: true, configurable: true });
   }
   return map;
 }

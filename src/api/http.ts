@@ -247,7 +247,7 @@ const NOTICE_GAP_MS = 2000;
 let lastNotice = -Infinity;
 
 /** A request or upload that never reached the server (no reply at all). */
-function isTransportFailure(error: ReqError): boolean {
+export function isTransportFailure(error: ReqError): boolean {
   return typeof error === 'string' && /^(request|uploadFile):fail/.test(error);
 }
 

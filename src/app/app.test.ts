@@ -1,7 +1,7 @@
 import type { Kit, ModalOptions, RequestOptions, UploadOptions, DownloadOptions } from '@/kit';
 import { setKit } from '@/kit';
 
-const frameRegistry = vi.hoisted(() => ({ frame: undefined as Record<string, unknown> | undefined }));
+const frameRegistry = vi.hoisted(() => ({ frame: undefined as Record<string, unknown> | undefined, listeners: new Set<() => void>() }));
 const router = vi.hoisted(() => ({
   openError: vi.fn(),
   closeError: vi.fn(),
@@ -9,11 +9,23 @@ const router = vi.hoisted(() => ({
   navUri: vi.fn(),
 }));
 vi.mock('@/nav/page', () => ({
-  Page: { ...router, aPage: { get: () => frameRegistry.frame } },
+  Page: {
+    ...router,
+    aPage: {
+      get: () => frameRegistry.frame,
+      onMounted: (listener: () => void) => {
+        frameRegistry.listeners.add(listener);
+        return () => frameRegistry.listeners.delete(listener);
+      },
+    },
+  },
+  askLink: () => 1,
+  isNewestLink: () => true,
 }));
 
 import { App } from './app';
-import { axConfig } from '../core/config';
+import { axConfig, initConfig } from '../core/config';
+import { createMemoryKit } from '@/kit/memory';
 import { axCc, resetLoader } from '../core/context';
 
 /** The kit services the App module uses, answering requests from a script. */
@@ -106,6 +118,20 @@ describe('App start-up step "cfg"', () => {
     expect(rec.requests).toHaveLength(2);
     answer(rec.requests[1]!, [1, { name: 'x' }]);
     expect(ran).toEqual(['after cfg']);
+    expect(frameRegistry.listeners.size).toBe(0);
+  });
+
+  it('shows the overlay once a frame arrives after the fetch has failed, instead of retrying unseen', () => {
+    const { rec } = startCfg();
+    frameRegistry.frame = undefined;
+    answer(rec.requests[0]!, [1, null]);
+    vi.advanceTimersByTime(4000);
+    frameRegistry.frame = {};
+    for (const listener of [...frameRegistry.listeners]) listener();
+    expect(router.openError).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect(rec.requests).toHaveLength(1);
+    expect(frameRegistry.listeners.size).toBe(0);
   });
 });
 
@@ -171,5 +197,16 @@ describe('App upload and download', () => {
     expect(rec.downloads[0]).toMatchObject({ url: 'https://other.test/f.zip' });
     expect(rec.downloads[0]!.header).toBeUndefined();
     expect(rec.downloads[1]).toMatchObject({ url: 'https://cdn.test/files/f.zip', header: { atoken: 'T' } });
+  });
+});
+
+describe('member pictures', () => {
+  it('draws a WeChat member\'s picture as the provider login stored it, and no other site\'s', () => {
+    const kit = createMemoryKit();
+    initConfig(kit, {});
+    App.client.pltCfg = { cdnUrl: 'https://cdn.test/' };
+    expect(App.memberPic('https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132')).toBe('https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132');
+    expect(App.memberPic('uploads/avatars/1-a.png')).toBe('https://cdn.test/uploads/avatars/1-a.png');
+    expect(App.memberPic('https://tracker.example/pixel.png')).toBe('');
   });
 });

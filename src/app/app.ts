@@ -8,7 +8,7 @@ import { useKit, type Headers, type ProgressEvent } from '@/kit';
 import { axHttp, pltAdvice, type HttpClient } from '@/api/http';
 import { ReceiverCenter } from '@/api/receiver';
 import type { PltCfg } from '@/api/types';
-import { Page } from '@/nav/page';
+import { askLink, isNewestLink, Page } from '@/nav/page';
 import { axConfig } from '../core/config';
 import { axCc } from '../core/context';
 import { logAt } from '../core/log';
@@ -19,7 +19,7 @@ import { pushHandle, type PushKind } from './push';
 import { formatRichText, loadSanitizer } from './rich-text';
 import { downloadFile, uploadFile, type DownloadCallback, type ProgressCallback, type UploadCallback } from './transfer';
 import { urlJump, type LinkParams, type TypedLink } from './url-jump';
-import { loadBridge } from './bridge-loader';
+import { bridgeReady, loadBridgeInStart } from './bridge-loader';
 
 const log = logAt('App');
 
@@ -54,15 +54,20 @@ function frame(): FrameOps | undefined {
   return Page.aPage.get() as FrameOps | undefined;
 }
 
-/** An operation of the bridge centre's table (`$center`); before the bridge is in, one that loads it first. */
-function centreOp(name: string): ((text: string) => unknown) | undefined {
+/**
+ * An operation of the bridge centre's table (`$center`); before the bridge is in, one that loads it first.
+ * For a link (its number from the router), start-up waits for that code, and the link opens only while no
+ * newer one has been asked for.
+ */
+function centreOp(name: string, link?: number): ((text: string) => unknown) | undefined {
   const table = axCc.globals.$center as Record<string, unknown> | undefined;
   const operation = table?.[name];
   if (typeof operation === 'function') return (text: string) => operation.call(table, text);
   if (table) return undefined;
   return (text: string) =>
-    void loadBridge().then(
+    void (link === undefined ? bridgeReady() : loadBridgeInStart()).then(
       () => {
+        if (link !== undefined && !isNewestLink(link)) return;
         const loaded = axCc.globals.$center as Record<string, unknown> | undefined;
         const later = loaded?.[name];
         if (typeof later === 'function') later.call(loaded, text);
@@ -70,6 +75,32 @@ function centreOp(name: string): ((text: string) => unknown) | undefined {
       },
       () => undefined,
     );
+}
+
+let endCfgFrameWait: (() => void) | null = null;
+
+/**
+ * The configuration failed before the current page's frame was there (its code comes after the splash is
+ * on screen): the error overlay and its countdown show as soon as the frame is. Should no frame come at all,
+ * the fetch is tried again on the overlay's schedule, so start-up cannot stall.
+ */
+function cfgErrorOnFrame(): void {
+  if (endCfgFrameWait) return;
+  const stop = Page.aPage.onMounted(() => {
+    if (!frame()) return;
+    end();
+    Page.openError(App.fetchCfg);
+  });
+  const timer = setTimeout(() => {
+    end();
+    App.fetchCfg();
+  }, CFG_RETRY_WITHOUT_FRAME_MS);
+  const end = () => {
+    stop();
+    clearTimeout(timer);
+    endCfgFrameWait = null;
+  };
+  endCfgFrameWait = end;
 }
 
 export const App = {
@@ -97,14 +128,14 @@ export const App = {
     client.reqA(0, 'C/cfgApp', [axConfig.pltApp], (error: unknown, result: unknown) => {
       if (result && typeof result === 'object') {
         App.client.pltCfg = result as PltCfg;
+        endCfgFrameWait?.();
         Page.closeError(false);
         axCc.Loader.done('pltCfg');
         return true;
       }
       log.error('cfgApp failed', error);
       if (frame()) Page.openError(App.fetchCfg);
-      // No frame to show the overlay on: retry on the overlay's schedule so start-up cannot stall.
-      else setTimeout(App.fetchCfg, CFG_RETRY_WITHOUT_FRAME_MS);
+      else cfgErrorOnFrame();
       return true;
     });
   },
@@ -168,9 +199,10 @@ export const App = {
     return cdnSrc(path, App.client.pltCfg?.cdnUrl);
   },
 
-  /** A member's picture from the platform's own hosts only ('' for any other address). */
+  /** A member's picture from the platform's own hosts and the login providers' picture hosts only ('' otherwise). */
   memberPic(path: unknown): string {
-    return memberPicture(path, App.client.pltCfg?.cdnUrl, [axConfig.pltHost, axConfig.pltH5, useKit().system.origin]);
+    const hosts = [axConfig.pltHost, axConfig.pltH5, useKit().system.origin, ...(axConfig.providerPicHosts ?? [])];
+    return memberPicture(path, App.client.pltCfg?.cdnUrl, hosts);
   },
 
   ossImage(path: string, width = 750): string {
@@ -199,9 +231,10 @@ export const App = {
 
   urlJump(link: TypedLink | null | undefined, farm?: LinkParams, store?: LinkParams): void {
     urlJump(link, farm, store, {
-      navigateTo: (url) => useKit().pages.navigateTo({ url }),
+      navigateTo: (url) => Page.navPage(url),
       centreUri: (url) => {
-        const operation = centreOp('uri');
+        // A link that waits for the bridge's code gives way to any link asked for after it.
+        const operation = centreOp('uri', askLink());
         if (operation) operation(url);
         else log.error('uri unavailable', url);
       },

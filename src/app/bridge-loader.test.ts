@@ -45,6 +45,15 @@ describe('the bridge loads on first need', () => {
     expect(bridge.starts).toHaveLength(1);
   });
 
+  it('starts with the state the store holds for it, so that the dispatcher and the store share one object', async () => {
+    const { bridgeModules } = await fresh();
+    const { createAppStore } = await import('@/core/store');
+    const { $store } = createAppStore({ Sdk: bridgeModules.Sdk });
+    bridgeModules.koH5.init();
+    await (await import("./bridge-loader")).loadBridge();
+    expect(bridge.starts[0]).toBe($store.state.Sdk);
+  });
+
   it('is fetched once the first page has settled, so a later web app does not wait', async () => {
     vi.useFakeTimers();
     try {

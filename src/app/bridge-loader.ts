@@ -13,8 +13,14 @@ const log = logAt('bridge');
 
 /** After start-up, the bridge's code is fetched once the first page has settled, so a later tap does not wait. */
 export const BRIDGE_IDLE_LOAD_MS = 8000;
+/** Start-up waits at most this long for the bridge's code that a text or link during start-up needs. */
+export const BRIDGE_START_WAIT_MS = 5000;
 
-/** The dispatcher's store state; the dispatcher takes this very object when it starts. */
+/**
+ * The dispatcher's store state. The store makes the module-set entry's `state` reactive in place of this
+ * object, and the dispatcher takes the entry's state when it starts, so that `Sdk.state` and
+ * `$store.state.Sdk` are one object, as the store promises.
+ */
 const sdkState = { vConsole: false };
 
 type BridgeStart = typeof import('./bridge-start');
@@ -25,11 +31,14 @@ let loaded: BridgeStart | null = null;
 let placeReached = false;
 
 let started = false;
+let markStarted: () => void = () => undefined;
+const startedOnce = new Promise<void>((resolve) => (markStarted = resolve));
 
 function start(): void {
   if (started || !loaded || !placeReached) return;
   started = true;
-  loaded.startBridge(sdkState);
+  loaded.startBridge(bridgeModules.Sdk.state);
+  markStarted();
 }
 
 /**
@@ -50,6 +59,36 @@ export function loadBridge(): Promise<void> {
   return code.then(start);
 }
 
+/** Loads the bridge's code and resolves once the bridge has started, which is at its place in start-up. */
+export function bridgeReady(): Promise<void> {
+  return loadBridge().then(() => startedOnce);
+}
+
+/**
+ * The bridge's code for something that came while start-up runs (a text from the native side such as a
+ * forwarded push click, a typed link): start-up waits for it, so that the page it opens is the first page
+ * rather than one laid over home a moment after home has shown.
+ */
+export function loadBridgeInStart(): Promise<void> {
+  const loader = axCc.Loader;
+  if (loader.isStarted) return bridgeReady();
+  loader.wait('bridge code');
+  // Released a task after the code is in, so that what waited for it has had its turn before start-up goes
+  // on; the bridge itself starts at its place, which may still be ahead. A load that hangs holds start-up
+  // no longer than a while.
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    clearTimeout(cap);
+    loader.done('bridge code');
+  };
+  const cap = setTimeout(release, BRIDGE_START_WAIT_MS);
+  const afterTurn = () => void setTimeout(release, 0);
+  loadBridge().then(afterTurn, afterTurn);
+  return bridgeReady();
+}
+
 /** Module-set entries of the bridge's modules until their code loads. */
 export const bridgeModules = {
   koH5: {
@@ -58,7 +97,7 @@ export const bridgeModules = {
       // A page that hosts a web app was asked for during the splash: its bridge starts in its place.
       start();
       // The centre's channels start the bridge with the first text that arrives.
-      axCc.globals.$loadBridge = loadBridge;
+      axCc.globals.$loadBridge = loadBridgeInStart;
       axCc.Loader.onStart(() => setTimeout(() => void loadBridge().catch(() => undefined), BRIDGE_IDLE_LOAD_MS));
     },
   },

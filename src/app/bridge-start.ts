@@ -3,7 +3,7 @@
  * actions and the project lifecycle, in the module set's order, with the operations the other modules
  * added after the dispatcher's place, and the modules in the app globals as start-up would have published them.
  */
-import { Sdk } from '@/bridge/dispatcher';
+import { Sdk } from '@/bridge/sdk-module';
 import { dispatcherStarted } from '@/bridge/extensions';
 import { schemeApplied } from '@/bridge/scheme';
 import { SdkActs } from '@/bridge/sdk-acts';

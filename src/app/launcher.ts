@@ -14,6 +14,7 @@ import { moduleSet } from './module-set';
 import { blankInstance } from './launcher/clean';
 import { Page } from '@/nav/page';
 import { prepareStart } from './prepare';
+import type { SplashTimer } from './launcher/splash-clock';
 
 const log = logAt('launcher');
 
@@ -26,6 +27,8 @@ export const SEQ_LAST = Number.MAX_VALUE;
 
 
 export type StartState = 0 | 1 | 2;
+
+const plainTimer: SplashTimer = (ms, release) => void setTimeout(release, ms);
 
 function normaliseRoute(url: string): string {
   return url.replace(/^\/+/, '');
@@ -124,9 +127,10 @@ export const launcher = {
 
   /**
    * Start-up, from the launcher page's on-load: registers the modules and steps, holds the splash for
-   * `minMs`, and redirects at step "navRedirect". A later load (start-up already registered) redirects.
+   * `minMs` (as `splashTimer` counts it; by default a plain timer), and redirects at step "navRedirect".
+   * A later load (start-up already registered) redirects.
    */
-  startLauncher(minMs: number, register?: () => void, relaunch?: boolean): void {
+  startLauncher(minMs: number, register?: () => void, relaunch?: boolean, splashTimer: SplashTimer = plainTimer): void {
     axCc.info.app = axConfig.pltApp;
     const loader = axCc.Loader;
     if (launcher.startState !== 0) {
@@ -158,7 +162,7 @@ export const launcher = {
     }
     if (minMs > 0) {
       loader.wait('wait');
-      setTimeout(() => loader.done('wait'), minMs);
+      splashTimer(minMs, () => loader.done('wait'));
     }
     // The first real page's code comes in during the splash, so the redirect does not wait for it.
     const first = launcher.redirect || launcher.launcherEntry;

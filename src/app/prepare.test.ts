@@ -4,6 +4,7 @@ import { axConfig } from '@/core/config';
 import { axCc, resetLoader } from '@/core/context';
 import { installFakeKit, type FakeKit } from '@/core/testing/fake-kit';
 import { prepareStart } from './prepare';
+import { recordConsent, resetConsent } from './launcher/consent';
 
 const HOST = 'http://127.0.0.1:8080/api/';
 let kit: FakeKit;
@@ -11,6 +12,8 @@ let kit: FakeKit;
 beforeEach(() => {
   kit = installFakeKit();
   axCc.globals = {};
+  axCc.info = {} as typeof axCc.info;
+  resetConsent();
   preparedReplies.clear();
 });
 afterEach(() => vi.useRealTimers());
@@ -48,6 +51,20 @@ describe('splash-time preparation', () => {
     kit.store.set('User.storage', JSON.stringify(stored));
     prepareStart(first);
     expect(paths()).toEqual([['C/cfgApp', '["orvcc"]', '']]);
+  });
+
+  it.each([
+    ['android, where no consent is asked for', 'android', false, true],
+    ['iOS with the consent on record', 'ios', true, true],
+    ['iOS before the privacy dialog is answered', 'ios', false, false],
+  ])('on %s, sends home\'s requests ahead only once the consent is on record', (_name, platform, agreed, atOnce) => {
+    kit = installFakeKit({ platform });
+    if (agreed) kit.store.set('agreePrivacyed', 'true');
+    prepareStart('/pages/home/home');
+    const home = ['C/page', 'C/topEntries', 'C/profitBills', '/note/weather/base'];
+    expect(paths().map(([path]) => path)).toEqual(atOnce ? ['C/cfgApp', ...home] : ['C/cfgApp']);
+    recordConsent();
+    expect(paths().map(([path]) => path)).toEqual(['C/cfgApp', ...home]);
   });
 
   it('drops the replies nobody took soon after start-up', async () => {

@@ -4,13 +4,15 @@
  * another. The requests among these that no later start-up step decides go out as soon as the splash
  * starts; each reply is kept and answers the identical request when its step or page makes it. Whatever a
  * later step changes (the login's token, the first page, the area) makes a different request, which goes
- * to the server as usual; kept replies nobody took are dropped soon after start-up.
+ * to the server as usual; kept replies nobody took are dropped soon after start-up. On a first run that
+ * asks for the privacy consent, only the configuration goes before the user has agreed.
  */
 import { preparedReplies } from '@/api/prepared';
 import type { Headers } from '@/kit';
 import { User } from '@/account/user';
 import { axConfig } from '../core/config';
 import { axCc } from '../core/context';
+import { afterConsent } from './launcher/consent';
 
 /** Kept replies nobody took are dropped this long after start-up has finished. */
 export const PREPARED_KEEP_MS = 10_000;
@@ -29,7 +31,10 @@ export function prepareStart(first: string): void {
   // The configuration goes out before any login, without a token.
   send('C/cfgApp', [axConfig.pltApp], {});
   axCc.Loader.onStart(() => setTimeout(() => preparedReplies.clear(), PREPARED_KEEP_MS));
+  afterConsent(() => prepareFirstPage(first, send));
+}
 
+function prepareFirstPage(first: string, send: (path: string, args: unknown[], headers: Headers) => void): void {
   if (routeOf(first) !== HOME_ROUTE) return;
   // Home asks once the login has run: with the token it will end with, when that is known now.
   const token = User.expectedToken();

@@ -36,6 +36,11 @@ describe('pushHandle payload forms', () => {
     ['receive never navigates', { title: 't', content: 'c', payload: { uri: '/a' } }, 'receive', null, { title: 't', content: 'c' }],
     ['bad JSON message text is ignored', '{oops', 'click', null, null],
     ['not a record', 42, 'click', null, null],
+    // A tap opens only pages: routes and web addresses, as the app's own links do.
+    ['an action scheme handing the token out is not opened', { title: 't', content: 'c', payload: { uri: '#open#x' } }, 'click', null, { title: 't', content: 'c' }],
+    ['an address that leaves the app is not opened', { title: 't', content: 'c', payload: '#url#https://x.test/' }, 'click', null, { title: 't', content: 'c' }],
+    ['a script address is not opened', { title: 't', content: 'c', payload: { url: 'javascript:alert(1)' } }, 'click', null, { title: 't', content: 'c' }],
+    ['a host-relative address is not opened', { title: 't', content: 'c', payload: { uri: '//x.test/a' } }, 'click', null, { title: 't', content: 'c' }],
   ])('%s', (_name, message, kind, target, notified) => {
     const { p, calls, startUp } = ports();
     pushHandle(message, kind, p);

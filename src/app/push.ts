@@ -37,6 +37,16 @@ function parseLoose(text: string): unknown {
   }
 }
 
+/**
+ * What a tapped push may open: what the app's own links open as pages, its routes and web addresses (a web
+ * address opens in a web view, which frames only the platform's and registered web apps' pages). Action
+ * schemes ("#open#" hands the login token to the native side, "#url#" leaves the app) and anything else
+ * are no page and are not opened from a message that came from outside.
+ */
+export function pushOpens(target: string): boolean {
+  return /^\/(?!\/)/.test(target) || /^https?:\/\/[^/\\]/i.test(target);
+}
+
 /** Handles one push message. */
 export function pushHandle(input: unknown, kind: PushKind, ports: PushPorts): void {
   const message = typeof input === 'string' ? parseLoose(input) : input;
@@ -75,6 +85,9 @@ export function pushHandle(input: unknown, kind: PushKind, ports: PushPorts): vo
   const target = typeof payload === 'string' ? payload : isRecord(payload) ? (hasValue(payload.uri) ? payload.uri : payload.url) : undefined;
   if (typeof target !== 'string' || !target) return;
 
-  if (kind === 'click') ports.onStart(() => ports.navUri(target, ports.appEid));
+  if (kind === 'click') {
+    if (pushOpens(target)) ports.onStart(() => ports.navUri(target, ports.appEid));
+    else log.error('push target is no page of the app, not opened', target.slice(0, 80));
+  }
   if (hasValue(message.title) && hasValue(message.content)) ports.createMessage(JSON.stringify(message));
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import type { PageHandle } from '@/h5/types';
+import type { PageHandle } from './project-types';
 import { answer, awaitNative, CALLER_KEY, callerFor, callerOf, hold, nativeCaller, routeFor } from './callers';
-import { $onMessage, Sdk, waitingCalls } from './dispatcher';
+import { waitingCalls } from './calls';
+import { $onMessage } from './dispatcher';
+import { Sdk } from './sdk-module';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { resetHostedApps } from '@/h5/testing/reset';
 

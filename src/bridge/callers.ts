@@ -6,24 +6,29 @@
  * reads its caller from that ticket in on-load and answers through it. A screen the user opened by hand has
  * no ticket: its caller has no project and its answers go nowhere.
  */
-import type { Project } from '@/h5/types';
-import { $callback, $callbackHold, isWaiting } from './dispatcher';
-import { resetTickets, type Caller } from './tickets';
+import type { Project } from './project-types';
+import { $callback, $callbackHold, isWaiting } from './calls';
+import { callerFor, resetTickets, type Caller } from './tickets';
 
 export type { Caller };
 
 export { CALLER_KEY, callerTicket, routeFor, callerOf, callerFor } from './tickets';
 
 
-/** Answers the caller's waiting call; nothing when there is no project or its call is gone. */
+/**
+ * Answers the caller's call: the very call that asked when the caller was made while its handler ran,
+ * else the project's oldest waiting call of the name; nothing when there is no project or its call is gone.
+ */
 export function answer(caller: Caller, error: unknown, result?: unknown): void {
   if (!caller.proj || caller.proj.isDestroyed()) return;
-  $callback(caller.name, error ?? null, result, caller.proj);
+  if (caller.call) caller.call.answer(error ?? null, result);
+  else $callback(caller.name, error ?? null, result, caller.proj);
 }
 
 /** Keeps the caller's waiting call over its project's next show: the answer is on the way. */
 export function hold(caller: Caller): void {
-  if (caller.proj) $callbackHold(caller.name, caller.proj);
+  if (caller.call) caller.call.hold();
+  else if (caller.proj) $callbackHold(caller.name, caller.proj);
 }
 
 /** Callers waiting for an answer of the native side, by call name, in asking order. */
@@ -33,7 +38,8 @@ const awaiting = new Map<string, Caller[]>();
 export function awaitNative(name: string, proj: Project | null | undefined): void {
   if (!proj) return;
   const list = awaiting.get(name) ?? [];
-  list.push({ name, proj });
+  // Made while the asking call's handler runs: the native answer goes to that very call.
+  list.push(callerFor(name, proj));
   awaiting.set(name, list);
 }
 
@@ -45,7 +51,7 @@ export function nativeCaller(name: string): Caller {
   const list = awaiting.get(name) ?? [];
   while (list.length) {
     const caller = list.shift()!;
-    if (caller.proj && !caller.proj.isDestroyed() && isWaiting(name, caller.proj)) return caller;
+    if (caller.proj && !caller.proj.isDestroyed() && (caller.call ? caller.call.waits() : isWaiting(name, caller.proj))) return caller;
   }
   return { name, proj: null };
 }

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { axCc } from '@/core/context';
 import { installFakeKit, type FakeKit } from '@/core/testing/fake-kit';
-import { axCenter, cutPostTag } from './center';
+import { axCenter, BRIDGE_RETRY_FIRST_MS, cutPostTag, resetCentreRelay } from './center';
 
 let kit: FakeKit;
 beforeEach(() => {
@@ -109,5 +109,38 @@ describe('axCenter before the bridge is in', () => {
     expect(shares).toEqual([[9, 'wx', undefined, '/pagesComm/wallet/wallet', undefined, undefined]]);
     kit.listeners.message!('scheme,');
     expect(loads).toBe(0);
+  });
+
+  it('keeps the texts over failed loads, tries the load again and hands them over in their order', async () => {
+    resetCentreRelay();
+    vi.useFakeTimers();
+    const received: string[] = [];
+    let loads = 0;
+    axCc.globals.$loadBridge = () => {
+      loads += 1;
+      if (loads < 3) return Promise.reject(new Error('offline'));
+      axCc.globals.$onMessage = (text: string, tag?: string) => received.push(`${tag ?? '-'}:${text}`);
+      axCc.globals.$postMessage = (text: string, tag?: string) => received.push(`post ${tag ?? '-'}:${text}`);
+      return Promise.resolve();
+    };
+    try {
+      axCenter.init();
+      // A push click forwarded by the native side, then a native answer, then a text for a web app.
+      kit.listeners.message!('pushHandle,{"payload":"/pagesComm/wallet/wallet"}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads).toBe(1);
+      kit.listeners.message!('getChannel,huawei');
+      kit.listeners.postMessage!('@2,auctionChange,1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([loads, received]).toEqual([2, []]);
+      // The next try comes by itself a moment later.
+      await vi.advanceTimersByTimeAsync(BRIDGE_RETRY_FIRST_MS * 2);
+      expect(loads).toBe(3);
+      expect(received).toEqual(['-:pushHandle,{"payload":"/pagesComm/wallet/wallet"}', '-:getChannel,huawei', 'post 2:auctionChange,1']);
+      kit.listeners.message!('@3,sdk');
+      expect(received.at(-1)).toBe('3:sdk');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

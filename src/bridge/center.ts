@@ -28,10 +28,22 @@ export function operationName(text: string): string {
   return comma < 0 ? body : body.slice(0, comma);
 }
 
-/** The bridge's code on its way: texts that came before it was in wait for it, in their order. */
-let bridgeLoad: Promise<void> | null = null;
+type Channel = '$onMessage' | '$postMessage';
 
-function deliver(global: '$onMessage' | '$postMessage', raw: string): void {
+/** First wait before a failed load of the bridge's code is tried again; it doubles up to the longest. */
+export const BRIDGE_RETRY_FIRST_MS = 1000;
+export const BRIDGE_RETRY_LONGEST_MS = 30_000;
+
+/**
+ * Texts of both channels that came before the bridge's code was in, in their order. They are kept over a
+ * failed load: the load is tried again (a moment later, and with the next text), and they go out in order.
+ */
+const waiting: Array<{ channel: Channel; raw: string }> = [];
+let loading = false;
+let retryMs = BRIDGE_RETRY_FIRST_MS;
+let retry: ReturnType<typeof setTimeout> | undefined;
+
+function deliver(global: Channel, raw: string): void {
   const receiver = axCc.globals[global];
   const { text, tag } = cutPostTag(String(raw ?? ''));
   if (typeof receiver !== 'function') {
@@ -46,28 +58,56 @@ function deliver(global: '$onMessage' | '$postMessage', raw: string): void {
   }
 }
 
-function relay(global: '$onMessage' | '$postMessage') {
+function loadBridge(load: () => Promise<void>): void {
+  if (loading) return;
+  loading = true;
+  if (retry !== undefined) clearTimeout(retry);
+  retry = undefined;
+  Promise.resolve()
+    .then(load)
+    .then(
+      () => {
+        loading = false;
+        retryMs = BRIDGE_RETRY_FIRST_MS;
+        for (const { channel, raw } of waiting.splice(0)) deliver(channel, raw);
+      },
+      (error: unknown) => {
+        loading = false;
+        log.error('bridge load', error);
+        retry = setTimeout(() => {
+          retry = undefined;
+          if (waiting.length) loadBridge(load);
+        }, retryMs);
+        retryMs = Math.min(retryMs * 2, BRIDGE_RETRY_LONGEST_MS);
+      },
+    );
+}
+
+function relay(global: Channel) {
   return (raw: string) => {
     const load = axCc.globals.$loadBridge as (() => Promise<void>) | undefined;
-    if (typeof axCc.globals[global] !== 'function' && typeof load === 'function') {
+    if (typeof load === 'function' && (waiting.length || typeof axCc.globals[global] !== 'function')) {
       // The native side's launch parameters belong to start-up, which does not wait for the bridge.
       const { text, tag } = cutPostTag(String(raw ?? ''));
       if (global === '$onMessage' && tag === undefined && text.startsWith(SCHEME_PREFIX)) {
         applyLaunchScheme(text.slice(SCHEME_PREFIX.length));
         return;
       }
-      const loading = (bridgeLoad ??= Promise.resolve().then(load));
-      loading.then(
-        () => deliver(global, raw),
-        (error: unknown) => {
-          if (bridgeLoad === loading) bridgeLoad = null;
-          log.error('bridge load', error);
-        },
-      );
+      waiting.push({ channel: global, raw });
+      loadBridge(load);
       return;
     }
     deliver(global, raw);
   };
+}
+
+/** Forgets the texts kept for the bridge (tests only). */
+export function resetCentreRelay(): void {
+  waiting.length = 0;
+  loading = false;
+  retryMs = BRIDGE_RETRY_FIRST_MS;
+  if (retry !== undefined) clearTimeout(retry);
+  retry = undefined;
 }
 
 export const axCenter = {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { $onMessage, Sdk } from './dispatcher';
+import { $onMessage } from './dispatcher';
+import { Sdk } from './sdk-module';
 import { SdkActs } from './sdk-acts';
 import { delivered, installFakeKit, type FakeKit } from './testing';
 import { resetHostedApps } from '@/h5/testing/reset';

@@ -2,11 +2,11 @@
  * Centre operations for login, navigation, native answers, broadcasts and notices: what web apps, native
  * modules and the App module reach by name besides the handshake and the calls.
  */
-import { $proj } from '@/h5/registry';
-import type { Project } from '@/h5/types';
+import { $proj } from './project-registry';
+import type { Project } from './project-types';
 import { answer, nativeCaller, routeFor } from './callers';
 import { appModule, config, context, kit, logError, pageRouter, userModule, type PlatformClient } from './deps';
-import type { CentreOp, CentreTable } from './dispatcher';
+import type { CentreOp, CentreTable } from './handlers';
 import { parseOrder } from './order';
 import { applyLaunchScheme, navigate } from './scheme';
 import { recordArg as record } from './record-arg';

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import type { PageHandle } from '@/h5/types';
-import { $callback, $callbackPlatformToken, $callbackTo, $onMessage, $postMessage, resetDispatcher, Sdk, waitingCalls } from './dispatcher';
+import type { PageHandle } from './project-types';
+import { $callbackPlatformToken } from './auth';
+import { $callback, $callbackTo, waitingCalls } from './calls';
+import { $onMessage, resetDispatcher } from './dispatcher';
+import { Sdk } from './sdk-module';
+import { $postMessage } from './send';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { UNI_ACTS } from './uni-acts';
 import { resetHostedApps } from '@/h5/testing/reset';

@@ -4,8 +4,7 @@
  * these are kept here, in the order they came, and handed over as its code comes in; anything added after
  * that goes straight through.
  */
-import type { Action } from './sdk-acts';
-import type { CentreTable } from './dispatcher';
+import type { Action, CentreTable } from './handlers';
 
 type Sink<T> = (more: T) => void;
 

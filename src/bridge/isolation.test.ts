@@ -4,8 +4,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import type { PageHandle } from '@/h5/types';
-import { $callbackPlatformToken, $onMessage, Sdk, waitingCalls } from './dispatcher';
+import type { PageHandle } from './project-types';
+import { $callbackPlatformToken } from './auth';
+import { waitingCalls } from './calls';
+import { $onMessage } from './dispatcher';
+import { Sdk } from './sdk-module';
 import { resetSdkActs, SdkActs } from './sdk-acts';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { resetHostedApps } from '@/h5/testing/reset';

@@ -2,14 +2,14 @@
  * Centre operations of the handshake, page state and calls. The others (login, navigation, sharing,
  * native relays) are added to the same table by their modules.
  */
-import { $proj } from '@/h5/registry';
-import type { Project } from '@/h5/types';
+import { $proj } from './project-registry';
+import type { Project } from './project-types';
 import { context, globals, kit, log, logError, navBack } from './deps';
-import type { CentreOp, CentreTable } from './dispatcher';
+import type { Action, CentreOp, CentreTable } from './handlers';
 import { sdkJs } from './sdk-script';
 import { isUniAct, uniActs, type UniOptions } from './uni-acts';
 
-/** What the operations need of the dispatcher (passed in, so that the table has no import cycle). */
+/** What the operations need of the bridge's core, passed in by the module that plugs the table in. */
 export interface BridgeApi {
   authorise(proj: Project, appId: string | undefined): void;
   reportVisit(text: string | undefined, tag: string | undefined, proj: Project | undefined): void;
@@ -107,16 +107,16 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
       };
       step();
     },
-    koAct(args, tag, _none, proj, sub) {
+    koAct(args, tag, _none, proj, sub, call) {
       const acts = globals().$SdkActs as Record<string, unknown> | undefined;
       const action = sub && acts && !NOT_ACTIONS.has(sub) && !sub.startsWith('_') && !sub.startsWith('$') && Object.hasOwn(acts, sub) ? acts[sub] : undefined;
       if (typeof action !== 'function') {
         logError('koAct', `koAct no ${sub ?? ''}`);
         return 'noAct';
       }
-      return (action as CentreOp).call(acts, args, tag, undefined, proj, undefined);
+      return (action as Action).call(acts, args, tag, undefined, proj, call);
     },
-    uniAct(args, _tag, _none, proj, sub) {
+    uniAct(args, _tag, _none, proj, sub, call) {
       if (!isUniAct(sub)) {
         logError('uniAct', `uniAct no ${sub ?? ''}`);
         return 'noAct';
@@ -127,8 +127,8 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
       if (typeof parsed.url === 'string') parsed.url = bridge.sdkUri(parsed.url);
       const options: UniOptions = {
         ...parsed,
-        success: (...results: unknown[]) => bridge.callback(name, null, results, proj),
-        fail: (error?: unknown) => bridge.callback(name, error ?? 'fail', undefined, proj),
+        success: (...results: unknown[]) => (call ? call.answer(null, results) : bridge.callback(name, null, results, proj)),
+        fail: (error?: unknown) => (call ? call.answer(error ?? 'fail') : bridge.callback(name, error ?? 'fail', undefined, proj)),
         // Completion needs nothing more: success and failure have answered.
         complete: () => undefined,
       };

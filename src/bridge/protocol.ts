@@ -74,6 +74,11 @@ const SCRIPT_ESCAPES: Record<string, string> = {
 const NEEDS_ESCAPE = /[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/script/i;
 const ESCAPED = /[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/(script)/gi;
 
+const RARE_ESCAPES = /[\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/script/i;
+const BACKSLASHES = /\\/g;
+const SINGLE_QUOTES = /'/g;
+const DOUBLE_QUOTES = /"/g;
+
 function escapeOne(match: string, script: string | undefined): string {
   if (script !== undefined) return `<\\/${script}`;
   return SCRIPT_ESCAPES[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`;
@@ -84,7 +89,10 @@ function escapeOne(match: string, script: string | undefined): string {
  * paragraph separators, other control characters, and "</script" (so the text cannot close a script element).
  */
 export function escapeForScript(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPED, escapeOne) : text;
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  // Most texts (JSON answers) need only backslashes and quotes escaped: plain replaces are much quicker.
+  if (RARE_ESCAPES.test(text)) return text.replace(ESCAPED, escapeOne);
+  return text.replace(BACKSLASHES, '\\\\').replace(SINGLE_QUOTES, "\\'").replace(DOUBLE_QUOTES, '\\"');
 }
 
 /** The script that hands a text to the page's receiver. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { projs } from '@/h5/registry';
-import { $onMessage, Sdk } from './dispatcher';
+import { projs } from './project-registry';
+import { $onMessage } from './dispatcher';
+import { Sdk } from './sdk-module';
 import { resetSdkActs, SdkActs } from './sdk-acts';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { resetHostedApps } from '@/h5/testing/reset';

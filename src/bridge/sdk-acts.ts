@@ -3,20 +3,20 @@
  * member group and the page actions; the location, weather, sharing, permission and native groups join the
  * same object as their modules land.
  *
- * An action receives (argument, post tag or result function, nothing, project) and answers the asking
- * project later with `$callback("koAct.<name>", error, result, project)`; its return value is the keep mark
- * of the waiting call. A screen that answers later gets the asking project through a caller ticket in its route.
+ * An action receives (argument, post tag or result function, nothing, project, this call) and answers that
+ * call, at once or later, through a caller made while it runs (`callerFor`) or the call itself; its return
+ * value is the keep mark of the waiting call. A screen that answers later gets the call through a caller
+ * ticket in its route.
  */
-import type { Project } from '@/h5/types';
+import type { Project } from './project-types';
 import { config, context, globals, kit, log, navBack, pageRouter, topPage, userModule, type PlatformClient } from './deps';
-import { awaitNative } from './callers';
-import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './dispatcher';
+import { answer, awaitNative, callerFor } from './callers';
+import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './calls';
 import { attachActions } from './extensions';
+import type { Action } from './handlers';
 
 export const LOGIN_DELAY_MS = 100;
 
-/** An action: (argument, post tag, nothing, asking project). Its return value is the waiting call's keep mark. */
-export type Action = (args: string | undefined, tag: unknown, none: undefined, proj: Project | undefined) => unknown;
 
 interface UserActions {
   state: { logined?: boolean; payPwd?: boolean; member?: unknown };
@@ -135,11 +135,13 @@ const actions: Record<string, Action> = {
       $callback('koAct.token', 'noLogin', undefined, proj);
       return;
     }
-    askToken(proj, (error, token) => $callback('koAct.token', error, token, proj), () => false);
+    const caller = callerFor('koAct.token', proj);
+    askToken(proj, (error, token) => answer(caller, error, token), () => false);
     return true;
   },
   loginOut(_args, _tag, _none, proj) {
-    const done = () => $callback('koAct.loginOut', null, true, proj);
+    const caller = callerFor('koAct.loginOut', proj);
+    const done = () => answer(caller, null, true);
     const module = user();
     if (module?.logout) module.logout(done);
     else done();
@@ -233,7 +235,8 @@ const actions: Record<string, Action> = {
     const storage = kit().storage;
     if (args === '1') {
       log('agreementSwith', '点击确定');
-      storage.set('agreementStore', 'true', { success: () => $callback('koAct.agreementSwith', null, false, proj) });
+      const caller = callerFor('koAct.agreementSwith', proj);
+      storage.set('agreementStore', 'true', { success: () => answer(caller, null, false) });
       return;
     }
     if (args === '2') {

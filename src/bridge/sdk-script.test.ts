@@ -84,12 +84,14 @@ describe('the SDK in a page', () => {
     expect(errors.some((line) => String(line[0]).startsWith('callbackCall no'))).toBe(true);
   });
 
-  it('dispatches notifications to the page handlers, but never the entry id', () => {
+  it('dispatches notifications to the page handlers, but never the entry id, and passes over the others quietly', () => {
     const onShow = vi.fn();
     const eid = vi.fn();
     const page = startPage({ $onMessage: { onShow, eid } });
     page.onmessage('onShow');
     page.onmessage('eid,5');
+    // A notification the page has no handler for is no error of the page.
+    page.onmessage('onHide');
     expect(onShow).toHaveBeenCalledWith(undefined);
     expect(eid).toHaveBeenCalledWith('5');
     expect(errors).toEqual([]);

@@ -163,7 +163,9 @@ export const sdkJs = String.raw`(function (w) {
     var handler = name !== 'eid' && own(center, name) && typeof center[name] === 'function' ? center[name] : null;
     var pageHandlers = w.$onMessage;
     if (!handler && pageHandlers && own(pageHandlers, name) && typeof pageHandlers[name] === 'function') handler = pageHandlers[name];
-    if (!handler) { logErr('onmessage err ' + (name === 'login' ? 'login' : text)); return; }
+    // Notifications go to every page, and a page handles the ones it cares about: one it has no handler for
+    // is a note for its developer, not an error of the page.
+    if (!handler) { if (ko_.debug) w.console.log('onmessage err ' + (name === 'login' ? 'login' : text)); return; }
     try { handler.call(center, data); } catch (e) { logErr(e); }
   };
   w.onmessage = receive;

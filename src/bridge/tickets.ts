@@ -3,13 +3,23 @@
  * route (`_c`), and the screen reads its caller back from it. Kept apart from the answering side, so that
  * the actions that only open screens do not bring the dispatcher with them.
  */
-import type { Project } from '@/h5/types';
+import { currentCall } from './current-call';
+import type { ThisCall } from './handlers';
+import type { Project } from './project-types';
 
 export interface Caller {
   /** The waiting call's name, e.g. "koAct.pay". */
   readonly name: string;
   /** The project that asked; null when the screen was not opened for a web app. */
   readonly proj: Project | null;
+  /** The very call that asked, when the caller was made while its handler ran. */
+  readonly call?: ThisCall;
+}
+
+/** A caller for the project's call of that name, bound to that call while its handler runs. */
+function callerNow(name: string, proj: Project): Caller {
+  const call = currentCall(name, proj);
+  return call ? { name, proj, call } : { name, proj };
 }
 
 /** Route query key that carries the ticket. */
@@ -27,7 +37,7 @@ function newTicket(): string {
 export function callerTicket(name: string, proj: Project | null | undefined): string | null {
   if (!proj) return null;
   const ticket = newTicket();
-  tickets.set(ticket, { name, proj });
+  tickets.set(ticket, callerNow(name, proj));
   return ticket;
 }
 
@@ -52,7 +62,7 @@ export function callerOf(options: Record<string, unknown> | undefined, name: str
 
 /** A caller for an action that answers by itself, later (no screen in between). */
 export function callerFor(name: string, proj: Project | null | undefined): Caller {
-  return { name, proj: proj ?? null };
+  return proj ? callerNow(name, proj) : { name, proj: null };
 }
 
 /** Forgets every ticket (tests only). */

@@ -1,7 +1,9 @@
 /**
  * The dispatcher's trace of the last bridge texts in both directions, kept only while a development tool
- * asks for it (off in every other build and run, where it costs one flag test per text). Tokens never
- * stand in it in full.
+ * asks for it (off in every other build and run, where it costs one flag test per text). Secrets never
+ * stand in it in full: login tokens, certificates and passwords are masked where they travel (the answers of
+ * the token calls, the platform token handed in, the "login" notice, record fields named for a secret); the
+ * rest (action names, addresses, ids) stays readable.
  */
 
 export interface TracedText {
@@ -28,6 +30,52 @@ const TOKEN_RUN = /[A-Za-z0-9_\-.+/=]{20,}/g;
 
 export function maskTokens(text: string): string {
   return text.replace(TOKEN_RUN, (run) => `${run.slice(0, 4)}…(${run.length})`);
+}
+
+/** A secret shown as its first four characters and its length; a short one (a password) not at all. */
+function hide(value: string): string {
+  return value.length >= 12 ? `${value.slice(0, 4)}…(${value.length})` : '•'.repeat(value.length);
+}
+
+/** JSON fields that hold a secret, wherever they stand in a text. */
+const SECRET_FIELD = /("(?:token|atoken|appToken|cert|certificate|password|passwd|pwd|payPwd|secret)"\s*:\s*")((?:[^"\\]|\\.)*)"/g;
+/** Calls whose answer is a token. */
+const TOKEN_ANSWERS = new Set(['koAct.login', 'koAct.token']);
+/** Texts in whose whole argument is a secret. */
+const SECRET_ARGS = new Set(['atoken', 'koAct.paymentPwd']);
+
+function afterComma(text: string, commas: number): number {
+  let at = -1;
+  for (let i = 0; i < commas; i++) {
+    at = text.indexOf(',', at + 1);
+    if (at < 0) return -1;
+  }
+  return at + 1;
+}
+
+/** The text with its secrets masked; `callName` is the name of the call an answer belongs to. */
+export function maskSecrets(dir: 'in' | 'out', name: string, body: string, callName?: string): string {
+  let text = body.replace(SECRET_FIELD, (_all, head: string, value: string) => `${head}${hide(value)}"`);
+  if (dir === 'out' && name === 'callback' && callName && TOKEN_ANSWERS.has(callName)) {
+    // Only the result is the token; an error text beside it stays readable.
+    const start = afterComma(text, 2);
+    try {
+      const reply: unknown = start > 0 ? JSON.parse(text.slice(start)) : null;
+      if (Array.isArray(reply) && typeof reply[1] === 'string') text = text.slice(0, start) + JSON.stringify([reply[0] ?? null, hide(reply[1]), ...reply.slice(2)]);
+    } catch {
+      if (start > 0) text = text.slice(0, start) + maskTokens(text.slice(start));
+    }
+  } else if (dir === 'out' && name === 'login') {
+    text = text.replace(/^login,(.+)$/s, (_all, token: string) => `login,${hide(token)}`);
+  } else if (dir === 'in') {
+    const argsAt = afterComma(text, text.startsWith(':') ? 2 : 1);
+    if (argsAt > 0 && SECRET_ARGS.has(name)) text = text.slice(0, argsAt) + hide(text.slice(argsAt));
+    else if (argsAt > 0 && name === 'noticeRedirect') {
+      const comma = text.indexOf(',', argsAt);
+      text = text.slice(0, argsAt) + hide(text.slice(argsAt, comma < 0 ? undefined : comma)) + (comma < 0 ? '' : text.slice(comma));
+    }
+  }
+  return text;
 }
 
 export function traceOn(value = true): void {
@@ -58,11 +106,10 @@ function nameAndId(dir: 'in' | 'out', body: string): { name: string; id?: string
 export function trace(dir: 'in' | 'out', projId: string | undefined, body: string): void {
   if (!on) return;
   const { name, id } = nameAndId(dir, body);
-  const entry: TracedText = { dir, projId: projId ?? '', name, id, at: Date.now(), text: maskTokens(body.length > 2000 ? body.slice(0, 2000) + '…' : body) };
-  if (dir === 'out' && id) {
-    const call = findLast((t) => t.dir === 'in' && t.id === id && t.projId === entry.projId);
-    if (call) entry.roundTrip = entry.at - call.at;
-  }
+  const entry: TracedText = { dir, projId: projId ?? '', name, id, at: Date.now(), text: '' };
+  const call = dir === 'out' && id ? findLast((t) => t.dir === 'in' && t.id === id && t.projId === entry.projId) : undefined;
+  if (call) entry.roundTrip = entry.at - call.at;
+  entry.text = maskSecrets(dir, name, body.length > 2000 ? body.slice(0, 2000) + '…' : body, call?.name);
   texts.push(entry);
   if (texts.length > LIMIT) texts.splice(0, texts.length - LIMIT);
   for (const listener of listeners) listener();

@@ -48,6 +48,8 @@ export interface AxConfig extends ProdCfg {
   gwHostDebug: string;
   /** Base of the map provider's web services. */
   mapHost: string;
+  /** Hosts of the login providers' member pictures (a WeChat member's avatar lives there), beside the platform's own. */
+  providerPicHosts: string[];
   /** Catalogue names hidden while the app is under store review (`Utils.delEntrie`). */
   reviewHidden: string[];
   /** Customer-service hotline the service centre calls. */
@@ -103,6 +105,9 @@ const ENV_NAMES: Record<keyof typeof ORIGIN_BASES, string> = {
 /** The operator's service hotline when `VITE_SERVICE_HOTLINE` is not set; the server's default is the same. */
 export const SERVICE_HOTLINE = '400-880-6688';
 
+/** Where WeChat serves its members' pictures. */
+const DEFAULT_PROVIDER_PIC_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'];
+
 const DEFAULT_REVIEW_HIDDEN = ['视频合作', '兄弟视频', '图库', '相册', '健康管家', '健康资讯', '生活服务', '生活缴费'];
 
 function text(env: ConfigEnv, name: string): string | undefined {
@@ -127,6 +132,7 @@ export function buildConfig(origin: string, env: ConfigEnv = {}): AxConfig {
   for (const key of prodKeys) prodCfg[key] = at(key);
   const prodSetting = Number(text(env, 'VITE_PROD') ?? 2);
   const hidden = text(env, 'VITE_REVIEW_HIDDEN');
+  const picHosts = text(env, 'VITE_PROVIDER_PIC_HOSTS');
   return {
     prod: Number.isFinite(prodSetting) ? prodSetting : 2,
     home: '/pages/home/home',
@@ -159,6 +165,7 @@ export function buildConfig(origin: string, env: ConfigEnv = {}): AxConfig {
     gwHost: at('gwHost'),
     gwHostDebug: at('gwHostDebug'),
     mapHost: at('mapHost'),
+    providerPicHosts: picHosts ? picHosts.split(',').map((host) => host.trim()).filter(Boolean) : [...DEFAULT_PROVIDER_PIC_HOSTS],
     reviewHidden: hidden ? hidden.split(',').map((name) => name.trim()).filter(Boolean) : [...DEFAULT_REVIEW_HIDDEN],
     serviceHotline: text(env, 'VITE_SERVICE_HOTLINE') ?? SERVICE_HOTLINE,
     openFirstAppType: text(env, 'VITE_OPEN_FIRST_APP_TYPE') ?? 'tsorv',

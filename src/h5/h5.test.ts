@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
 import { koH5 } from './h5';
-import { projs, urlTag } from './registry';
+import { projs, urlTag } from '@/bridge/project-registry';
 import { resetHostedApps } from '@/h5/testing/reset';
 
 let fake: FakeKit;

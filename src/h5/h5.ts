@@ -3,10 +3,13 @@
  * app; each page gets its own handle (a shallow copy) with its address, top inset and show state.
  */
 import { globals } from '@/bridge/deps';
-import { $callback, $callbackClear, $callbackTo, $onMessage, $postMessage } from '@/bridge/dispatcher';
+import { $callbackClear } from '@/bridge/auth';
+import { $callback, $callbackTo } from '@/bridge/calls';
+import { $onMessage } from '@/bridge/dispatcher';
+import { $postMessage } from '@/bridge/send';
 import { koProjW } from './projw';
-import { $proj, current, projs, urlTag } from './registry';
-import type { PageHandle, Project } from './types';
+import { $proj, current, projs, urlTag } from '@/bridge/project-registry';
+import type { PageHandle, Project } from '@/bridge/project-types';
 
 function attachHooks(handle: PageHandle): void {
   handle.onShow = () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Base64 } from '@/core/utils/base64';
 import { installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
-import { $onMessage, Sdk } from '@/bridge/dispatcher';
-import { projs } from './registry';
+import { $onMessage } from '@/bridge/dispatcher';
+import { Sdk } from '@/bridge/sdk-module';
+import { projs } from '@/bridge/project-registry';
 import { bitmapPool, ProjH5, resetProjH5, snapshotSource, type ProjPage } from './proj-h5';
 import { resetHostedApps } from '@/h5/testing/reset';
 

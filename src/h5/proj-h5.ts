@@ -6,9 +6,10 @@
 import type { BackPressEvent, Bitmap, OverlayView, PageObject, PageQuery, WebView } from '@/kit';
 import { Base64 } from '@/core/utils/base64';
 import { appModule, kit, logError, navBack } from '@/bridge/deps';
-import { $postMessage, reportVisit } from '@/bridge/dispatcher';
+import { reportVisit } from '@/bridge/report';
+import { $postMessage } from '@/bridge/send';
 import { koH5 } from './h5';
-import type { PageHandle, Project } from './types';
+import type { PageHandle, Project } from '@/bridge/project-types';
 
 export const PROJ_ROUTE = 'pages/proj/proj';
 export const LOADING_PICTURE = '../static/images/loading.png';

@@ -5,8 +5,8 @@
  */
 import type { PageObject, WebView } from '@/kit';
 import { kit, logError, navBack, topPage } from '@/bridge/deps';
-import { callbackClear } from '@/bridge/dispatcher';
-import type { Project } from './types';
+import { callbackClear } from '@/bridge/auth';
+import type { Project } from '@/bridge/project-types';
 
 export const LOAD_DELAY_MS = 500;
 export const HIDE_DELAY_MS = 1000;

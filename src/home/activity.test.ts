@@ -192,6 +192,28 @@ describe('the pop-up and the pages over it', () => {
   });
 });
 
+describe('an Android notice record', () => {
+  it('shows the notice alone, also once the picture size arrives, and steps it aside while a page covers home', async () => {
+    let sizeKnown: (() => void) | undefined;
+    // The picture's size arrives only after the notice is up.
+    vi.spyOn(world.kit.media, 'imageInfo').mockImplementation((_src, done) => {
+      sizeKnown = () => done(null, { path: 'p', width: 320, height: 380 } as never);
+    });
+    dev.state.activityObj = { id: 3, image: 'https://n.test/tip.png', type: 'tips' };
+    dev.state.oldDate = null;
+    const coupons = createCoupons();
+    coupons.draw();
+    sizeKnown?.();
+    const shown = () => overlays().filter((v) => v.shown);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]!.draws.map((d) => d.what)).toEqual(['https://n.test/tip.png']);
+    coupons.pause();
+    expect(shown()).toEqual([]);
+    coupons.resume();
+    expect(shown().map((v) => v.draws.map((d) => d.what))).toEqual([['https://n.test/tip.png']]);
+  });
+});
+
 describe('a record that arrives while another page is on top', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -99,6 +99,8 @@ export function createCoupons(visible: () => boolean = () => true) {
   let waiting = false;
   let view: OverlayView | null = null;
   let notice: OverlayView | null = null;
+  /** The overlay this pop-up shows now (the activity or the notice), so a late draw or a pause acts on it alone. */
+  let showing: OverlayView | null = null;
 
   function overlay(): OverlayView {
     return useKit().overlays.createView(OVERLAY_ID, { top: 0, left: 0, width: '100%', height: '100%', backgroundColor: BACKDROP });
@@ -135,6 +137,7 @@ export function createCoupons(visible: () => boolean = () => true) {
 
   function close(how: 'close' | 'picture' | 'notice'): void {
     shared.busy = 0;
+    showing = null;
     if (how === 'notice') {
       view?.hide();
       notice?.hide();
@@ -149,6 +152,7 @@ export function createCoupons(visible: () => boolean = () => true) {
     const created = !view;
     if (!view) view = overlay();
     const current = view;
+    showing = current;
     if (!activity.image) {
       close('close');
       return;
@@ -162,8 +166,9 @@ export function createCoupons(visible: () => boolean = () => true) {
       });
     }
     const drawAt = (ratio?: number) => {
-      // The page may have gone while the picture's size was read; a covered page shows it on its return.
-      if (view !== current) return;
+      // The page may have gone while the picture's size was read, or the notice taken the pop-up's place;
+      // a covered page shows it on its return.
+      if (view !== current || showing !== current) return;
       const { W, H } = screen();
       boxes = activityGeometry(W, H, ratio);
       current.clear();
@@ -188,6 +193,7 @@ export function createCoupons(visible: () => boolean = () => true) {
     const created = !notice;
     if (!notice) notice = overlay();
     const current = notice;
+    showing = current;
     current.clear();
     if (activity.image) {
       const { W, H } = screen();
@@ -211,6 +217,7 @@ export function createCoupons(visible: () => boolean = () => true) {
       if (activity && !view && (!old || Date.now() - old > SHOW_AGAIN_MS)) showActivity(activity);
       if (activity && useKit().system.platform === 'android' && activity.type === 'tips') {
         shared.busy = 0;
+        showing = null;
         view?.hide();
         notice?.hide();
         showNotice(activity);
@@ -224,7 +231,7 @@ export function createCoupons(visible: () => boolean = () => true) {
 
   /** The home page is covered by another page: its overlay steps aside until the page shows again. */
   function pause(): void {
-    const shown = shared.busy ? (view ?? notice) : null;
+    const shown = shared.busy ? showing : null;
     if (!shown) return;
     paused = shown;
     shown.hide();
@@ -237,6 +244,7 @@ export function createCoupons(visible: () => boolean = () => true) {
     paused = null;
     if (!again || !record() || shared.busy) return;
     shared.busy = BUSY;
+    showing = again;
     again.show();
   }
 
@@ -247,6 +255,7 @@ export function createCoupons(visible: () => boolean = () => true) {
     notice?.close();
     view = null;
     notice = null;
+    showing = null;
   }
 
   return { draw, pause, resume, dispose };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { homeActions, NO_CAMERA_TEXT, NO_CAMERA_TITLE, NO_CODE_FOUND, PICK_PICTURE } from './acts';
 import { setupHome, type HomeWorld } from './testing/setup';
 

@@ -5,13 +5,13 @@
  *
  * Each answers the project that asked, under the name it was called by.
  */
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { useKit } from '@/kit';
 import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Utils } from '@/core/utils/utils';
-import { answer, callerFor } from '@/bridge/callers';
-import type { Action } from '@/bridge/sdk-acts';
+import { answer, callerFor, type Caller } from '@/bridge/callers';
+import type { Action } from '@/bridge/handlers';
 import { addedAction } from '@/bridge/extensions';
 import { globals, plt, toast } from './deps';
 import * as weather from './weather';
@@ -31,7 +31,9 @@ function noteHost(): string {
 
 /** The answer to the project that asked, under the name it called. */
 function webAnswer(name: string, proj: Project | undefined) {
-  return (error: unknown, result: unknown) => answer(callerFor(name, proj), error, result);
+  // Made while the call's handler runs, so the answer goes to that very call.
+  const caller = callerFor(name, proj);
+  return (error: unknown, result: unknown) => answer(caller, error, result);
 }
 
 /** The weather of an area (none: the service's default); app callers get the record, web apps an answer. */
@@ -76,8 +78,8 @@ interface DialogHost {
 }
 
 /** A scanned text: mode 2 answers the asking web app with it, other modes act on it. */
-function scanned(text: unknown, mode: unknown, proj: Project | undefined): void {
-  if (String(mode) === '2') answer(callerFor('koAct.scanCodeP', proj), null, typeof text === 'string' ? text : JSON.stringify(text));
+function scanned(text: unknown, mode: unknown, caller: Caller): void {
+  if (String(mode) === '2') answer(caller, null, typeof text === 'string' ? text : JSON.stringify(text));
   else
     import('@/nav/cmd')
       .then(({ Cmd }) => Cmd.onMessage(text))
@@ -85,12 +87,12 @@ function scanned(text: unknown, mode: unknown, proj: Project | undefined): void 
 }
 
 /** Without a camera: says so and offers to read the code from a picture the user picks. */
-function offerPicture(mode: unknown, proj: Project | undefined): void {
+function offerPicture(mode: unknown, caller: Caller): void {
   const pick = () =>
     useKit().media.scanCode({
       scanType: ['qrCode'],
       fromAlbum: true,
-      success: (result) => scanned(result.result, mode, proj),
+      success: (result) => scanned(result.result, mode, caller),
       fail: (error) => {
         log.log('scan picture failed', error.errMsg);
         if (!/cancel/.test(error.errMsg)) toast(NO_CODE_FOUND);
@@ -111,14 +113,16 @@ function offerPicture(mode: unknown, proj: Project | undefined): void {
 
 /** Scans a QR code: mode 2 answers the asking web app with the text, other modes act on it. */
 export function scanCode(mode: unknown, proj: Project | undefined): void {
+  // Made now, while a web app's call runs: the scanned text goes to that very call.
+  const caller = callerFor('koAct.scanCodeP', proj);
   useKit().media.hasCamera((available) => {
     // No camera at all: asking for its permission would lead nowhere.
-    if (!available) return offerPicture(mode, proj);
+    if (!available) return offerPicture(mode, caller);
     cameraPermission(
       () => {
         useKit().media.scanCode({
           scanType: ['qrCode'],
-          success: (result) => scanned(result.result, mode, proj),
+          success: (result) => scanned(result.result, mode, caller),
           fail: (error) => log.log('scan failed', error.errMsg),
         });
       },

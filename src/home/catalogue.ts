@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { Utils } from '@/core/utils/utils';
 import { plt, toast } from './deps';
 import { noteEntriesSaved } from './entries-saved';
+import { createLoadState } from '@/frame/load-state';
 import type { Ad } from './widgets';
 
 /** Fixed entries count too. */
@@ -47,12 +48,16 @@ export function createCatalogue() {
     saving: false,
   });
 
+  // The user's list and the groups: a loading sign until both came, the failure with a retry if not.
+  const catalogueLoad = createLoadState();
+
   function withoutScratch(groups: Group[]): Group[] {
     return groups.map((group) => ({ ...group, children: group.children.filter((entry) => !state.newList.some((mine) => sameId(mine, entry))) }));
   }
 
   function loadGroups(): void {
-    plt()?.reqA(0, 'C/entriesAll', [], (_error, reply) => {
+    plt()?.reqA(0, 'C/entriesAll', [], (error, reply) => {
+      if (catalogueLoad.settle(Array.isArray(reply) ? undefined : error || 'no groups')) return true;
       if (!Array.isArray(reply)) return true;
       const groups: Group[] = [];
       for (const group of reply) {
@@ -66,8 +71,12 @@ export function createCatalogue() {
 
   /** Each show: the user's list, then the groups. */
   function load(): void {
-    plt()?.reqA(0, 'C/topEntries', [], (_error, reply) => {
-      if (!Array.isArray(reply)) return true;
+    catalogueLoad.start();
+    plt()?.reqA(0, 'C/topEntries', [], (error, reply) => {
+      if (!Array.isArray(reply)) {
+        catalogueLoad.settle(error || 'no entries');
+        return true;
+      }
       const [fixed, own] = reply as unknown[];
       const fixedList = (Array.isArray(fixed) ? fixed : []).filter(isEntry).map((entry) => ({ ...entry, check: true })).filter((entry) => Utils.delEntrie(entry));
       const ownList = (Array.isArray(own) ? own : []).filter(isEntry).filter((entry) => Utils.delEntrie(entry));
@@ -135,7 +144,7 @@ export function createCatalogue() {
     state.packUp = !state.packUp;
   }
 
-  return { state, load, loadGroups, add, remove, startEdit, cancel, save, reorder, togglePack };
+  return { state, catalogueLoad, load, loadGroups, add, remove, startEdit, cancel, save, reorder, togglePack };
 }
 
 export type Catalogue = ReturnType<typeof createCatalogue>;

@@ -35,6 +35,8 @@ describe('bills of the wallet widget', () => {
     ['收益ABC123到账', '收益到账'],
     ['refund 42', 'refund 42'],
     ['纯中文', '纯中文'],
+    ['店铺收益 社区团购佣金', '店铺收益 社区团购佣金'],
+    ['  收益 No.7  到账 ', '收益 到账'],
     [undefined, ''],
   ])('mark %s shows as %s', (mark, shown) => {
     expect(billMark(mark)).toBe(shown);
@@ -62,6 +64,18 @@ describe('loading the home page', () => {
       { id: 4, type: 'newProfit', ads: [], paras: { num: 500 } },
     ],
   };
+
+  it('a page that did not come is a failure with a retry, not an empty page', () => {
+    world = setupHome();
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', undefined, 'request:fail net::ERR_INTERNET_DISCONNECTED');
+    expect([page.pageLoad.phase, page.pageLoad.offline, page.state.widgets]).toEqual(['failed', true, []]);
+    page.load();
+    world.plt.answer('C/page', description);
+    expect(page.pageLoad.phase).toBe('ready');
+    expect(page.state.widgets).toHaveLength(4);
+  });
 
   it('a logged-out user: widgets, the grid, the bills and demonstration profit, no profit request', () => {
     world = setupHome();

@@ -8,6 +8,7 @@ import { usePageRequests } from '@/nav/page-requests';
 import { dev } from '@/core/dev';
 import { Utils } from '@/core/utils/utils';
 import { useKit } from '@/kit';
+import { createLoadState } from '@/frame/load-state';
 import type { WeatherRecord } from './weather';
 import { logined, memberKey, memberPhone } from './deps';
 import { entriesSaves } from './entries-saved';
@@ -45,11 +46,18 @@ export function topGrid(reply: unknown): Ad[] {
 
 const CHINESE = /[\u4e00-\u9fff]/g;
 
-/** A mark with any Chinese character keeps its Chinese characters only. */
+/**
+ * A mark with any Chinese character keeps its Chinese characters only; words the mark separates by spaces
+ * stay apart, as the wallet shows them ("店铺收益 社区团购佣金").
+ */
 export function billMark(mark: unknown): string {
   const text = typeof mark === 'string' ? mark : String(mark ?? '');
-  const chinese = text.match(CHINESE);
-  return chinese ? chinese.join('') : text;
+  if (!text.match(CHINESE)) return text;
+  return text
+    .split(/\s+/)
+    .map((word) => (word.match(CHINESE) ?? []).join(''))
+    .filter(Boolean)
+    .join(' ');
 }
 
 function pad(value: number): string {
@@ -165,12 +173,17 @@ export function createHomePage() {
   }
 
   /** Page creation: the developer state, the page description, then the data widgets. */
+  const pageLoad = createLoadState();
+
   function load(): void {
     dev.restore();
-    requests.send(1, 'C/page', ['pageHome'], (_error, reply) => {
+    pageLoad.start();
+    requests.send(1, 'C/page', ['pageHome'], (error, reply) => {
       const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
-      if (entryAds !== undefined) state.widgets = widgetsOf(entryAds);
       state.loaded = true;
+      // A page that did not come shows the failure with a retry, never "暂无内容"; the data widgets are
+      // still filled for the widgets already shown.
+      if (!pageLoad.settle(entryAds === undefined ? error : undefined) && entryAds !== undefined) state.widgets = widgetsOf(entryAds);
       fillData();
       return true;
     });
@@ -230,7 +243,7 @@ export function createHomePage() {
     return useKit().system.info().statusBarHeight || 0;
   }
 
-  return { state, load, fillData, onShow, openWeather, openRecharge, openSearch, scan, openWallet, openProj, clearProjs, statusBarHeight };
+  return { state, pageLoad, load, fillData, onShow, openWeather, openRecharge, openSearch, scan, openWallet, openProj, clearProjs, statusBarHeight };
 }
 
 export type HomePage = ReturnType<typeof createHomePage>;

@@ -96,15 +96,34 @@ describe('the lifestyle feed when replies overlap or fail', () => {
   });
 
   it.each([
-    ['a failed menu', { error: 'offline' }],
-    ['an empty menu', { data: [1, { widgets: [] }] }],
-  ] as const)('%s still stops the pull-down', async (_what, reply) => {
+    ['a failed menu', { error: 'offline' }, 'failed'],
+    ['an empty menu', { data: [1, { widgets: [] }] }, 'ready'],
+  ] as const)('%s still stops the pull-down, and shows as %s', async (_what, reply, phase) => {
     world.kit.respond('https://video.test/C/page', reply);
     const stop = vi.spyOn(world.kit.pages, 'stopPullDownRefresh');
     const feed = createHotLife();
     feed.refresh();
     await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
     expect(articleCalls()).toEqual([]);
+    expect(feed.articlesLoad.phase).toBe(phase);
+  });
+
+  it('a new topic shows its loading sign at once, not the previous topic\'s articles; a failed list offers a retry', async () => {
+    const feed = createHotLife();
+    feed.refresh();
+    await vi.waitFor(() => expect(feed.state.articles).toHaveLength(20));
+    world.kit.respond('https://video.test/C/articles3', 'pending');
+    feed.chooseTopic(1);
+    expect([feed.state.articles, feed.articlesLoad.phase]).toEqual([[], 'loading']);
+    world.kit.httpCalls.filter((c) => c.url.endsWith('C/articles3')).pop()!.answer({ error: 'net::ERR_INTERNET_DISCONNECTED' });
+    await vi.waitFor(() => expect(feed.articlesLoad.phase).toBe('failed'));
+    expect(feed.articlesLoad.offline).toBe(true);
+
+    world.kit.respond('https://video.test/C/articles3', { data: [1, articles(3)] });
+    feed.retryArticles();
+    await vi.waitFor(() => expect(feed.articlesLoad.phase).toBe('ready'));
+    expect(articleCalls().pop()).toEqual(['food', 0]);
+    expect(feed.state.articles).toHaveLength(3);
   });
 });
 

@@ -8,6 +8,7 @@ import { useKit } from '@/kit';
 import { logAt } from '@/core/log';
 import { Page } from '@/nav/page';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 import { cdnSrc, pltCfg } from './deps';
 import { homeSettings } from './settings';
 import { widgetsOf, type Widget } from './widgets';
@@ -63,14 +64,20 @@ export function createHotLife() {
   const requests = usePageRequests();
   // Only the newest request of each counts: the article list (topic and offset), the menu and the widgets,
   // each by its key (the list and the menu hear a video service request and its end through one callback).
+  // The topic menu and the chosen topic's articles: a loading sign until they came, the failure if not.
+  const articlesLoad = createLoadState();
 
-  /** A plain request to the video service; element 1 of its reply array is handed on. */
-  function video(path: string, body: unknown[], done: (value: unknown) => void, complete?: () => void): void {
+  /**
+   * A plain request to the video service; element 1 of its reply array is handed on. `complete` follows
+   * every request, with the transfer's failure when there was one.
+   */
+  function video(path: string, body: unknown[], done: (value: unknown) => void, complete?: (failure?: string) => void): void {
     const host = pltCfg().shipinHost;
     if (!host) {
-      complete?.();
+      complete?.('no video service');
       return;
     }
+    let failure: string | undefined;
     useKit().http.request({
       url: host + path,
       method: 'POST',
@@ -80,19 +87,27 @@ export function createHotLife() {
         const data = reply.data;
         if (Array.isArray(data) && data.length) done(data[1]);
       }),
-      fail: (error) => log.log(path + ' failed', error.errMsg),
-      complete: requests.reply(() => complete?.()),
+      fail: (error) => {
+        failure = error.errMsg;
+        log.log(path + ' failed', error.errMsg);
+      },
+      complete: requests.reply(() => complete?.(failure)),
     });
   }
 
   function listArticles(): void {
     const offset = state.offset;
     state.listing = true;
-    const newest = requests.reply((articles: Article[] | null) => {
+    let answered = false;
+    articlesLoad.start();
+    const newest = requests.reply((articles: Article[] | null, failure?: string) => {
       if (articles) {
+        answered = true;
+        articlesLoad.settle(undefined);
         state.articles = offset === 0 ? articles : [...state.articles, ...articles];
         return;
       }
+      if (!answered) articlesLoad.settle(failure ?? 'no articles');
       state.listing = false;
       useKit().pages.stopPullDownRefresh();
     }, { latest: 'list' });
@@ -102,18 +117,25 @@ export function createHotLife() {
       (reply) => {
         if (Array.isArray(reply)) newest(reply.filter((item) => item && typeof item === 'object') as Article[]);
       },
-      () => newest(null),
+      (failure) => newest(null, failure),
     );
   }
 
   function loadMenu(): void {
     let listing = false;
-    const newest = requests.reply((value: unknown, end: boolean) => {
+    let came = false;
+    articlesLoad.start();
+    const newest = requests.reply((value: unknown, end: boolean, failure?: string) => {
       // No menu, no list: the pull-down stops here, as the list would have stopped it.
       if (end) {
-        if (!listing) useKit().pages.stopPullDownRefresh();
+        if (!listing) {
+          useKit().pages.stopPullDownRefresh();
+          // A menu that came without topics is an empty feed; one that did not come is a failure.
+          articlesLoad.settle(came ? undefined : failure ?? 'no menu');
+        }
         return;
       }
+      came = true;
       const widgets = (value as { widgets?: unknown } | null)?.widgets;
       const first = Array.isArray(widgets) ? widgets[0] : undefined;
       const ads = first && typeof first === 'object' ? (first as { ads?: unknown }).ads : undefined;
@@ -124,7 +146,7 @@ export function createHotLife() {
       listing = true;
       listArticles();
     }, { latest: 'menu' });
-    video('C/page', ['hotArticles'], (value) => newest(value, false), () => newest(null, true));
+    video('C/page', ['hotArticles'], (value) => newest(value, false), (failure) => newest(null, true, failure));
   }
 
   /** Every show and every pull-down. */
@@ -144,7 +166,17 @@ export function createHotLife() {
     state.tindex = index;
     state.offset = 0;
     state.id = String(topic.uri ?? '');
+    // The new topic shows its own loading sign at once, never the previous topic's articles.
+    state.articles = [];
+    articlesLoad.restart();
     listArticles();
+  }
+
+  /** "立刻重试" in place of the articles: the menu when it did not come, else the topic's first page. */
+  function retryArticles(): void {
+    state.offset = 0;
+    if (state.hotArticles.length) listArticles();
+    else loadMenu();
   }
 
   function more(): void {
@@ -162,5 +194,5 @@ export function createHotLife() {
     Page.navUri(articleSearchUrl());
   }
 
-  return { state, refresh, chooseTopic, more, openArticle, openSearch, listArticles };
+  return { state, articlesLoad, refresh, chooseTopic, more, openArticle, openSearch, listArticles, retryArticles };
 }

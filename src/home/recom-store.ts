@@ -1,6 +1,7 @@
 /** Stores near the user by industry, from the store gateway, ten at a time. */
 import { reactive } from 'vue';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
@@ -37,6 +38,8 @@ export function createRecomStore() {
   const requests = usePageRequests();
   // Each show starts the stores over: a page (the 'pages' key) or an area list (the 'places' key: one
   // callback for a position, its address and a request) still on its way is no longer wanted.
+  // From the position to the first stores: a loading sign, then the stores or the failure with a retry.
+  const storesLoad = createLoadState();
 
   function gateway(): string {
     return axCc.debug ? axConfig.gwHostDebug : axConfig.gwHost;
@@ -46,8 +49,17 @@ export function createRecomStore() {
     if (state.loading || state.finished || !state.areas.length) return;
     state.loading = true;
     const offset = state.offset;
-    requests.send(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], (_error: unknown, reply: unknown) => {
-      if (!Array.isArray(reply)) return true;
+    requests.send(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], (error: unknown, reply: unknown) => {
+      if (!Array.isArray(reply)) {
+        if (error) {
+          state.loading = false;
+          // The first stores that did not come are a failure, never "附近暂无门店".
+          if (offset === 0) storesLoad.restart();
+          storesLoad.settle(error);
+        }
+        return true;
+      }
+      storesLoad.settle(undefined);
       state.loading = false;
       const groups = reply.filter((group) => group && typeof group === 'object' && group.industryName) as StoreGroup[];
       for (const group of groups) if (!Array.isArray(group.rpcStores)) group.rpcStores = [];
@@ -64,8 +76,10 @@ export function createRecomStore() {
     state.finished = false;
     state.loading = false;
     requests.drop('pages');
-    const newest = requests.reply((areas: unknown) => {
+    storesLoad.start();
+    const newest = requests.reply((areas: unknown, error?: unknown) => {
       state.located = true;
+      if (storesLoad.settle(Array.isArray(areas) ? undefined : error)) return;
       if (!Array.isArray(areas)) return;
       state.areas = areas;
       loadStores();
@@ -75,8 +89,8 @@ export function createRecomStore() {
       addressOf(position, requests.reply((done: Position) => {
         const token = tokenOf() || 'anyone';
         const query = { token, adcode: done.adcode ?? '', lng: done.longitude ?? '', lat: done.latitude ?? '', areaId: '' };
-        requests.send(0, gateway() + '/gateway/addrList', [query], (_error2: unknown, areas: unknown) => {
-          newest(areas);
+        requests.send(0, gateway() + '/gateway/addrList', [query], (error2: unknown, areas: unknown) => {
+          newest(areas, error2);
           return true;
         });
       }));
@@ -87,5 +101,5 @@ export function createRecomStore() {
     Page.navUri(storeUrl(group, store));
   }
 
-  return { state, onShow, loadStores, open };
+  return { state, storesLoad, onShow, loadStores, open };
 }

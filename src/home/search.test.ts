@@ -73,6 +73,19 @@ describe('typing and results', () => {
     expect([page.state.nothingFound, page.state.results.length]).toEqual([false, 2]);
   });
 
+  it('a first page that did not come shows the failure, neither "nothing found" nor the last results; the retry asks again', () => {
+    const page = createSearchPage();
+    page.searchText('青菜');
+    world.plt.answer('sku/searchGw', results(2));
+    page.searchText('鸡蛋');
+    expect(page.resultsLoad.phase).toBe('loading');
+    world.plt.answer('sku/searchGw', undefined, 'request:fail net::ERR_INTERNET_DISCONNECTED');
+    expect([page.resultsLoad.phase, page.state.nothingFound, page.state.results]).toEqual(['failed', false, []]);
+    page.retry();
+    expect(world.plt.answer('sku/searchGw', results(1)).args).toEqual([{ keyword: '鸡蛋' }, 0, 50]);
+    expect([page.resultsLoad.phase, page.state.results.length]).toEqual(['ready', 1]);
+  });
+
   it('pages of 50 are appended a second after the end is reached, and stop after page 10', () => {
     vi.useFakeTimers();
     const page = createSearchPage();

@@ -8,6 +8,7 @@ import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 import { globals } from './deps';
 import { homeSettings } from './settings';
 import { openItem, type Ad } from './widgets';
@@ -79,6 +80,8 @@ export function createSearchPage() {
   let sending = false;
   const requests = usePageRequests();
   // Each request of the results (a keyword and a page number) replaces the one before it (the 'results' key).
+  // A search whose first page did not come shows the failure with a retry, not "没有找到" or old results.
+  const resultsLoad = createLoadState();
 
   const ui = () => useKit().ui;
 
@@ -97,13 +100,23 @@ export function createSearchPage() {
   function send(): void {
     const page = state.page;
     // A first page is a new search: a next page still waiting for its second goes with the old one.
-    if (page === 0) cancelMore();
+    if (page === 0) {
+      cancelMore();
+      resultsLoad.restart();
+    }
     sending = true;
-    requests.send(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], (_error: unknown, reply: unknown) => {
+    requests.send(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], (error: unknown, reply: unknown) => {
       ui().hideLoading();
       sending = false;
       state.loadingMore = false;
-      if (!Array.isArray(reply)) return true;
+      if (!Array.isArray(reply)) {
+        if (page === 0 && resultsLoad.settle(error || 'no results')) {
+          state.results = [];
+          state.nothingFound = false;
+        }
+        return true;
+      }
+      resultsLoad.settle(undefined);
       const items = reply.filter((item) => item && typeof item === 'object') as SearchItem[];
       state.ended = items.length < PAGE_SIZE;
       if (page === 0) {
@@ -224,5 +237,12 @@ export function createSearchPage() {
     cancelMore();
   }
 
-  return { state, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };
+  /** "立刻重试" after a first page that did not come. */
+  function retry(): void {
+    state.page = 0;
+    ui().showLoading({ title: '搜索中' });
+    send();
+  }
+
+  return { state, resultsLoad, retry, loadHot, onInput, onConfirm, searchText, searchButton, more, clearHistory, openResult, openHot, dispose };
 }

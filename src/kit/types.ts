@@ -121,6 +121,8 @@ export interface KitApp {
   /** Installs a Vue plugin (the state store) in the app. */
   use(plugin: { install(app: unknown, ...options: unknown[]): unknown }): void;
   onLifecycle(event: AppLifecycle, handler: () => void): void;
+  /** True while the app is in the background (from a "hide" until the next "show"). */
+  isHidden(): boolean;
 }
 
 export interface KitEvents {
@@ -706,7 +708,8 @@ export interface PermissionRequestResult {
 }
 export interface MapContext {
   getCenterLocation(callback: (result: { longitude: number; latitude: number }) => void): void;
-  moveToLocation(location: { latitude: number; longitude: number }): void;
+  /** Centres the map on the location, at the zoom level `scale` when one is given (else at the map's own). */
+  moveToLocation(location: { latitude: number; longitude: number; scale?: number }): void;
 }
 export interface KitLocation {
   /** GCJ-02. May never answer. */

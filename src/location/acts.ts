@@ -3,8 +3,8 @@
  * "addressCurr", "address" and "choiceSite", and the centre operations "openLocation", "openMap",
  * "checkVideoCallNotification" and "open3dhuman". Each answer goes to the project that asked.
  */
-import type { Project } from '@/h5/types';
-import type { Action } from '@/bridge/sdk-acts';
+import type { Project } from '@/bridge/project-types';
+import type { Action } from '@/bridge/handlers';
 import { answer, callerFor, routeFor } from '@/bridge/callers';
 import { globals, kit, log, logError, type PlatformClient } from '@/bridge/deps';
 import type { MapRoute } from '@/nav/open-map';

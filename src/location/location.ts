@@ -114,7 +114,9 @@ export const Location = {
             },
             fail: (error) => {
               if (!done) failure = error;
-              logError('getLocation', error);
+              // A position the user did not allow is their choice, not a fault: noted, not an error.
+              if (/auth deny|denied/i.test(String((error as { errMsg?: unknown } | undefined)?.errMsg ?? ''))) useKit().console.log('log', 'Location.getLocation', error);
+              else logError('getLocation', error);
               finish();
             },
           });

@@ -4,9 +4,10 @@
  * check, the keep marks of the actions) and hands every other call on once the service is there.
  */
 import { useKit } from '@/kit';
-import type { Action } from '@/bridge/sdk-acts';
-import type { CentreTable } from '@/bridge/dispatcher';
+import type { Action } from '@/bridge/handlers';
+import type { CentreTable } from '@/bridge/handlers';
 import { addActions, addOps } from '@/bridge/extensions';
+import { LOAD_FAILED, loadFailed, runLate } from '@/bridge/late';
 import type { LocationCallback, Position } from './location';
 
 type Service = typeof import('./service');
@@ -14,14 +15,26 @@ type Service = typeof import('./service');
 let loaded: Service | null = null;
 let loading: Promise<Service> | null = null;
 
-/** The service, loaded once. */
+/** The service, loaded once; a failed load (an outage) is tried again at the next need. */
 export function locationService(): Promise<Service> {
-  loading ??= import('./service').then((service) => (loaded = service));
+  loading ??= import('./service').then(
+    (service) => (loaded = service),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
-function later(run: (service: Service) => void): void {
-  void locationService().then(run, (error: unknown) => useKit().console.log('error', 'Location', 'load', error));
+function later(run: (service: Service) => void, onFail?: (error: unknown) => void): void {
+  void locationService().then(run, onFail ?? ((error: unknown) => useKit().console.log('error', 'Location', 'load', error)));
+}
+
+/** The service could not be loaded: logged, and the caller told. */
+function unavailable(error: unknown, tell: () => void): void {
+  useKit().console.log('error', 'Location', 'load', error);
+  tell();
 }
 
 const BOX = { lngMin: 72.004, lngMax: 137.8347, latMin: 0.8293, latMax: 55.8271 };
@@ -80,11 +93,18 @@ export const Location = {
   },
 
   location(callback: LocationCallback, fresh?: boolean, keepLoading?: boolean): void {
-    later((service) => service.Location.location(callback, fresh, keepLoading));
+    // Without the service the caller hears of it, with the position a failed location gives.
+    later(
+      (service) => service.Location.location(callback, fresh, keepLoading),
+      (error) => unavailable(error, () => callback(LOAD_FAILED, { ...waitingStatus.effective })),
+    );
   },
 
   getAddress(callback: LocationCallback, position?: Position | null): void {
-    later((service) => service.Location.getAddress(callback, position));
+    later(
+      (service) => service.Location.getAddress(callback, position),
+      (error) => unavailable(error, () => callback(LOAD_FAILED, position ?? { ...waitingStatus.effective })),
+    );
   },
 
   navigaToFarm(longitude: number | string, latitude: number | string, address?: string, name?: string): void {
@@ -101,16 +121,25 @@ export const Location = {
     useKit().events.on('logined', askMapKey);
     const actions: Record<string, Action> = {};
     for (const [name, keep] of Object.entries(KEEP)) {
-      actions[name] = (args, tag, none, proj) => {
+      actions[name] = (args, tag, none, proj, call) => {
         const mark = keep(args);
         if (typeof mark === 'string') return mark;
-        later((service) => service.locationActs[name]!(args, tag, none, proj));
+        later(
+          (service) => runLate(call, name, () => service.locationActs[name]!(args, tag, none, proj, call)),
+          (error) => loadFailed(call, name, error),
+        );
         return mark;
       };
     }
     addActions(actions);
     const ops: CentreTable = {};
-    for (const name of OPS) ops[name] = (args, tag, none, proj) => later((service) => service.locationOps[name]!(args, tag, none, proj));
+    for (const name of OPS) {
+      ops[name] = (args, tag, none, proj, _sub, call) =>
+        later(
+          (service) => runLate(call, name, () => service.locationOps[name]!(args, tag, none, proj)),
+          (error) => loadFailed(call, name, error),
+        );
+    }
     addOps(ops);
   },
 

@@ -3,7 +3,7 @@ import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { axCc, initContext } from '@/core/context';
 import { callerOf, resetCallers } from '@/bridge/callers';
 import { SdkActs } from '@/bridge/sdk-acts';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { Page } from '@/nav/page';
 import { Media } from './index';
 import { promptLoaded } from './pages/prompt';

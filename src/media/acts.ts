@@ -3,7 +3,7 @@
  * answers that web app's "koAct.upload" once the article is published.
  */
 import { routeFor } from '@/bridge/tickets';
-import type { Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/handlers';
 import { Page } from '@/nav/page';
 
 export const UPLOAD_ROUTE = '/pagesComm/shipin/upload';

@@ -28,6 +28,7 @@ export interface PageFrame {
 }
 
 const frames: PageFrame[] = [];
+const mountListeners = new Set<(frame: PageFrame) => void>();
 
 function topPage(): PageObject | undefined {
   return koUni.page();
@@ -55,7 +56,19 @@ export const aPage = {
     if (!page) return undefined;
     frame.$page = page;
     frames.push(frame);
+    for (const listener of [...mountListeners]) {
+      try {
+        listener(frame);
+      } catch (error) {
+        log.error('frame mounted', error);
+      }
+    }
     return frame;
+  },
+  /** Calls `listener` with each frame registered from now on, until the returned stop is called. */
+  onMounted(listener: (frame: PageFrame) => void): () => void {
+    mountListeners.add(listener);
+    return () => void mountListeners.delete(listener);
   },
   /** Ends the frame's error state without retrying and drops it. */
   unmounted(frame: PageFrame): void {
@@ -123,4 +136,5 @@ export function closeError(retry?: boolean, frame: PageFrame | undefined = aPage
 export function resetFrames(): void {
   for (const frame of frames) if (frame.$errInterval) clearInterval(frame.$errInterval);
   frames.length = 0;
+  mountListeners.clear();
 }

@@ -98,4 +98,33 @@ describe("a page's request client", () => {
     koUni._setPageing(false);
     expect(seen).toEqual([]);
   });
+
+  it.each([
+    ['covered, then back on top', 'covered', ['saved', 'toast', 'back']],
+    ['unloaded', 'unloaded', ['saved']],
+  ])('completes an asked-for change whose reply comes while the page is %s, its toast and way back together once on top', async (_what, how, expected) => {
+    const page = usePageRequests(createPageScope());
+    const seen: string[] = [];
+    page.send(0, 'M/update', [], (_e, data) => {
+      if (!data) return;
+      seen.push('saved');
+      page.finish(() => seen.push('toast'), () => seen.push('back'));
+    }, { outlives: true });
+    page.scope.hide();
+    if (how === 'unloaded') page.scope.unload();
+    await answer(0, [1, true]);
+    expect(seen).toEqual(['saved']);
+    page.scope.show();
+    expect(seen).toEqual(expected);
+  });
+
+  it('holds an ending of an asked-for change until a page change under way has settled', () => {
+    const page = usePageRequests(createPageScope());
+    const seen: string[] = [];
+    koUni._setPageing(true);
+    page.finish(() => seen.push('toast'), () => seen.push('back'), 100);
+    expect(seen).toEqual([]);
+    koUni._setPageing(false);
+    expect(seen).toEqual(['toast']);
+  });
 });

@@ -12,11 +12,14 @@
  *
  * The order is fixed here and nowhere else. Endings (toast and the way back) wait for a settled page
  * stack as well as for the page on top, so a back the user started is seen before a reply acts.
+ *
+ * A change the user asked for (`outlives`) is the scope's `asked` path: its reply runs even once the page
+ * is unloaded, and its ending goes through `finish` (the toast and the way back together, once on top).
  */
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import type { ReqArgs, ReqFiles } from '@/api/http';
-import { heldReplyText, hushWhen } from '@/api/reply-note';
+import { heldReplyText } from '@/api/reply-note';
 import { createPageScope, latestWins, type Intent, type LatestWins, type PageScope } from './page-scope';
 import { koUni } from './uni';
 
@@ -44,8 +47,8 @@ export interface ReplyOptions {
   tap?: Intent;
   /**
    * The reply is owed beyond the page (an answer to the web app that asked, a change the user asked for):
-   * it runs even once the page is unloaded, and the screen leaves out what the user would see (`act`,
-   * `ending` and `tell` do nothing then).
+   * it runs even once the page is unloaded (the scope's `asked`), and what the user would see (`act`,
+   * `ending`, `finish` and `tell`) does nothing then.
    */
   outlives?: boolean;
 }
@@ -77,6 +80,12 @@ export interface PageRequests {
   act(visible: () => void): boolean;
   /** How a finished action ends: once the page stack has settled and the page is on top (never once it is gone). */
   ending(visible: () => void): void;
+  /**
+   * The ending of an asked-for change as the user sees it: the toast, then the way back (`backAfterMs`
+   * later, at once without a delay), both together once the page stack has settled and the page is on top;
+   * neither once the page is unloaded.
+   */
+  finish(toast?: (() => void) | null, back?: (() => void) | null, backAfterMs?: number): void;
   /** The screen's own words about an outcome: now while on top, else once the page is back (once). */
   tell(text: string, duration?: number): void;
 }
@@ -120,7 +129,7 @@ export function usePageRequests(scope: PageScope = createPageScope()): PageReque
       return result;
     }) as F;
     if (options.latest) inner = latest(options.latest).next(inner);
-    return options.outlives ? hushWhen(inner, () => !scope.onTop()) : scope.reply(inner);
+    return options.outlives ? scope.asked(inner) : scope.reply(inner);
   }
 
   const replyFailed = (args: unknown[]) => !!args[0] || !args[1];
@@ -156,6 +165,10 @@ export function usePageRequests(scope: PageScope = createPageScope()): PageReque
     },
     act: (visible) => scope.act(visible),
     ending,
+    finish(toast, back, backAfterMs) {
+      if (scope.gone) return;
+      koUni.pageNext(() => scope.finish(toast, back, backAfterMs));
+    },
     tell(text, duration) {
       if (text) ending(() => say(text, duration));
     },

@@ -89,3 +89,33 @@ describe('the ending of a finished action', () => {
     expect(seen).toEqual(['on top', 'latest ending']);
   });
 });
+
+describe('an action the user asked for', () => {
+  it('completes its change after the page is gone, while its toast and way back wait together for the page on top', () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const scope = createPageScope();
+    const saved = scope.asked((value: string) => void seen.push(`saved ${value}`));
+    scope.hide();
+    saved('while covered');
+    scope.finish(() => seen.push('toast'), () => seen.push('back'), 700);
+    vi.advanceTimersByTime(700);
+    expect(seen).toEqual(['saved while covered']);
+    scope.show();
+    expect(seen).toEqual(['saved while covered', 'toast']);
+    // Covered again before the way back: the way back waits too, then comes once.
+    scope.hide();
+    vi.advanceTimersByTime(700);
+    scope.show();
+    scope.show();
+    expect(seen).toEqual(['saved while covered', 'toast', 'back']);
+
+    scope.finish(() => seen.push('toast at once'), () => seen.push('back at once'));
+    scope.hide();
+    scope.finish(() => seen.push('toast of a gone page'), () => seen.push('back of a gone page'));
+    scope.unload();
+    saved('after unload');
+    scope.show();
+    expect(seen).toEqual(['saved while covered', 'toast', 'back', 'toast at once', 'back at once', 'saved after unload']);
+  });
+});

@@ -4,7 +4,10 @@
  * - once the page is unloaded, its replies and timers do nothing;
  * - while another page covers it, a reply may still update the page's data, but what the user would see
  *   happen (navigation, toasts, dialogs, payments) runs only while the page is on top (`act`);
- * - an answer owed to a hosted web app is not the scope's business: the screen sends it itself.
+ * - a change of the member's data that the user asked for completes even once the page is gone (`asked`);
+ *   how it ends for the user, the toast and the way back together, waits until the page is on top again
+ *   and is dropped only when the page was unloaded (`finish`);
+ * - an answer owed to a hosted web app is not the scope's business: the screen sends it at once itself.
  *
  * Beside it: `latestWins` for lists and searches (only the newest request's reply counts) and the intents
  * of `scope.once()` (a tap that navigates, pays or answers a web app acts once until its outcome).
@@ -35,6 +38,12 @@ export interface PageScope {
    * the reply itself carries show only while the page is on top.
    */
   reply<F extends AnyFn>(callback: F): F;
+  /**
+   * The reply to a change the user asked for (a saved form, an uploaded avatar, a deleted address): it runs
+   * even once the page is unloaded, so the change completes on the app's side too; what it shows goes
+   * through `finish` (or `act`), and the texts the reply carries show only while the page is on top.
+   */
+  asked<F extends AnyFn>(callback: F): F;
   /** Runs what the user would see happen, only while the page is on top; true when it ran. */
   act(visible: () => void): boolean;
   /**
@@ -42,6 +51,12 @@ export interface PageScope {
    * it is on top again (the latest such ending waits); never once the page is unloaded.
    */
   whenOnTop(visible: () => void): void;
+  /**
+   * The ending of a finished action as the user sees it: the toast, then the way back (`backAfterMs` later,
+   * at once without a delay). Both together wait until the page is on top; once the page is unloaded
+   * neither happens. This is the way every action that ends with a word and a way back ends.
+   */
+  finish(toast?: (() => void) | null, back?: (() => void) | null, backAfterMs?: number): void;
   /** A timer of the page: cleared when the page unloads. Gives its cancel. */
   later(run: () => void, ms: number): () => void;
   /** A tap's intent, released when the page shows again. */
@@ -104,6 +119,10 @@ export function createPageScope(): PageScope {
       // The platform's own texts that the reply carries wait for the page on top like the page's own.
       return hushWhen(wrapped, () => !scope.onTop());
     },
+    asked<F extends AnyFn>(callback: F): F {
+      const kept = ((...args: unknown[]) => callback(...args)) as F;
+      return hushWhen(kept, () => !scope.onTop());
+    },
     act(visible) {
       if (!scope.onTop()) return false;
       visible();
@@ -113,6 +132,14 @@ export function createPageScope(): PageScope {
       if (gone) return;
       if (scope.onTop()) visible();
       else waitingEnd = visible;
+    },
+    finish(toast, back, backAfterMs = 0) {
+      scope.whenOnTop(() => {
+        toast?.();
+        if (!back) return;
+        if (backAfterMs > 0) scope.later(() => scope.whenOnTop(back), backAfterMs);
+        else back();
+      });
     },
     later(run, ms) {
       const timer = setTimeout(() => {

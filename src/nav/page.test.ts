@@ -169,11 +169,15 @@ describe('legacy route table', () => {
 });
 
 describe('navUri', () => {
-  it('during start-up only records the address for the launcher', () => {
+  it.each([
+    ['a link', (url: string) => Page.navUri(url)],
+    ['a project link', (url: string) => Page.openProj(url)],
+    ['a page link', (url: string) => Page.navPage(url)],
+  ])('during start-up only records %s for the launcher, the last one winning', (_what, open) => {
     const launcher = { redirect: '/pages/home/home', redirected: false };
     kit.app.globalProperties.launcher = launcher;
     Page.navUri('/pagesComm/wallet/wallet');
-    Page.navUri('/pagesComm/setting/setting');
+    open('/pagesComm/setting/setting');
     expect(kit.asked).toEqual([]);
     expect(launcher.redirect).toBe('/pagesComm/setting/setting');
   });
@@ -224,13 +228,19 @@ describe('navUri', () => {
     expect(urls()).toEqual(['/pagesComm/setting/setting']);
   });
 
-  it('opens only the newest of the links asked for while the share reader loads', async () => {
+  it.each([
+    ['another share link', () => Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/wallet/wallet', {}, 0]))],
+    ['a plain link', () => Page.navUri('/pagesComm/wallet/wallet')],
+    ['a plain project link', () => Page.openProj('/pagesComm/wallet/wallet')],
+  ])('a share link waiting for the share reader gives way to %s asked for after it', async (_what, newer) => {
+    kit.auto = true;
     const reader = shareReaderLoading();
     Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/setting/setting', {}, 0]));
-    Page.navUri(PLT_H5 + '#/?_i=' + token(['9', '', '', '/pagesComm/wallet/wallet', {}, 0]));
+    newer();
     reader.arrive();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(500);
     expect(urls()).toEqual(['/pagesComm/wallet/wallet']);
+    expect(kit.routes().at(-1)).toBe('pagesComm/wallet/wallet');
   });
 
   it('with the delay flag opens 120 ms later', async () => {

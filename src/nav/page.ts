@@ -17,14 +17,31 @@ import { uriMapping } from './uri-mapping';
 
 const log = logAt('Page');
 
-/** Addresses asked for while the share reader loads: only the newest opens once it is in. */
-let readerWaits = 0;
-function afterShareReader(reader: Promise<unknown>, open: () => void): void {
-  const mine = ++readerWaits;
+/**
+ * Every link asked for takes the next number. One that has to wait for code (the share reader, the bridge)
+ * opens once it is in only while no newer link has been asked for, whatever kind that one was: the newest
+ * link wins, and an older one never opens above it.
+ */
+let newestLink = 0;
+export function askLink(): number {
+  return ++newestLink;
+}
+export function isNewestLink(link: number): boolean {
+  return link === newestLink;
+}
+function whenStillNewest(link: number, ready: Promise<unknown>, open: () => void): void {
   const go = () => {
-    if (mine === readerWaits) open();
+    if (isNewestLink(link)) open();
   };
-  reader.then(go, go);
+  ready.then(go, go);
+}
+
+/** Start-up has not finished: the launcher opens the last address asked for once it has. */
+function heldForLauncher(target: string): boolean {
+  const launcher = deps.launcher();
+  if (!launcher || launcher.redirected) return false;
+  launcher.redirect = target;
+  return true;
 }
 
 export const LOGIN_ROUTE = 'pages/user/login';
@@ -119,6 +136,7 @@ export const Page = {
    */
   navUri(address: string, eid?: EntryId, back?: BackMarker, redirect?: number | boolean, delay?: boolean): void {
     const target = typeof address === 'string' ? address : '';
+    const link = askLink();
     if (target.startsWith('http')) {
       const proj = koUni.page()?.$vm?.proj as ProjOnPage | undefined;
       if (proj?.uri && proj.uri === urlTag(target) && typeof proj.go === 'function') {
@@ -126,15 +144,10 @@ export const Page = {
         return;
       }
     }
-    const launcher = deps.launcher();
-    if (launcher && !launcher.redirected) {
-      // Start-up has not finished: the launcher opens the last address asked for once it has.
-      launcher.redirect = target;
-      return;
-    }
+    if (heldForLauncher(target)) return;
     // A share link waits for the share reader (a push click or a link at cold start can come first).
     const reader = shareReaderPending(target);
-    if (reader) afterShareReader(reader, () => Page.openUri(target, eid, back, redirect, delay));
+    if (reader) whenStillNewest(link, reader, () => Page.openUri(target, eid, back, redirect, delay));
     else Page.openUri(target, eid, back, redirect, delay);
   },
 
@@ -156,13 +169,22 @@ export const Page = {
 
   /** `projUrl`, then a serialised navigate-to when it gave a route. */
   openProj(address: string, eid?: EntryId, back?: BackMarker): void {
+    const link = askLink();
+    if (heldForLauncher(address)) return;
     const open = () => {
       const route = projUrl(address, eid, back);
       if (route) koUni.navigateTo({ url: route });
     };
     const reader = shareReaderPending(address);
-    if (reader) afterShareReader(reader, open);
+    if (reader) whenStillNewest(link, reader, open);
     else open();
+  },
+
+  /** A page link (a route as it stands): the kit's navigate-to, once start-up has finished. */
+  navPage(url: string): void {
+    askLink();
+    if (heldForLauncher(url)) return;
+    useKit().pages.navigateTo({ url });
   },
 
   /** The web page of an agreement (2 service agreement, 3 privacy policy). */

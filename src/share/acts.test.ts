@@ -4,7 +4,8 @@ import { Base64 } from '@/core/utils/base64';
 import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
 import type { ShareOptions } from '@/kit';
-import { $onMessage, Sdk } from '@/bridge/dispatcher';
+import { $onMessage } from '@/bridge/dispatcher';
+import { Sdk } from '@/bridge/sdk-module';
 import { addActions, resetSdkActs, SdkActs } from '@/bridge/sdk-acts';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';
 import { chatTarget, shareActions, shareOps, VSHARE_ROUTE } from './acts';
@@ -129,6 +130,14 @@ describe('share links for web apps', () => {
     $onMessage(`:8,shortViodeShare,${JSON.stringify({ href: 'https://v.test/shortViode/9', ...more })}`, views[0]!.id);
     fake.requests.find((call) => call.path === 'C/recomm')!.callback(null, { title: '短视频', summary: '', logo: '' });
     expect(shares[0]).toMatchObject({ provider, scene, type: 0 });
+  });
+
+  it('opens no share sheet for "shortViodeShare" once the web app that asked was closed', () => {
+    $onMessage(`:9,shortViodeShare,${JSON.stringify({ href: 'https://v.test/shortViode/9' })}`, views[0]!.id);
+    const handle = koH5.$proj(views[0]!.id)!._proj!;
+    handle.onDestroy();
+    fake.requests.find((call) => call.path === 'C/recomm')!.callback(null, { title: '短视频', summary: '', logo: '' });
+    expect(shares).toEqual([]);
   });
 
   it('opens the invitation page with the record of "share" and "shareReg"', () => {

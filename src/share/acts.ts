@@ -5,14 +5,15 @@
  * the web app that asked, never to another one.
  */
 import { useKit, type ShareOptions } from '@/kit';
-import type { Project } from '@/h5/types';
-import { $proj } from '@/h5/registry';
+import type { Project } from '@/bridge/project-types';
+import { $proj } from '@/bridge/project-registry';
 import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { answer, callerFor } from '@/bridge/callers';
-import { $postMessage, type CentreTable } from '@/bridge/dispatcher';
-import type { Action } from '@/bridge/sdk-acts';
+import { $postMessage } from '@/bridge/send';
+import type { CentreTable } from '@/bridge/handlers';
+import type { Action } from '@/bridge/handlers';
 import { Share, shareLink } from './share';
 import { shareSettings } from './settings';
 
@@ -175,7 +176,11 @@ export const shareOps: CentreTable = {
     if (!value) return 'badArgs';
     const client = app()?.client?.plt;
     if (!client) return;
+    // The share sheet opens for the web app that asked only while that page is still there.
+    const asker = proj ?? (typeof tag === 'string' && tag ? $proj(tag) : undefined);
+    const webview = asker?.webview;
     client.reqA(0, 'C/recomm', [axConfig.pltApp || 'shortViode'], (_error, data) => {
+      if (asker && (asker.isDestroyed() || asker.webview !== webview)) return true;
       const poster = record(data);
       if (!poster) return true;
       const text = (field: unknown) => (typeof field === 'string' ? field : '');

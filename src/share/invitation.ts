@@ -223,6 +223,11 @@ export function createInvitationPage() {
   const page = {
     state,
 
+    /** "立刻重试" after the platform's invitation did not come. */
+    retry(): void {
+      loadPlatform();
+    },
+
     load(query: Record<string, unknown> = {}): void {
       const shareReg = decodeRecord(query.shareReg);
       const share = shareReg ? null : decodeRecord(query.share);

@@ -6,8 +6,10 @@
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { addActions, addOps } from '@/bridge/extensions';
+import type { ThisCall } from '@/bridge/handlers';
+import { loadFailed, runLate } from '@/bridge/late';
 import { gen, tokenIn } from './token';
 
 const log = logAt('Share');
@@ -35,40 +37,23 @@ function hold(work: Promise<unknown>, place: string): void {
   work.catch(fail(place)).finally(() => axCc.Loader.done('Share'));
 }
 
-/** Settles a kept call; only the dispatcher calls these handlers, so its code is in by then. */
-const settle = (name: string, proj: Project | undefined, result: unknown): void =>
-  void import('@/bridge/dispatcher')
-    .then(({ settleLate }) => settleLate(name, proj, result))
-    .catch(fail(name));
-
 /**
  * Handlers by name that run the loaded handler of the same name. Once the code is in they run at once and
  * their result (a refusal such as "noAuth") reaches the call; before that the call is kept until the
- * handler has run, and then hears its refusal, or a failure, just the same.
+ * handler has run, as that call's own, and then hears its refusal, or a failure, just the same.
  */
 const lazy = (table: 'shareActions' | 'shareOps', names: string): never =>
   Object.fromEntries(
     names.split(' ').map((name) => {
-      const callName = table === 'shareActions' ? `koAct.${name}` : name;
       const handler = (...args: unknown[]): unknown => {
         const run = (m: Loaded) => (m[table][name] as Handler)(...args);
         if (loaded) return run(loaded);
         const proj = args[3] as Project | undefined;
+        // The call is the last argument: an action's fifth, an operation's sixth.
+        const call = args[table === 'shareActions' ? 4 : 5] as ThisCall | undefined;
         load().then(
-          (m) => {
-            let result: unknown;
-            try {
-              result = run(m);
-            } catch (error) {
-              fail(name)(error);
-              result = error instanceof Error ? error.message || String(error) : String(error);
-            }
-            settle(callName, proj, result);
-          },
-          (error: unknown) => {
-            fail(name)(error);
-            settle(callName, proj, 'loadFail');
-          },
+          (m) => runLate(call, name, () => run(m)),
+          (error: unknown) => loadFailed(call, name, error),
         );
         return proj ? true : undefined;
       };

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { utilsFormatDate } from '@/core/utils/dates';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 
 export const PAGE_SIZE = 20;
 export const LOADING = 1;
@@ -40,14 +41,23 @@ export function createRecommendPage() {
   const requests = usePageRequests();
   const scope = requests.scope;
   // A reload (offset 0) replaces any page still on its way (the 'pages' key).
+  const listLoad = createLoadState();
 
   const page = {
     state,
     scope,
+    listLoad,
 
     load(offset: number): void {
       state.loadingType = LOADING;
-      requests.send(0, 'M/dRecommends', [offset, PAGE_SIZE], (_error: unknown, data: unknown) => {
+      listLoad.start();
+      requests.send(0, 'M/dRecommends', [offset, PAGE_SIZE], (error: unknown, data: unknown) => {
+        if (listLoad.settle(error)) {
+          // What did not come shows as the failure, never as no members and counts of "0".
+          state.loadingType = IDLE;
+          useKit().pages.stopPullDownRefresh();
+          return undefined;
+        }
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
         if (reply) {
           const members = (Array.isArray(reply.members) ? reply.members : []).map((member: Record<string, unknown>) => ({

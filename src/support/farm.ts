@@ -21,20 +21,25 @@ function farm(): ServiceClient {
   return client;
 }
 
-/** The help document list, with the loading mask; a failure answers an empty list. */
-export function helpDocs(done: (docs: HelpDoc[]) => void): void {
+/** The help documents, with the loading mask; a failure answers an empty list and the error. */
+export function helpDocs(done: (docs: HelpDoc[], error?: unknown) => void): void {
   const answer: ReqCallback = (error, result) => {
-    done(!error && Array.isArray(result) ? result.filter(isDoc) : []);
+    if (error) done([], error);
+    else done(Array.isArray(result) ? result.filter(isDoc) : []);
     return true;
   };
   farm().reqA(0, 'helpDocs', [], answer);
 }
 
 /** One help document, with the loading mask; a failure answers null. */
-export function heloDocDetails(id: string | number, done: (doc: HelpDocDetail | null) => void): void {
+export function heloDocDetails(id: string | number, done: (doc: HelpDocDetail | null, error?: unknown) => void): void {
   farm().reqA(0, 'heloDocDetails', [id], (error, result) => {
     const doc = result as Partial<HelpDocDetail> | null;
-    done(!error && doc && typeof doc === 'object' ? { id: doc.id ?? id, title: String(doc.title ?? ''), html: String(doc.html ?? '') } : null);
+    if (error) {
+      done(null, error);
+      return true;
+    }
+    done(doc && typeof doc === 'object' ? { id: doc.id ?? id, title: String(doc.title ?? ''), html: String(doc.html ?? '') } : null);
     return true;
   });
 }

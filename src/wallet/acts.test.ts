@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
-import { projs } from '@/h5/registry';
+import { projs } from '@/bridge/project-registry';
 import { resetHostedApps } from '@/h5/testing/reset';
-import { $onMessage, Sdk } from '@/bridge/dispatcher';
+import { $onMessage } from '@/bridge/dispatcher';
+import { Sdk } from '@/bridge/sdk-module';
 import { SdkActs, resetSdkActs } from '@/bridge/sdk-acts';
 import { resetCallers } from '@/bridge/callers';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from '@/bridge/testing';

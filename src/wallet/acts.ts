@@ -3,7 +3,7 @@
  * "koAct.pay" through the caller ticket in its route when the user taps "支付完成". The action returns
  * nothing, so a payment left without that tap gets the cancel reply when the project page shows again.
  */
-import type { Action } from '@/bridge/sdk-acts';
+import type { Action } from '@/bridge/handlers';
 import { routeFor } from '@/bridge/tickets';
 import { parseOrder } from '@/bridge/order';
 import { navTo } from './deps';

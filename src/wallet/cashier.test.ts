@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recalc, type GiftCard, type PayOrder, type PayRest } from './cashier';
-import { rechargeCents, withdrawCents, yuanToCents, WITHDRAW_BAD, WITHDRAW_EMPTY } from './money';
+import { rechargeCents, withdrawCents, yuanToCents, RECHARGE_BAD, RECHARGE_EMPTY, RECHARGE_TOO_LARGE, RECHARGE_TOO_SMALL, WITHDRAW_EMPTY } from './money';
 
 const card = (id: number, balance: number): GiftCard => ({ id, name: `卡${id}`, balance, acount: 0, surplus: 0 });
 
@@ -77,27 +77,30 @@ describe('typed amounts', () => {
   ])('%s yuan is %s cents', (typed, cents) => expect(yuanToCents(typed)).toBe(cents));
 
   it.each([
-    ['', WITHDRAW_EMPTY],
-    ['  ', WITHDRAW_EMPTY],
-    ['0', WITHDRAW_BAD],
-    ['0.00', WITHDRAW_BAD],
-    ['-5', WITHDRAW_BAD],
-    ['1.001', WITHDRAW_BAD],
-  ])('a withdrawal of "%s" is refused: %s', (typed, refusal) => expect(withdrawCents(typed)).toEqual({ refusal }));
+    ['', { refusal: WITHDRAW_EMPTY }],
+    ['  ', { refusal: WITHDRAW_EMPTY }],
+    // Everything else is the platform's to judge, with its own reason.
+    ['0', { cents: 0 }],
+    ['-5', { cents: -500 }],
+    ['1.005', { cents: 100.5 }],
+    ['abc', { cents: null }],
+    ['19.99', { cents: 1999 }],
+    ['100.01', { cents: 10001 }],
+  ])('a withdrawal of "%s": %j, whatever the balance', (typed, checked) => expect(withdrawCents(typed)).toEqual(checked));
 
   it.each([
-    ['19.99', 1999],
-    ['100.01', 10001],
-  ])('a withdrawal of "%s" goes to the platform as %i cents, whatever the balance', (typed, cents) => expect(withdrawCents(typed)).toEqual({ cents }));
-
-  it.each([
-    ['', null],
-    ['0', null],
-    ['-3', null],
-    ['0.001', null],
-    ['0.01', 1],
-    ['9999999', 999999900],
-    ['10000000', null],
-    ['19.99', 1999],
-  ])('a recharge of "%s" yuan sends %s', (typed, cents) => expect(rechargeCents(typed)).toBe(cents));
+    ['', { refusal: RECHARGE_EMPTY }],
+    ['abc', { refusal: RECHARGE_BAD }],
+    ['1e3', { refusal: RECHARGE_BAD }],
+    ['0', { refusal: RECHARGE_TOO_SMALL }],
+    ['-3', { refusal: RECHARGE_TOO_SMALL }],
+    ['0.001', { refusal: RECHARGE_TOO_SMALL }],
+    ['10000000', { refusal: RECHARGE_TOO_LARGE }],
+    ['0.01', { cents: 1 }],
+    ['9999999', { cents: 999999900 }],
+    ['19.99', { cents: 1999 }],
+    ['+50', { cents: 5000 }],
+    // More than two decimals: the platform refuses it and says why.
+    ['10.555', { cents: 1055.5 }],
+  ])('a recharge of "%s" yuan: %j', (typed, checked) => expect(rechargeCents(typed)).toEqual(checked));
 });

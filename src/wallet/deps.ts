@@ -89,15 +89,24 @@ export function storeWallet(wallet: unknown): WalletRecord {
   return record;
 }
 
-/** Refreshes the wallet record with "M/profile" when logged in; `done` gets the stored record. */
-export function refreshWallet(done?: (wallet: WalletRecord) => void): void {
+/**
+ * Refreshes the wallet record with "M/profile" when logged in; `done` gets the stored record, `failed` the
+ * error of a request that brought none.
+ */
+export function refreshWallet(done?: (wallet: WalletRecord) => void, failed?: (error: unknown) => void): void {
   if (!logined()) return;
   // The figures belong to the member they were asked for: a reply after a logout or another login is dropped.
   const asked = user()?.state.memberId;
-  req('M/profile', [], (_error, data) => {
+  req('M/profile', [], (error, data) => {
     if (!logined() || user()?.state.memberId !== asked) return;
     if (data && typeof data === 'object' && 'wallet' in data) done?.(storeWallet((data as { wallet: unknown }).wallet));
+    else failed?.(error || 'no wallet');
   });
+}
+
+/** A wallet record that holds figures (the login's or a refresh's), not the empty one of before. */
+export function hasFigures(wallet: WalletRecord | undefined): boolean {
+  return !!wallet && Object.keys(wallet).length > 0;
 }
 
 /** The provider code sent with provider payments and bindings: `appProv` when an app code is configured. */

@@ -13,29 +13,46 @@ export function yuanToCents(typed: unknown): number | null {
   return whole * 100 + Number(fraction);
 }
 
-export const WITHDRAW_EMPTY = '请输入提现金额';
-export const WITHDRAW_BAD = '请输入正确的提现金额';
 /**
- * A withdrawal amount checked for its form before it is sent: the cents, or the text that refuses it.
- * Empty, zero, negative and more than two decimals are refused; whether the balance covers it is the
- * platform's to say (a balance read earlier may be stale, or still on its way).
+ * A typed yuan amount times 100, read from its digits so that no float error creeps in (19.99 gives 1999,
+ * 10.555 gives 1055.5); null when the text is not a plain decimal number.
  */
-export function withdrawCents(typed: unknown): { cents: number } | { refusal: string } {
+export function typedCents(typed: unknown): number | null {
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(String(typed ?? '').trim());
+  if (!match || !(match[2] || match[3])) return null;
+  const fraction = match[3] ?? '';
+  const cents = Number(`${match[2] || '0'}${fraction.slice(0, 2).padEnd(2, '0')}.${fraction.slice(2) || '0'}`);
+  return match[1] === '-' ? -cents : cents;
+}
+
+export const WITHDRAW_EMPTY = '请输入提现金额';
+/**
+ * A withdrawal amount as the screen sends it: only an empty amount is refused here. Its form, the minimum
+ * and the balance are the platform's to judge, and its refusal says why ("提现金额错误", "最小提现金额…").
+ */
+export function withdrawCents(typed: unknown): { cents: number | null } | { refusal: string } {
   const text = String(typed ?? '').trim();
   if (!text) return { refusal: WITHDRAW_EMPTY };
-  const cents = yuanToCents(text);
-  if (cents === null || cents < 1) return { refusal: WITHDRAW_BAD };
-  return { cents };
+  return { cents: typedCents(text) };
 }
 
 /** Largest recharge, in cents. */
 export const RECHARGE_MAX = 999999900;
+export const RECHARGE_EMPTY = '请输入充值金额';
+export const RECHARGE_BAD = '请输入正确的充值金额';
+export const RECHARGE_TOO_SMALL = '充值金额不能低于0.01元';
+export const RECHARGE_TOO_LARGE = '单笔充值不能超过9999999元';
 
-/** Cents of a recharge amount, or null when it is refused (empty, not above 0, below a cent, too large). */
-export function rechargeCents(yuan: unknown): number | null {
+/**
+ * The cents a recharge sends, or the words that refuse it on the screen (empty, not a number, not above
+ * 0, below a cent, too large). Other amounts (more than two decimals) go to the platform, which says why.
+ */
+export function rechargeCents(yuan: unknown): { cents: number } | { refusal: string } {
   const text = String(yuan ?? '').trim();
-  if (!text) return null;
-  const cents = yuanToCents(text);
-  if (cents === null || cents < 1 || cents > RECHARGE_MAX) return null;
-  return cents;
+  if (!text) return { refusal: RECHARGE_EMPTY };
+  const cents = typedCents(text);
+  if (cents === null) return { refusal: RECHARGE_BAD };
+  if (cents < 1) return { refusal: RECHARGE_TOO_SMALL };
+  if (cents > RECHARGE_MAX) return { refusal: RECHARGE_TOO_LARGE };
+  return { cents };
 }

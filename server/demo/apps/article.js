@@ -3,14 +3,21 @@
 (function (app) {
   'use strict';
   var el = app.el;
-  var view = app.start('文章');
+  // A channel of the home page lists its own topic; the feed's search bar lists every topic.
+  var CHANNELS = {
+    'channel-food': ['food', '美食'], 'channel-farm': ['farm', '种植'], 'channel-health': ['health', '健康'],
+    'channel-home': ['home', '家居'], 'channel-kids': ['kids', '育儿'], 'channel-pets': ['pets', '宠物']
+  };
+  var name = (app.query('app') || '').split(',')[0];
+  var channel = Object.prototype.hasOwnProperty.call(CHANNELS, name) ? CHANNELS[name] : null;
+  var view = app.start(channel ? channel[1] + '频道' : '文章');
 
   var cover = function (article) { return article.image ? app.appOrigin + '/oss/' + article.image : ''; };
 
   var showList = function () {
     var live = app.current();
     view.textContent = '加载中…';
-    app.service('/video/C/articles3', ['recommend', 0]).then(function (articles) {
+    app.service('/video/C/articles3', [channel ? channel[0] : 'recommend', 0]).then(function (articles) {
       if (!live()) return;
       view.textContent = '';
       var items = (articles || []).map(function (article) {
@@ -22,7 +29,7 @@
           ])
         ]);
       });
-      view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '热门文章' }), items.length ? el('ul', { class: 'list' }, items) : el('p', { text: '还没有文章' })]));
+      view.appendChild(el('section', { class: 'card' }, [el('h2', { text: (channel ? channel[1] + ' · ' : '') + '热门文章' }), items.length ? el('ul', { class: 'list' }, items) : el('p', { text: '还没有文章' })]));
     }, function (error) { if (live()) view.textContent = error.message; });
   };
 
@@ -43,9 +50,8 @@
       view.appendChild(el('article', { class: 'card', 'data-test': 'article' }, [
         el('h2', { text: article.title }),
         el('p', { class: 'muted', text: [when, '赞 ' + (article.giveNum || 0), '评论 ' + (article.commentNum || 0)].filter(Boolean).join(' · ') }),
-        media,
-        el('p', { text: article.desc || '' })
-      ]));
+        media
+      ].concat(String(article.desc || '').split(/\n+/).filter(Boolean).map(function (text) { return el('p', { class: 'body', text: text }); }))));
     }, function (error) { if (live()) view.textContent = error.message; });
   };
 

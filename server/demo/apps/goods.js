@@ -3,7 +3,15 @@
 (function (app) {
   'use strict';
   var el = app.el;
-  var view = app.start('菜场好货');
+  // Each goods app of the home page has its own shelf and title; a shared store page lists every item.
+  var TITLES = {
+    shop: '菜场', fresh: '生鲜超市', group: '社区团购', fruit: '水果店', meat: '品质肉禽', veg: '时令蔬菜', sea: '海鲜水产',
+    sale: '限时特价', flash: '一元秒杀', discount: '满减专区', member: '会员日', wholesale: '进货批发', breakfast: '早餐',
+    dinner: '晚餐', food1: '米面', food2: '粮油', food3: '调味', food4: '零食', food5: '饮品'
+  };
+  var shelf = (app.query('app') || '').split(',')[0];
+  var known = Object.prototype.hasOwnProperty.call(TITLES, shelf);
+  var view = app.start(known ? TITLES[shelf] : '菜场好货');
   var order = []; // [{ item, count }]
   var paid = null;
 
@@ -32,10 +40,11 @@
   var showList = function () {
     var live = app.current();
     view.textContent = '加载中…';
-    app.service('/shop/sku/list', [0, 50]).then(function (items) {
+    app.service('/shop/sku/list', known ? [0, 50, shelf] : [0, 50]).then(function (items) {
       if (!live()) return;
       view.textContent = '';
-      view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '今日好货' }), el('ul', { class: 'list' }, (items || []).map(goodsLine))]));
+      var list = items && items.length ? el('ul', { class: 'list' }, items.map(goodsLine)) : el('p', { class: 'muted', text: '今天的货还在路上，晚点再来看看' });
+      view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '今日好货' }), list]));
       var bar = orderBar();
       if (bar) view.appendChild(bar);
     }, function (error) { if (live()) view.textContent = error.message; });

@@ -13,9 +13,10 @@
   // Routes this page has gone to itself; back steps through them before it closes the web app.
   var depth = 0;
 
-  var WORDS = { noLogin: '您还没有登录', NO_LOGIN: '您还没有登录', cancel: '您已取消', unavailable: '请在App中打开', noAct: 'App暂不支持该功能' };
+  var WORDS = { noLogin: '您还没有登录', NO_LOGIN: '您还没有登录', cancel: '您已取消', unavailable: '请在App中打开', noAct: 'App暂不支持该功能', notAuthorised: '网页未登记，请联系平台', timeout: 'App没有回应，请稍后再试' };
   var words = function (error) {
-    var code = error && typeof error === 'object' ? error.code || error.message : error;
+    // Any other error of the app is "failed", with the app's own text as detail.
+    var code = error && typeof error === 'object' ? (error.code === 'failed' ? error.detail : error.code) || error.message : error;
     var text = String(code);
     if (Object.prototype.hasOwnProperty.call(WORDS, text)) return WORDS[text];
     if (/[\u4e00-\u9fff]/.test(text)) return text;
@@ -81,7 +82,8 @@
     webapp.ready = joined.then(
       function () {
         connected = true;
-        state.textContent = '已连接';
+        // Joined: nothing for the shopper to read; the line keeps its state for the developer's tools.
+        state.textContent = '';
         state.setAttribute('data-state', 'ok');
       },
       function (error) {

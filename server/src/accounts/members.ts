@@ -5,6 +5,11 @@ import { createMember, nowSeconds } from '../db';
 import { ApiError, refuse, serErr } from '../envelope';
 import type { Member } from '../endpoints/types';
 import type { Settings } from '../settings';
+import { moveHolding } from '../money/ledger';
+
+/** What "注册即送新人券包" gives every new member: a voucher of this many cents, with its bill. */
+export const WELCOME_VOUCHER_CENTS = 1000;
+export const WELCOME_VOUCHER_MARK = '新人券包 注册即送抵金券';
 
 export function memberByPhone(db: Database.Database, phone: string): Member | null {
   const row = db.prepare('SELECT * FROM members WHERE phone = ? AND deleted_at IS NULL').get(phone) as Member | undefined;
@@ -57,14 +62,18 @@ export function registerMember(
   fields: { phone: string | null; passwordHash?: string | null; name?: string; avatar?: string; reg?: unknown; info?: Record<string, unknown> },
 ): number {
   const referral = referralOf(db, fields.reg, fields.info);
-  return createMember(db, {
-    phone: fields.phone,
-    name: fields.name || defaultName(fields.phone),
-    avatar: fields.avatar ?? '',
-    passwordHash: fields.passwordHash ?? null,
-    referrerId: referral.referrerId,
-    regFrom: referral.from,
-  });
+  return db.transaction(() => {
+    const id = createMember(db, {
+      phone: fields.phone,
+      name: fields.name || defaultName(fields.phone),
+      avatar: fields.avatar ?? '',
+      passwordHash: fields.passwordHash ?? null,
+      referrerId: referral.referrerId,
+      regFrom: referral.from,
+    });
+    moveHolding(db, id, 'voucher', WELCOME_VOUCHER_CENTS, WELCOME_VOUCHER_MARK);
+    return id;
+  })();
 }
 
 export function deletionEnd(member: Member, settings: Settings): number {

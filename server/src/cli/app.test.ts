@@ -87,6 +87,44 @@ describe('npm run app', { timeout: 30_000 }, () => {
     expect(await registered()).toEqual(['taken http://127.0.0.1:5500']);
   });
 
+  it.each([
+    'http://*', 'https://*', 'http://%2A', 'https://*.example.com', 'http://a;script-src', 'http://a,b', "http://'self'",
+    'http://example.com.', 'http://a b', 'http://exa_mple.com', 'http://-a.example', 'http://a..b', 'http://1.2.3', 'http://999.1.1.1',
+    'http://0x7f.0.0.1', 'http://[::1', 'http://[fe80::1%25eth0]', 'http://a:99999', 'http://a:0', 'http://user@a.example',
+    'http://a.example/#x', 'http://a.example?x=1', 'http://例子.example', 'http://xn--a-.example', 'javascript:alert(1)', 'data:text/html,x',
+    'http://a.example\\@b.example', 'http:/a.example', 'http://',
+  ])('refuses the origin %j with a clear message and writes nothing', async (origin) => {
+    const outcome = await run('add', 'hostile', origin);
+    expect(outcome.code).toBe(1);
+    expect(outcome.err).toMatch(/^Refused: .*origin.*Nothing was changed\.$/s);
+    expect(await registered()).toEqual([]);
+  });
+
+  it('lists a row put in the table by hand that is no plain origin as ignored', async () => {
+    expect((await run('list')).code).toBe(0);
+    const db = new Database(join(dataDir, 'tamsel.db'));
+    try {
+      db.prepare("INSERT INTO sdk_apps (app_id, name, token_plt) VALUES ('byHand', 'x', 0)").run();
+      db.prepare("INSERT INTO sdk_origins (app_id, origin) VALUES ('byHand', 'http://*')").run();
+    } finally {
+      db.close();
+    }
+    const listed = (await run('list')).out;
+    expect(listed).toContain('"http://*" is ignored: not a plain origin');
+    expect(listed).not.toMatch(/inside the app: .*aHR0cDovLyo/);
+  });
+
+  it.each([
+    ['HTTP://Dev.Example.COM:8443', 'http://dev.example.com:8443'],
+    ['https://dev.example:443/', 'https://dev.example'],
+    ['http://[0:0:0:0:0:0:0:1]:5500', 'http://[::1]:5500'],
+    ['http://10.0.0.7:5500', 'http://10.0.0.7:5500'],
+    ['http://my-page.local', 'http://my-page.local'],
+  ])('registers %s as the origin a browser names, %s', async (given, stored) => {
+    expect((await run('add', 'plain', given)).code).toBe(0);
+    expect(await registered()).toEqual([`plain ${stored}`]);
+  });
+
   it('adding the same app and origin again only changes whether it is trusted', async () => {
     await run('add', 'again', 'http://127.0.0.1:5500');
     const second = await run('add', 'again', 'http://127.0.0.1:5500', '--trusted');

@@ -11,6 +11,7 @@ import { loadEndpointModules } from '../endpoints/index';
 import { openDatabase } from '../db';
 import { loadSettings } from '../settings';
 import { addApp, inAppAddress, listApps, RegistrationError, removeApp } from '../dev/apps';
+import { plainOrigin } from '../plain-origin';
 
 const USAGE = `Usage:
   npm run app -- add <app id> <origin> [--trusted] [--name <name>]   register a web app served at <origin>
@@ -73,7 +74,11 @@ export async function main(argv: string[], print: (line: string) => void, printE
       for (const app of apps) {
         const flags = [app.trusted ? 'trusted' : '', app.builtIn ? 'platform' : ''].filter(Boolean).join(', ');
         print(`${app.appId}\t${app.origins.join(' ') || '-'}${flags ? `\t(${flags})` : ''}`);
-        for (const origin of app.builtIn ? [] : app.origins) print(`\tinside the app: ${inAppAddress(settings.publicBase, origin + '/')}`);
+        for (const origin of app.builtIn ? [] : app.origins) {
+          // A row written by hand or before origins were checked: the server ignores it.
+          if (plainOrigin(origin) !== origin) print(`\t${JSON.stringify(origin)} is ignored: not a plain origin; remove the app and add it again`);
+          else print(`\tinside the app: ${inAppAddress(settings.publicBase, origin + '/')}`);
+        }
       }
       return 0;
     }

@@ -5,6 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { DEMO_APP_ID, PLATFORM_APP_ID } from '../endpoints/sdk';
+import { originFault, plainOrigin } from '../plain-origin';
 
 export interface RegisteredApp {
   appId: string;
@@ -43,23 +44,23 @@ export function checkAppId(value: unknown): string {
   return appId;
 }
 
-/** The origin (scheme, host and port) of an http(s) address given as an origin; anything else is refused. */
+/**
+ * The origin (scheme, host and port) given, in the form a browser names it; anything else is refused. Only a
+ * plain host passes: no wildcard, escape, quote, separator, trailing dot, user, path or query.
+ */
 export function checkOrigin(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw new RegistrationError('an origin is required, e.g. http://127.0.0.1:5500');
   const given = value.trim();
-  let url: URL;
-  try {
-    url = new URL(given);
-  } catch {
-    throw new RegistrationError(`"${given}" is not an address; an origin looks like http://127.0.0.1:5500`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if (!/^https?:\/\//i.test(given)) {
     throw new RegistrationError(`"${given}" is not an http(s) origin; an origin looks like http://127.0.0.1:5500`);
   }
-  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    throw new RegistrationError(`"${given}" is not an origin: give only the scheme, host and port (${url.origin})`);
-  }
-  return url.origin.toLowerCase();
+  const fault = originFault(given);
+  const origin = fault === null ? plainOrigin(given) : null;
+  if (origin) return origin;
+  // A page address on a plain host: say which origin it has.
+  const suggestion = plainOrigin(URL.canParse(given) ? new URL(given).origin : '');
+  if (suggestion) throw new RegistrationError(`"${given}" is not an origin: give only the scheme, host and port (${suggestion})`);
+  throw new RegistrationError(`"${given}" is not a plain origin: ${fault ?? 'give only the scheme, host and port'}`);
 }
 
 export function listApps(db: Database.Database): RegisteredApp[] {

@@ -170,11 +170,11 @@ describe('paying the rest through the stand-in providers ("M/payThird")', () => 
 });
 
 describe('bad input to the cashier changes nothing', () => {
-  it('answers a loose amount with the argument error text', async () => {
+  it('refuses a loose amount with words about the amount', async () => {
     for (const amount of [0.5, '1e3', ' 1000 ', '0x10']) {
       const reply = await t.call('M/topUp', [amount, 0, null]);
       expect(reply[0]).toBe('ArgErr');
-      expect(JSON.stringify(reply)).toContain('参数错误');
+      expect(JSON.stringify(reply)).toContain('充值金额');
     }
   });
 

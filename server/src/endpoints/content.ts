@@ -70,7 +70,7 @@ const GROUPS: [number, string, EntrySeed[]][] = [
     '生活服务',
     [
       [201, '热趣生活', 330, '/pagesComm/hotLife/hotLife', '热', undefined, 1],
-      [202, '家政保洁', 180, '{demo}/?app=home', null],
+      [202, '家政保洁', 180, '{demo}/?app=housekeeping', null],
       [203, '便民缴费', 260, '{demo}/?app=bills', null],
       [204, '服务中心', 210, '/pagesComm/serviceCentrer/serviceCentrer', null],
       [205, '短视频', 300, '/pagesComm/shipin/upload', null],
@@ -97,29 +97,56 @@ const GROUPS: [number, string, EntrySeed[]][] = [
   ],
 ];
 
-function ad(title: string, hue: number, uri: string, kind: 'square' | 'banner' = 'banner', extra: Record<string, unknown> = {}) {
-  return { image: picture(title, hue, kind), title, uri, ...extra };
+/** One ad; a picture's second line follows its title after "|". */
+function ad(label: string, hue: number, uri: string, kind: 'square' | 'banner' = 'banner', extra: Record<string, unknown> = {}) {
+  return { image: picture(label, hue, kind), title: label.split('|')[0]!, uri, ...extra };
 }
+
+/** The "精选服务" tiles: each opens the stand-in of that service. */
+const SERVICES: [title: string, app: string][] = [
+  ['家政保洁', 'housekeeping'],
+  ['家电维修', 'repair'],
+  ['洗衣洗鞋', 'laundry'],
+  ['跑腿代买', 'errand'],
+  ['鲜花绿植', 'flowers'],
+  ['便民缴费', 'bills'],
+  ['快递代收', 'parcel'],
+  ['开锁换锁', 'locks'],
+  ['管道疏通', 'pipes'],
+  ['宠物洗护', 'pets'],
+  ['社区食堂', 'canteen'],
+  ['搬家拉货', 'moving'],
+];
+
+/** The channels of "生活频道": each lists the articles of its topic. */
+const CHANNELS: [title: string, app: string][] = [
+  ['美食', 'channel-food'],
+  ['种植', 'channel-farm'],
+  ['健康', 'channel-health'],
+  ['家居', 'channel-home'],
+  ['育儿', 'channel-kids'],
+  ['宠物', 'channel-pets'],
+];
 
 /** Every widget kind the home page draws, in page order. */
 function homeWidgets(): unknown[] {
   return [
-    { id: 1, type: 'tsorvSwiper', ads: [ad('新鲜蔬菜 每日直达', 120, '{demo}/?app=fresh'), ad('周末水果节', 20, '{demo}/?app=fruit'), ad('邀请好友得金豆', 350, '/pagesComm/invitation/invitation')] },
+    { id: 1, type: 'tsorvSwiper', ads: [ad('新鲜蔬菜 每日直达|早上8点前下单 当天送到家', 120, '{demo}/?app=fresh'), ad('周末水果节|应季水果 满49减10', 20, '{demo}/?app=fruit'), ad('邀请好友得金豆|好友注册 双方各得新人券包', 350, '/pagesComm/invitation/invitation')] },
     { id: 2, type: 'topEntries', ads: [] },
     { id: 3, type: 'newProfit', ads: [], paras: { num: 128800 } },
     { id: 4, type: 'wallte', ads: [] },
-    { id: 5, type: 'newOpenShop', ads: [ad('开店赚钱', 40, '{demo}/?app=openShop')] },
+    { id: 5, type: 'newOpenShop', ads: [ad('0元开店 卖自家好货|平台供货 佣金按周结算', 40, '{demo}/?app=openShop')] },
     { id: 6, type: 'newShopkeeper', ads: [ad('店主学院', 200, '{demo}/?app=academy', 'square'), ad('进货批发', 160, '{demo}/?app=wholesale', 'square')] },
     {
       id: 7,
       type: 'newBusinessUnion',
-      ads: [ad('商家联盟', 260, '联盟好店'), ad('好店推荐', 220, '{demo}/?app=shop', 'square', { color: '#E64A19' }), ad('附近门店', 190, '/pages/home/recomStore', 'square', { color: '#1976D2' })],
+      ads: [ad('商家联盟|附近好店 一站逛齐', 260, '联盟好店'), ad('好店推荐', 220, '{demo}/?app=shop', 'square', { color: '#E64A19' }), ad('附近门店', 190, '/pages/home/recomStore', 'square', { color: '#1976D2' })],
     },
     {
       id: 8,
       type: 'recommend',
       ads: [
-        ad('为你推荐', 10, '/pages/home/polymerization'),
+        ad('为你推荐|常用的服务都在这里', 10, '/pages/home/polymerization'),
         ad('时令蔬菜', 100, '{demo}/?app=fresh', 'square', { color: '#388E3C' }),
         ad('精选水果', 30, '{demo}/?app=fruit', 'square', { color: '#F57C00' }),
         ad('品质肉禽', 0, '{demo}/?app=meat', 'square', { color: '#C62828' }),
@@ -130,23 +157,23 @@ function homeWidgets(): unknown[] {
       type: 'entry',
       name: '精选服务',
       paras: { style: 'default', uri: '/pages/home/polymerization', id: 0 },
-      ads: Array.from({ length: 12 }, (_, i) => ad(`服务${i + 1}`, i * 30, '{demo}/?app=service' + (i + 1), 'square', { id: 900 + i })),
+      ads: SERVICES.map(([title, app], i) => ad(title, i * 30, '{demo}/?app=' + app, 'square', { id: 900 + i })),
     },
-    { id: 10, type: 'tsorvSpecial', ads: [ad('限时特价', 350, '{demo}/?app=sale', 'banner', { color: '#1E1E1E' }), ad('一元秒杀', 0, '{demo}/?app=flash', 'square'), ad('满减专区', 40, '{demo}/?app=discount', 'square')] },
+    { id: 10, type: 'tsorvSpecial', ads: [ad('限时特价', 350, '{demo}/?app=sale', 'square', { color: '#1E1E1E' }), ad('一元秒杀', 0, '{demo}/?app=flash', 'square'), ad('满减专区', 40, '{demo}/?app=discount', 'square')] },
     {
       id: 11,
       type: 'tsorvEntry',
-      ads: [ad('生活频道', 180, '/pagesComm/hotLife/hotLife'), ...Array.from({ length: 10 }, (_, i) => ad(`频道${i + 1}`, 18 * i, '{demo}/?app=channel' + (i + 1), 'square', { color: '#333333' }))],
+      ads: [ad('生活频道', 180, '/pagesComm/hotLife/hotLife'), ...CHANNELS.map(([title, app], i) => ad(title, 36 * i, '{demo}/?app=' + app, 'square', { color: '#333333' }))],
     },
-    { id: 12, type: 'swiper', ads: [ad('会员日', 280, '{demo}/?app=member'), ad('新人专享', 330, '/pages/user/login')] },
-    { id: 13, type: 'banner2', ads: [ad('早餐', 50, '{demo}/?app=breakfast'), ad('晚餐', 230, '{demo}/?app=dinner')] },
+    { id: 12, type: 'swiper', ads: [ad('会员日|每周三 肉禽水产会员价', 280, '{demo}/?app=member'), ad('新人专享|注册即送新人券包', 330, '/pages/user/login')] },
+    { id: 13, type: 'banner2', ads: [ad('早餐|面包牛奶 现做小吃', 50, '{demo}/?app=breakfast'), ad('晚餐|一桌好菜 半小时送达', 230, '{demo}/?app=dinner')] },
     { id: 14, type: 'banner4', ads: [ad('蔬菜', 110, '{demo}/?app=veg', 'square'), ad('水果', 20, '{demo}/?app=fruit', 'square'), ad('肉禽', 0, '{demo}/?app=meat', 'square'), ad('海鲜', 200, '{demo}/?app=sea', 'square')] },
     { id: 15, type: 'banner5', ads: ['米面', '粮油', '调味', '零食', '饮品'].map((t, i) => ad(t, 40 + i * 50, `{demo}/?app=food${i + 1}`, 'square')) },
-    { id: 16, type: 'hotSwiper', ads: [ad('热趣生活', 320, '/pagesComm/hotLife/hotLife')] },
+    { id: 16, type: 'hotSwiper', ads: [ad('热趣生活|美食 种植 家居 育儿', 320, '/pagesComm/hotLife/hotLife')] },
     { id: 17, type: 'hotVideo', name: '热门视频', ads: [ad('菜场的清晨', 30, sampleClipRoute(), 'square'), ad('番茄炒蛋', 0, '/pagesComm/hotLife/hotLife', 'square')] },
     { id: 18, type: 'hotSurvey', name: '热门调查', ads: [ad('你最爱的早餐', 60, '{demo}/?app=survey1', 'square'), ad('周末去哪儿', 190, '{demo}/?app=survey2', 'square')] },
     { id: 19, type: 'hotGames', name: '热门游戏', ads: [ad('开心农场', 110, '{demo}/?app=farm', 'square'), ad('砸金蛋', 45, '{demo}/?app=eggs', 'square')] },
-    { id: 20, type: 'banner', ads: [ad('关注公众号', 150, '!#敬请期待')] },
+    { id: 20, type: 'banner', ads: [ad('关注公众号|每周菜价早知道', 150, '!#敬请期待')] },
   ];
 }
 

@@ -11,14 +11,16 @@
  *   POST   /dev/reset                        { ok: true }   the seeded demo data again; registered web apps stay
  *   GET    /dev/captcha/latest               { key, answer } of the newest unused captcha | 404
  *
- * Requests that change something are refused (403) when a browser names another origin than this server's,
- * so that no other page the developer has open can reset or register anything.
+ * Every address here answers only this server's own pages (origin-gate.ts), for reads as much as for
+ * changes; requests that change something check the origin once more, so that no other page the developer
+ * has open can reset or register anything.
  */
 import { readFileSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { reseedDemoData } from '../db';
 import { addApp, inAppAddress, listApps, RegistrationError, removeApp, type RegisteredApp } from '../dev/apps';
 import type { Settings } from '../settings';
+import { ownOrigins } from '../origin-gate';
 import { loadEndpointModules } from './index';
 import { DEMO_APP_ID } from './sdk';
 import type { EndpointModule } from './types';
@@ -47,7 +49,7 @@ function bodyRecord(body: unknown): Record<string, unknown> {
 /** A request that changes something: only from this server's own pages or from outside a browser. */
 function ownOrigin(request: FastifyRequest, reply: FastifyReply, settings: Settings): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined || origin === new URL(settings.publicBase).origin) return true;
+  if (origin === undefined || ownOrigins(settings).includes(origin.toLowerCase())) return true;
   void reply.code(403).send({ error: 'the console only takes requests from its own page' });
   return false;
 }

@@ -131,6 +131,10 @@ describe('SMS codes', () => {
     await sendCode('13911113333', 'Reg');
     const reg = await t.call('/api/C/reg', ['13911113333', 'secret12', await smsCode('13911113333'), {}, {}]);
     expect(reg[0]).toBe(1);
+    // "注册即送新人券包": the new member starts with the welcome voucher and its bill.
+    const { token } = reg[1] as { token: string };
+    expect((reg[1] as { wallet: { voucher: number } }).wallet.voucher).toBe(1000);
+    expect(((await t.call('/api/M/walletBillsType', ['voucher', 0, 20], token))[1] as { mark: string; value: number }[]).map((b) => [b.mark, b.value])).toEqual([['新人券包 注册即送抵金券', 1000]]);
     t.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120').run();
     await sendCode('13911113333', 'Passwd');
     expect(await t.call('/api/C/passwdP', ['13911113333', 'newsecret', await smsCode('13911113333')])).toEqual([1, true]);

@@ -26,13 +26,34 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
+/**
+ * A picture for a label: a square is an emblem (its first character in a disc, the label beneath), a
+ * banner a headline with an optional second line after "|" and a few soft shapes.
+ */
 export function drawPicture(label: string, hue: number, kind: string): string {
   const [w, h] = (Object.hasOwn(SIZES, kind) ? SIZES[kind] : undefined) ?? SIZES.square!;
-  const size = Math.max(16, Math.min(h * 0.3, (w * 0.8) / Math.max(1, label.length)));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},70%,48%)"/></linearGradient></defs>
-<rect width="${w}" height="${h}" rx="${kind === 'square' ? 36 : 0}" fill="url(#g)"/>
-<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(size)}" fill="#fff">${escapeXml(label)}</text>
+  const [title = '', line = ''] = label.split('|');
+  const chars = [...title];
+  const head = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},72%,64%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},70%,46%)"/></linearGradient></defs>
+<rect width="${w}" height="${h}" rx="${kind === 'square' ? 36 : 0}" fill="url(#g)"/>`;
+  const text = (x: number | string, y: number, size: number, content: string, extra = '') =>
+    `<text x="${x}" y="${y}" dominant-baseline="middle" ${extra} font-family="sans-serif" font-size="${Math.round(size)}" fill="#fff">${escapeXml(content)}</text>`;
+  if (kind === 'square') {
+    const labelSize = Math.min(30, (w * 0.84) / Math.max(1, chars.length));
+    return `${head}
+<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.24}" fill="#fff" fill-opacity="0.22"/>
+${text('50%', h * 0.41, w * 0.26, chars[0] ?? '', 'text-anchor="middle" font-weight="bold"')}
+${chars.length > 1 ? text('50%', h * 0.8, labelSize, title, 'text-anchor="middle"') : ''}
+</svg>`;
+  }
+  const size = Math.max(16, Math.min(h * 0.24, (w * 0.62) / Math.max(1, chars.length)));
+  const left = w * 0.07;
+  return `${head}
+<circle cx="${w * 0.86}" cy="${h * 0.3}" r="${h * 0.42}" fill="#fff" fill-opacity="0.14"/>
+<circle cx="${w * 0.74}" cy="${h * 0.92}" r="${h * 0.26}" fill="#fff" fill-opacity="0.1"/>
+${text(left, line ? h * 0.42 : h * 0.5, size, title, 'font-weight="bold"')}
+${line ? text(left, h * 0.66, Math.max(14, size * 0.45), line, 'fill-opacity="0.92"') : ''}
 </svg>`;
 }
 
@@ -41,7 +62,7 @@ const media: EndpointModule = {
     app.get('/cdn/pic/:hue/:kind/:label', async (request, reply) => {
       const params = request.params as { hue: string; kind: string; label: string };
       const hue = Number(params.hue);
-      const label = params.label.replace(/\.svg$/, '').slice(0, 40);
+      const label = params.label.replace(/\.svg$/, '').slice(0, 60);
       return reply
         .type('image/svg+xml')
         .header('cache-control', 'public, max-age=86400')

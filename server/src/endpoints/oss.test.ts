@@ -119,9 +119,9 @@ describe('publishing and listing articles', () => {
 
   it('answers the topic menu and pages of articles', async () => {
     const menu = (await t.call('C/page', ['hotArticles'], { base: '/video' }))[1] as { widgets: { ads: { uri: string }[] }[] };
-    expect(menu.widgets[0]?.ads.map((a) => a.uri)).toEqual(['recommend', 'food', 'life', 'farm']);
+    expect(menu.widgets[0]?.ads.map((a) => a.uri)).toEqual(['recommend', 'food', 'life', 'farm', 'health', 'home', 'kids', 'pets']);
     const seeded = (await t.call('C/articles3', ['recommend', 0], { base: '/video' }))[1] as { image: string }[];
-    expect(seeded.length).toBe(7);
+    expect(seeded.length).toBe(15);
     // The feed draws every picture at the storage address of its key.
     for (const { image } of seeded) {
       const picture = await t.inject({ url: `/oss/${image}` });

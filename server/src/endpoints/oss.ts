@@ -99,7 +99,8 @@ export function createUploadPolicy(
   member: number | null,
   at = nowSeconds(),
 ): UploadPolicy {
-  const found = KINDS[type.trim().toLowerCase()];
+  const name = type.trim().toLowerCase();
+  const found = Object.hasOwn(KINDS, name) ? KINDS[name] : undefined;
   if (!found) throw argError('上传类型错误');
   const key = `${found.kind}/${day(at)}/${randomBytes(16).toString('hex')}.${found.ext}`;
   const expire = at + POLICY_SECONDS;

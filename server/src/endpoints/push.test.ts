@@ -24,7 +24,7 @@ async function nextPush(reader: ReadableStreamDefaultReader<Uint8Array>): Promis
 }
 
 async function openStream(cid: string) {
-  const response = await fetch(`${base}/dev/push/stream?cid=${cid}`);
+  const response = await fetch(`${base}/push/stream?cid=${cid}`);
   expect(response.headers.get('content-type')).toContain('text/event-stream');
   const reader = response.body!.getReader();
   await reader.read(); // the "connected" comment: the stream is registered
@@ -38,7 +38,7 @@ const send = (body: unknown) =>
 
 describe('push channel', () => {
   it('delivers a push to the client id the member registered', async () => {
-    const { cid } = (await (await fetch(`${base}/dev/push/register`, { method: 'POST' })).json()) as { cid: string };
+    const { cid } = (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { cid: string };
     const token = await loginDemo(t);
     await t.call('/api/M/cid', [`${cid}@voip-token`], token);
     const reader = await openStream(cid);
@@ -56,6 +56,6 @@ describe('push channel', () => {
   });
 
   it('refuses a stream without a proper client id', async () => {
-    expect((await fetch(`${base}/dev/push/stream?cid=a b`)).status).toBe(400);
+    expect((await fetch(`${base}/push/stream?cid=a b`)).status).toBe(400);
   });
 });

@@ -1,13 +1,14 @@
 /**
  * The development push service the browser kit uses in place of a native one.
  *
- *   POST /dev/push/register                → { cid }   a new client id (one per installation; the kit stores it)
- *   GET  /dev/push/stream?cid=<cid>        server-sent events; each push arrives as
+ *   POST /push/register                    → { cid }   a new client id (one per installation; the kit stores it)
+ *   GET  /push/stream?cid=<cid>            server-sent events; each push arrives as
  *                                           event "receive", data = JSON { title, content, payload }
  *   POST /dev/push/send  JSON { cid? | memberId?, title, content, payload }   (development mode only)
  *        delivers to that client id, or to the client id the member registered with "M/cid",
  *        or to every open stream when neither is given; answers { delivered: <number of streams> }.
  *
+ * Only the app's own pages reach these addresses (see origin-gate.ts); in production only the first two exist.
  * Client "click" events are the kit's own (a tap on its banner or notification). A comment line
  * every 25 s keeps idle streams open through proxies.
  */
@@ -63,9 +64,9 @@ const push: EndpointModule = {
       streams.clear();
     });
 
-    app.post('/dev/push/register', async () => ({ cid: randomToken().slice(0, 32) }));
+    app.post('/push/register', async () => ({ cid: randomToken().slice(0, 32) }));
 
-    app.get('/dev/push/stream', (request, reply) => {
+    app.get('/push/stream', (request, reply) => {
       const cid = (request.query as Record<string, unknown>).cid;
       if (!validCid(cid)) return reply.code(400).send({ error: 'cid required' });
       reply.hijack();
@@ -74,7 +75,7 @@ const push: EndpointModule = {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         connection: 'keep-alive',
-        'access-control-allow-origin': '*',
+        vary: 'Origin',
       });
       res.write(': connected\n\n');
       const set = streams.get(cid) ?? new Set<ServerResponse>();

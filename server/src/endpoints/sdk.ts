@@ -19,6 +19,7 @@ import { createPayOrder, loadOrder } from '../money/cashier';
 import { id, optText, record, text } from '../args';
 import { settle } from '../money/reply';
 import { nowSeconds } from '../money/refusal';
+import { plainOrigin } from '../plain-origin';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sdk_apps (
@@ -84,7 +85,8 @@ function findApp(db: Database.Database, appId: string): AppRow | undefined {
 
 export function authorise(db: Database.Database, appId: string, origin: string) {
   const normalised = normaliseOrigin(origin);
-  if (!normalised) return null;
+  // Only a plain origin names a registered page; a row of any other form authorises nothing.
+  if (!normalised || plainOrigin(normalised) !== normalised) return null;
   const app = findApp(db, appId);
   if (!app) return null;
   const granted = db.prepare('SELECT 1 FROM sdk_origins WHERE app_id = ? AND origin = ?').get(appId, normalised);

@@ -104,7 +104,51 @@ const GOODS: [name: string, store: number, amount: number, cat: string][] = [
   ['东北大米 5kg', 12, 3990, '粮油'],
   ['花生油 1.8L', 12, 4590, '粮油'],
   ['鸡蛋面 1kg', 12, 1090, '面食'],
+  ['老豆腐 500g', 2, 350, '豆制品'],
+  ['千张 250g', 2, 450, '豆制品'],
+  ['基围虾 500g', 2, 4980, '水产'],
+  ['鲜活鲈鱼 1条', 2, 3580, '水产'],
+  ['阳光玫瑰葡萄 500g', 4, 2580, '水果'],
+  ['海南香蕉 1kg', 5, 890, '水果'],
+  ['原味酸奶 4杯', 3, 1190, '乳品'],
+  ['速冻荠菜水饺 1kg', 3, 2290, '冻品'],
+  ['生抽 500ml', 12, 990, '调味'],
+  ['镇江香醋 420ml', 12, 850, '调味'],
+  ['原味瓜子 500g', 9, 1290, '零食'],
+  ['芝麻薄脆 200g', 8, 990, '零食'],
+  ['菊花茶 500ml', 10, 450, '饮品'],
+  ['高筋面粉 2.5kg', 12, 2190, '米面'],
+  ['团购 家庭蔬菜套餐 6样', 3, 2990, '团购'],
+  ['团购 土鸡蛋 30枚', 1, 3990, '团购'],
+  ['团购 精品五花肉 2kg', 2, 7990, '团购'],
+  ['团购 应季水果箱 5kg', 4, 5990, '团购'],
 ];
+
+/**
+ * What each goods web app of the home page lists (its "app" name): the categories on its shelf. A name
+ * without a shelf (the store's own share page, a search result) lists every item.
+ */
+const SHELVES: Record<string, string[]> = {
+  shop: ['蔬菜', '肉禽', '水产', '蛋类', '豆制品'],
+  fresh: ['水果', '乳品', '烘焙', '冻品'],
+  group: ['团购'],
+  fruit: ['水果'],
+  meat: ['肉禽'],
+  veg: ['蔬菜'],
+  sea: ['水产'],
+  sale: ['蔬菜', '水果'],
+  flash: ['蛋类', '乳品', '饮品'],
+  discount: ['粮油', '调味', '零食'],
+  member: ['肉禽', '水产', '团购'],
+  wholesale: ['粮油', '米面'],
+  breakfast: ['烘焙', '乳品', '小吃'],
+  dinner: ['肉禽', '水产', '面食'],
+  food1: ['米面', '面食'],
+  food2: ['粮油'],
+  food3: ['调味'],
+  food4: ['零食'],
+  food5: ['饮品'],
+};
 
 function seed(db: Database.Database): void {
   const addSite = db.prepare(
@@ -212,10 +256,20 @@ interface GoodsRow {
 const GOODS_COLUMNS = 'g.spu, g.name, g.image, g.amount, g.cat_name, g.store_id, s.name AS store';
 const goodsItem = (row: GoodsRow) => ({ spu: row.spu, name: row.name, image: row.image, amount: row.amount, catName: row.cat_name, storeId: row.store_id, store: row.store });
 
+/** [offset, size, app name]: the goods on that app's shelf, or every item. */
 function listGoods(call: Call) {
   const offset = Math.max(0, optInt(call.args, 0) ?? 0);
   const size = Math.min(100, Math.max(1, optInt(call.args, 1) ?? 50));
-  const rows = call.db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g JOIN stores s ON s.id = g.store_id ORDER BY g.spu LIMIT ? OFFSET ?`).all(size, offset) as GoodsRow[];
+  const app = optText(call.args, 2) ?? '';
+  const shelf = Object.hasOwn(SHELVES, app) ? SHELVES[app]! : null;
+  const rows = shelf
+    ? (call.db
+        .prepare(
+          `SELECT ${GOODS_COLUMNS} FROM goods g JOIN stores s ON s.id = g.store_id
+           WHERE g.cat_name IN (${shelf.map(() => '?').join(', ')}) ORDER BY g.spu LIMIT ? OFFSET ?`,
+        )
+        .all(...shelf, size, offset) as GoodsRow[])
+    : (call.db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g JOIN stores s ON s.id = g.store_id ORDER BY g.spu LIMIT ? OFFSET ?`).all(size, offset) as GoodsRow[]);
   return ok(rows.map(goodsItem));
 }
 

@@ -25,6 +25,18 @@ describe('goods of the store web app', () => {
     expect(await t.call('/shop/sku/detail', [1])).toEqual([1, null]);
     expect((await t.call('/shop/sku/detail', ['x']))[0]).toBe('ArgErr');
   });
+
+  it('gives 菜场, 生鲜超市 and 社区团购 shelves of their own', async () => {
+    const shelf = async (app: string) => ((await t.call('/shop/sku/list', [0, 50, app]))[1] as { name: string; catName: string }[]);
+    const [market, fresh, group] = await Promise.all(['shop', 'fresh', 'group'].map(shelf));
+    for (const list of [market, fresh, group]) expect(list.length).toBeGreaterThan(2);
+    const names = (list: { name: string }[]) => new Set(list.map((g) => g.name));
+    expect([...names(market)].filter((n) => names(fresh).has(n) || names(group).has(n))).toEqual([]);
+    expect([...names(fresh)].filter((n) => names(group).has(n))).toEqual([]);
+    expect(group.every((g) => g.catName === '团购')).toBe(true);
+    // Without a shelf of its own (a shared store page), every item.
+    expect((await shelf('shop-share')).length).toBeGreaterThan(market.length + fresh.length);
+  });
 });
 
 describe('one feed article', () => {
@@ -35,5 +47,9 @@ describe('one feed article', () => {
     expect(status).toBe(1);
     expect(article).toMatchObject({ id: first.id, title: first.title, desc: expect.any(String), images: expect.any(Array), createdAt: expect.any(Number) });
     expect(await t.call('/video/C/article', [999999])).toEqual([1, null]);
+    // Every seeded article has its text.
+    const all = ((await t.call('/video/C/articles3', ['recommend', 0]))[1] as { id: number; title: string }[]);
+    const recipe = all.find((a) => a.title === '三分钟学会番茄炒蛋')!;
+    expect(((await t.call('/video/C/article', [recipe.id]))[1] as { desc: string }).desc).toContain('番茄');
   });
 });

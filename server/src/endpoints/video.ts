@@ -242,6 +242,10 @@ function seed(db: Database.Database, settings: Settings): void {
     ['food', '美食'],
     ['life', '生活'],
     ['farm', '种植'],
+    ['health', '健康'],
+    ['home', '家居'],
+    ['kids', '育儿'],
+    ['pets', '宠物'],
   ];
   topics.forEach(([uri, title], seq) => db.prepare('INSERT INTO video_topics (uri, title, seq) VALUES (?, ?, ?)').run(uri, title, seq));
   const categories: [string, string][] = [
@@ -272,23 +276,62 @@ function seed(db: Database.Database, settings: Settings): void {
     `INSERT INTO articles (category, topic, title, "desc", media, image, give_num, comment_num, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run('1', 'life', '菜场的清晨（视频）', '清晨六点的菜场', SAMPLE_CLIP_KEY, VIDEO_COVER, 52, 4, now + 60);
-  const samples: [string, string, [number, number, number], number, number][] = [
-    ['food', '三分钟学会番茄炒蛋', [230, 90, 70], 128, 12],
-    ['food', '时令青菜的五种吃法', [90, 180, 90], 86, 5],
-    ['life', '菜场里的清晨', [240, 190, 80], 45, 3],
-    ['life', '周末社区集市逛吃记', [120, 150, 220], 210, 31],
-    ['farm', '阳台种葱小技巧', [70, 160, 120], 64, 8],
-    ['farm', '土鸡蛋是怎么来的', [200, 160, 110], 99, 14],
-  ];
-  samples.forEach(([topic, title, colour, likes, comments], i) => {
+  samples.forEach(([topic, title, colour, likes, comments, desc], i) => {
     const key = `image/placeholder/${randomBytes(8).toString('hex')}.png`;
     write(key, colour);
     db.prepare(
       `INSERT INTO articles (category, topic, title, "desc", images, image, give_num, comment_num, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(topic === 'food' ? '2' : topic === 'farm' ? '3' : '1', topic, title, '', JSON.stringify([key]), key, likes, comments, now - i * 3600);
+    ).run(topic === 'food' ? '2' : topic === 'farm' ? '3' : '1', topic, title, desc, JSON.stringify([key]), key, likes, comments, now - i * 3600);
   });
 }
+
+/** The seeded articles: topic, title, cover colour, likes, comments and the text. */
+const samples: [string, string, [number, number, number], number, number, string][] = [
+  ['food', '三分钟学会番茄炒蛋', [230, 90, 70], 128, 12,
+    '番茄两个切块，鸡蛋三个加一小撮盐打散。热锅多放一点油，油热后倒入蛋液，凝固成大块就盛出。\n\n' +
+    '锅里留底油，下番茄中火翻炒一分钟，炒出汁后加半勺糖、少许盐，喜欢汤汁多的可以加两勺清水。\n\n' +
+    '最后把鸡蛋倒回锅里，翻匀后撒葱花出锅。小窍门：番茄先用开水烫一下去皮，口感更沙更入味。'],
+  ['food', '时令青菜的五种吃法', [90, 180, 90], 86, 5,
+    '春天的青菜最嫩，清炒只需要蒜末和旺火，半分钟就能出锅。\n\n' +
+    '另外四种吃法：香菇青菜、青菜豆腐汤、青菜肉丝面，以及焯水后凉拌，加一点香油和生抽。买菜时挑叶子挺、根部白净的，回家当天吃最好。'],
+  ['life', '菜场里的清晨', [240, 190, 80], 45, 3,
+    '早上六点，菜场的卷帘门一扇扇拉开。卖豆腐的阿姨最先到，豆浆的香味飘满了整条过道。\n\n' +
+    '七点是买菜的高峰，摊主们一边称菜一边打招呼，老顾客不用开口，就知道今天要什么。'],
+  ['life', '周末社区集市逛吃记', [120, 150, 220], 210, 31,
+    '这个周末小区门口的集市来了二十多个摊位：现做的梅花糕、自家腌的咸菜、刚摘的草莓。\n\n' +
+    '逛一圈花了不到五十块，拎回一大袋。下一次集市在月底，记得早点去，草莓十点前就卖完了。'],
+  ['farm', '阳台种葱小技巧', [70, 160, 120], 64, 8,
+    '买回来的小葱别把根扔掉，留三四厘米插进土里，浇透水放在有阳光的地方。\n\n' +
+    '一周就能长出新叶，剪的时候留两厘米，可以反复收好几茬。土保持微湿即可，浇水太勤根容易烂。'],
+  ['farm', '土鸡蛋是怎么来的', [200, 160, 110], 99, 14,
+    '我们合作的养殖场在城郊的山坡上，鸡白天在林下散养，吃虫子和玉米，晚上回棚休息。\n\n' +
+    '每天早上七点捡蛋，挑拣、清洁后当天送到菜场，所以你买到的土鸡蛋最多只放了一天。'],
+  ['health', '换季了，早餐这样吃更抗寒', [240, 140, 90], 73, 6,
+    '早晚温差大，早餐里加一份热的：小米粥、鸡蛋羹或者一碗热豆浆。\n\n' +
+    '再搭配一个水果和一小把坚果，蛋白质、维生素都有了，上午不容易饿。'],
+  ['health', '每天走够六千步的小办法', [100, 170, 210], 58, 4,
+    '提前一站下车、午饭后散步十分钟、买菜走路去，六千步其实不难。\n\n' +
+    '刚开始不必追求速度，坚持比强度重要，膝盖不好的朋友选平路，穿一双合脚的鞋。'],
+  ['home', '厨房收纳：让台面空出一半', [180, 150, 120], 112, 9,
+    '常用的油盐酱醋放在灶台旁的窄架上，不常用的锅具收进下柜。\n\n' +
+    '墙上装一根挂杆挂锅铲和抹布，冰箱侧面贴磁吸架放保鲜膜，台面马上清爽一大半。'],
+  ['home', '梅雨季防潮的四个细节', [120, 160, 170], 67, 5,
+    '衣柜里放几包竹炭，鞋柜留一条缝通风，米面分装进密封罐。\n\n' +
+    '晴天记得开窗半小时，卫生间用完随手刮干地面的水，霉点就不容易冒出来。'],
+  ['kids', '孩子不爱吃蔬菜怎么办', [250, 180, 90], 95, 17,
+    '把蔬菜切碎做成饺子馅、蛋饼或者丸子，颜色鲜艳一些，孩子更愿意尝。\n\n' +
+    '周末带孩子一起逛菜场，让他自己挑一样菜，回家一起洗一起做，吃起来格外香。'],
+  ['kids', '周末亲子手工：用菜叶拓印', [140, 200, 120], 48, 3,
+    '准备白菜根、青椒、莲藕切片，蘸上水彩颜料，印在白纸上就是一朵朵小花。\n\n' +
+    '半小时就能完成一幅作品，晾干后还可以做成贺卡送给家人。'],
+  ['pets', '夏天给狗狗防暑的办法', [230, 170, 80], 81, 10,
+    '遛狗改在早晚，避开中午的热地面；出门带水，随时给它喝。\n\n' +
+    '家里留一块凉垫，毛发厚的狗狗可以适当修短，但不要剃光，皮肤容易晒伤。'],
+  ['pets', '猫咪能吃的几种蔬菜', [170, 130, 200], 66, 8,
+    '煮熟的南瓜、胡萝卜和西兰花可以少量给猫咪尝尝，补充一点纤维。\n\n' +
+    '洋葱、大蒜、葱对猫有毒，千万不要喂。新食物先给一小口，观察一天没有不适再加。'],
+];
 
 const SAMPLE_SECONDS = 6;
 

@@ -22,6 +22,21 @@ describe('withdrawals', () => {
     expect(snapshot(t.servers, TABLES)).toBe(before);
   });
 
+  it.each([
+    ['M/withdrT', [0, 'ali', null], '提现金额错误'],
+    ['M/withdrT', [100.5, 'ali', null], '提现金额最多两位小数'],
+    ['M/withdrT', [null, 'ali', null], '提现金额错误'],
+    ['M/withdrT', [-500, 'ali', null], '提现金额错误'],
+    ['M/topUp', [1055.5, 0, null], '充值金额最多两位小数'],
+    ['M/topUp', ['abc', 0, null], '充值金额错误'],
+  ])('%s %j is refused with the words "%s", changing nothing', async (path, args, words) => {
+    const before = snapshot(t.servers, [...TABLES, 'pay_orders']);
+    const reply = await t.call(path, args);
+    expect(reply[0]).toBe('ArgErr');
+    expect(reply.slice(2)).toEqual(['SerP/err', ['ArgErr', null, words]]);
+    expect(snapshot(t.servers, [...TABLES, 'pay_orders'])).toBe(before);
+  });
+
   it('freezes an accepted withdrawal and lists it', async () => {
     const before = await wallet();
     expect((await t.call('M/withdrT', [2000, 'ali', 'sub-1']))[0]).toBe(1);

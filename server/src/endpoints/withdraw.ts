@@ -21,6 +21,20 @@ function subId(args: unknown[], i: number): string | null {
   return optText(args, i);
 }
 
+/**
+ * An amount in whole cents, read as strictly as every other amount; its refusal tells the user what is
+ * wrong with the amount they typed rather than that a parameter was wrong.
+ */
+function amountCents(args: unknown[], i: number, what: string): number {
+  const value = args[i];
+  if (typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)) throw argError(`${what}最多两位小数`);
+  try {
+    return centsArg(args, i);
+  } catch {
+    throw argError(`${what}错误`);
+  }
+}
+
 function bounded(value: string, what: string, max: number): string {
   const trimmed = value.trim();
   if (!trimmed || trimmed.length > max) throw argError(`${what}格式错误`);
@@ -31,7 +45,7 @@ const withdraw: EndpointModule = {
   endpoints: {
     // [cents, pid, subId]
     'M/topUp': (call) => {
-      const cents = centsArg(call.args, 0);
+      const cents = amountCents(call.args, 0, '充值金额');
       if (cents < 1 || cents > 999999900) throw argError('充值金额错误');
       const id = createPayOrder(call.db, memberId(call), {
         name: '在线充值',
@@ -79,7 +93,7 @@ const withdraw: EndpointModule = {
 
     // [cents, "wx" | "ali", subId]
     'M/withdrT': (call) => {
-      const cents = centsArg(call.args, 0);
+      const cents = amountCents(call.args, 0, '提现金额');
       const type = text(call.args, 1);
       if (type !== 'wx' && type !== 'ali') throw argError('提现方式错误');
       const id = settle(() =>

@@ -75,10 +75,29 @@ describe('login page', () => {
     await flushPromises();
     expect(shown('device-step')).toBe(true);
     expect(wrapper.find('[data-test="device-step"]').text()).toContain('临时登录');
+    // The choice says what binding does before the user makes it.
+    expect(wrapper.find('[data-test="device-hint"]').text()).toContain('自动登录');
 
     await wrapper.findAll('[data-test="device-step"] button').find((b) => b.text() === '绑定设备')!.trigger('click');
     world.plt.answer('C/cert', 'CERT7');
     expect(storedUser(world.kit)).toMatchObject({ token: 'tok7', cert: '7,CERT7', account: '13800138000' });
+    expect(world.fakes.Page.navBack).toHaveBeenCalledOnce();
+  });
+
+  it('a registration that worked says so, then the page closes', async () => {
+    mountLogin();
+    await link('立即注册').trigger('click');
+    const form = wrapper.find('[data-test="form-register"]');
+    await form.find('input[placeholder="请输入手机号码"]').setValue('13900139000');
+    await form.find('input[placeholder="请输入验证码"]').setValue('123456');
+    await form.find('input[placeholder="请输入密码"]').setValue('pass1234');
+    await form.find('input[placeholder="请输入确认密码"]').setValue('pass1234');
+    await form.find('[data-test="agree"]').trigger('click');
+    await form.findAll('button').find((b) => b.text() === '注册')!.trigger('click');
+    expect(world.fakes.toasts).not.toContain('注册成功');
+    world.plt.answer('C/reg', loginReply(8, 'tok8'));
+    await flushPromises();
+    expect(world.fakes.toasts).toContain('注册成功');
     expect(world.fakes.Page.navBack).toHaveBeenCalledOnce();
   });
 

@@ -21,6 +21,8 @@ export const STEP_BIND_PHONE = 4;
 export const STEP_DEVICE = 5;
 
 export const AGREE_FIRST = '请同意用户注册协议与隐私政策';
+/** The word that a registration worked, shown as the app's other hints are. */
+export const REGISTERED = '注册成功';
 
 /** What a form hands the page: the request error (empty on success), the reply, the account typed. */
 export type LoginRepEvent = [error: unknown, reply: unknown, account?: string];

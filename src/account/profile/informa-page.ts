@@ -17,6 +17,11 @@ export const AVATAR_TOO_LARGE = '图片不能超过5M';
 export const NOT_A_PICTURE = '请选择图片';
 const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
 
+/** The upload kind of a picture's media type, or '' for anything that is not one of the pictures taken. */
+export function pictureKind(type: string | undefined): string {
+  return type && Object.hasOwn(PICTURE_TYPES, type) ? PICTURE_TYPES[type]! : '';
+}
+
 export interface InformaForm {
   id: number | string;
   name: string;
@@ -51,7 +56,7 @@ export function cityText(names: readonly (string | undefined)[]): string {
 
 /** What is wrong with a picked avatar picture, or '' when it may be sent. */
 export function avatarProblem(file: Pick<PickedFile, 'size' | 'type'>): string {
-  if (file.type && !PICTURE_TYPES[file.type]) return NOT_A_PICTURE;
+  if (file.type && !pictureKind(file.type)) return NOT_A_PICTURE;
   if (file.size > AVATAR_MAX_BYTES) return AVATAR_TOO_LARGE;
   return '';
 }
@@ -125,7 +130,7 @@ export function createInformaPage() {
         if (!reply) return;
         // What was saved is the platform's now: the reload may refresh it.
         filled = saved;
-        requests.act(() => toast('修改成功', 'none', SAVED_MS));
+        requests.finish(() => toast('修改成功', 'none', SAVED_MS));
         requests.later(() => fetchSelf(), SAVED_MS);
       });
     },
@@ -149,31 +154,39 @@ export function createInformaPage() {
         return;
       }
       state.progress = 0;
-      const kind = (file.type && PICTURE_TYPES[file.type]) || 'image';
+      const kind = pictureKind(file.type) || 'image';
+      // The new avatar is the member's once asked for: it is handed to the platform and taken into the
+      // member record even when the user has left the page, but never into the record of another login.
       // The newest pick is the avatar: an older upload, or its update, that finishes later is dropped.
+      const login = { logined: User.state.logined, memberId: User.state.memberId, loginTime: User.state.loginTime };
+      const sameLogin = () =>
+        User.state.logined === login.logined && User.state.memberId === login.memberId && User.state.loginTime === login.loginTime;
       requests.upload(
         file.path,
         kind,
         (error, key) => {
           if (error || !key) {
             state.progress = null;
-            requests.tell(failureText('头像上传失败'));
-            page.load();
+            const words = failureText('头像上传失败');
+            if (words) requests.finish(() => toast(words));
+            if (!scope.gone) page.load();
             return;
           }
+          if (!sameLogin()) return;
           requests.send(0, 'M/updateAvatar', [key], (_e: unknown, reply: unknown) => {
             state.progress = null;
             const avatar = memberPic(reply);
-            if (avatar) {
+            if (avatar && sameLogin()) {
+              User.state.member.avatar = avatar;
               form.avatar = avatar;
               filled.avatar = avatar;
-              User.state.member.avatar = avatar;
             }
-            page.load();
-          }, { latest: 'avatar' });
+            if (!scope.gone) page.load();
+          }, { latest: 'avatar', outlives: true });
         },
         {
           latest: 'avatar',
+          outlives: true,
           onProgress: (percent) => {
             state.progress = Math.max(0, Math.min(100, Math.round(percent)));
           },

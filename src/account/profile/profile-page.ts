@@ -60,6 +60,11 @@ export function walletTiles(wallet?: WalletFigures): WalletTile[] {
   ];
 }
 
+/** The tiles of a member whose figures have not come (yet): never a zero that is no figure of theirs. */
+export function unknownTiles(): WalletTile[] {
+  return walletTiles().map((tile) => ({ ...tile, value: '--' }));
+}
+
 /** A fresh copy of the logged-in member, or an empty member record when nobody is logged in. */
 export function cardMember(): Member {
   if (User.state.logined) return { ...User.state.member };
@@ -80,6 +85,8 @@ export function createProfilePage() {
 
   // A late reply of an earlier show cannot put older figures back (the 'wallet' key).
   const requests = usePageRequests();
+  /** The member whose figures the tiles show. */
+  let figuresOf: unknown = null;
 
   const page = {
     state,
@@ -88,10 +95,17 @@ export function createProfilePage() {
       state.logined = User.state.logined;
       state.member = cardMember();
       state.recommend = recommendBadge();
+      if (state.logined && figuresOf !== User.state.member?.id) {
+        const known = User.state.wallet as WalletFigures | undefined;
+        state.tiles = known && Object.keys(known).length ? walletTiles(known) : unknownTiles();
+      }
       // The page shows its own outcome of the wallet figures: no message, no login request.
       requests.send(0, 'M/profile', [], (_error, reply) => {
         const wallet = reply && typeof reply === 'object' ? (reply as { wallet?: WalletFigures }).wallet : undefined;
-        if (wallet && typeof wallet === 'object') state.tiles = walletTiles(wallet);
+        if (wallet && typeof wallet === 'object') {
+          figuresOf = User.state.member?.id;
+          state.tiles = walletTiles(wallet);
+        }
         return true;
       }, { latest: 'wallet' });
       if (android) {

@@ -209,4 +209,35 @@ describe('personal information', () => {
     for (const call of [...world.plt.sent('M/updateAvatar')].reverse()) call.callback?.(null, 'http://h/oss/' + String((call.args as unknown[])[0]));
     expect(page.state.form.avatar).toBe('http://h/oss/new.jpg');
   });
+
+  it.each(['during the storage upload', 'while the platform\'s answer is on its way'])(
+    'a new avatar reaches the platform and the member record when the user leaves %s',
+    (moment) => {
+      User.loginRep(null, loginReply(5, 'T5'), undefined, undefined, true);
+      const uploads: Array<(error: unknown, key: string) => void> = [];
+      Object.assign(world.fakes.App, { uploadFile: (_path: string, _type: string, done: (error: unknown, key: string) => void) => uploads.push(done) });
+      const page = createInformaPage();
+      page.sendAvatar({ path: 'blob:me', size: 2048, type: 'image/png' });
+      if (moment === 'during the storage upload') page.scope.unload();
+      uploads[0]!(null, 'image/1/new.png');
+      expect(world.plt.sent('M/updateAvatar')[0]!.args).toEqual(['image/1/new.png']);
+      page.scope.unload();
+      world.plt.answer('M/updateAvatar', 'http://h/oss/image/1/new.png');
+      expect(User.state.member.avatar).toBe('http://h/oss/image/1/new.png');
+      // The page is gone: nothing is loaded for it.
+      expect(world.plt.sent('M/self')).toHaveLength(0);
+    },
+  );
+
+  it('a new avatar of an earlier login is not taken into the next member\'s record', () => {
+    User.loginRep(null, loginReply(5, 'T5'), undefined, undefined, true);
+    const uploads: Array<(error: unknown, key: string) => void> = [];
+    Object.assign(world.fakes.App, { uploadFile: (_path: string, _type: string, done: (error: unknown, key: string) => void) => uploads.push(done) });
+    createInformaPage().sendAvatar({ path: 'blob:me', size: 2048, type: 'image/png' });
+    vi.advanceTimersByTime(10);
+    User.loginRep(null, loginReply(6, 'T6'), undefined, undefined, true);
+    uploads[0]!(null, 'image/1/new.png');
+    expect(world.plt.sent('M/updateAvatar')).toHaveLength(0);
+    expect(User.state.member.avatar ?? '').toBe('');
+  });
 });

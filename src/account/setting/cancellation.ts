@@ -32,10 +32,7 @@ export function createCancellationPage() {
   function finish(message: string): void {
     User.state.accountDel = { mmId: 0, left: 0, end: false, token: '' };
     User.accountDel();
-    requests.act(() => {
-      toast(message, 'none', DONE_TOAST_MS);
-      reLaunch(HOME);
-    });
+    requests.finish(() => toast(message, 'none', DONE_TOAST_MS), () => reLaunch(HOME));
   }
 
   function send(path: 'C/unDelete' | 'C/doDelete', message: string): void {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { User } from '../user';
 import { loginReply, setupAccount, type AccountWorld } from '../testing/setup';
 import { createPasswordPage } from './password-page';
 import { createBindPhonePage, createEditPhonePage } from './phone-pages';
-import { createOpinionPage } from './opinion';
+import { createOpinionPage, FEEDBACK_PICTURE_TOO_LARGE } from './opinion';
 import { createPayPwdPage } from './pay-pwd';
 
 const callback = vi.hoisted(() => vi.fn());
-vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
+vi.mock('@/bridge/calls', async (original) => ({ ...(await original<typeof import('@/bridge/calls')>()), $callback: callback }));
 
 let world: AccountWorld;
 beforeEach(() => {
@@ -206,3 +206,20 @@ describe('settings forms whose reply comes after the user left', () => {
     expect(Page.navBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the feedback picture', () => {
+  it.each([
+    [6 * 1024 * 1024, ''],
+    [10 * 1024 * 1024, ''],
+    [10 * 1024 * 1024 + 1, FEEDBACK_PICTURE_TOO_LARGE],
+  ])('a picture of %i bytes is sent unless too large for the platform, which the feedback page says in its own words', (size, refusal) => {
+    world.kit.ctl.media.script.chooseImage = { success: { paths: ['blob:shot'], files: [{ path: 'blob:shot', size, type: 'image/jpeg' }] } };
+    const page = createOpinionPage();
+    page.pick();
+    return vi.waitFor(() => {
+      expect(world.fakes.toasts).toEqual(refusal ? [refusal] : []);
+      expect(page.state.picture?.path ?? null).toBe(refusal ? null : 'blob:shot');
+    });
+  });
+});
+

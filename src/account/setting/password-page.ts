@@ -37,12 +37,8 @@ export function createPasswordPage() {
     // The platform's reason ("原密码错误") is what the user reads, when the reply carried one; it is read
     // while the reply is being handled.
     const words = reply ? '' : failureText('操作失败');
-    requests.ending(() => {
-      if (reply) {
-        toast('新密码设置成功', 'success');
-        navBack();
-      } else if (words) toast(words, 'error');
-    });
+    if (reply) requests.finish(() => toast('新密码设置成功', 'success'), navBack);
+    else if (words) requests.finish(() => toast(words, 'error'));
     return false;
   };
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { Page } from '@/nav/page';
 import { User } from '../user';
 import { setupAccount, type AccountWorld } from '../testing/setup';
 import { MISMATCH, createPayPwdPage, newPayPwdState, press, ready } from './pay-pwd';
 
 const callback = vi.hoisted(() => vi.fn());
-vi.mock('@/bridge/dispatcher', async (original) => ({ ...(await original<typeof import('@/bridge/dispatcher')>()), $callback: callback }));
+vi.mock('@/bridge/calls', async (original) => ({ ...(await original<typeof import('@/bridge/calls')>()), $callback: callback }));
 
 const typeAll = (keys: string) => {
   const state = newPayPwdState();

@@ -102,9 +102,7 @@ export function createPayPwdPage(caller: Caller) {
         User.state.payPwd = true;
         answered = true;
         answer(caller, null, true);
-        if (scope.gone) return;
-        requests.act(() => toast('密码设置成功', 'none', SET_TOAST_MS));
-        requests.later(() => requests.ending(() => navBack()), BACK_AFTER_MS);
+        requests.finish(() => toast('密码设置成功', 'none', SET_TOAST_MS), navBack, BACK_AFTER_MS);
       }, { tap: sending, outlives: true });
     },
   };

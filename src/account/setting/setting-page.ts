@@ -154,8 +154,8 @@ export function createSettingPage() {
             delete map.wx;
             User.state.authMap = Object.freeze(map) as Record<string, Identity>;
             page.onShow();
-            requests.act(() => toast('已解除微信绑定'));
-          });
+            requests.finish(() => toast('已解除微信绑定'));
+          }, { outlives: true });
         });
         return;
       }
@@ -169,8 +169,8 @@ export function createSettingPage() {
             if (!reply || typeof reply !== 'object') return;
             User.state.authMap = Object.freeze({ ...User.state.authMap, wx: reply as Identity }) as Record<string, Identity>;
             page.onShow();
-            requests.act(() => toast('微信绑定成功'));
-          });
+            requests.finish(() => toast('微信绑定成功'));
+          }, { outlives: true });
         }),
         fail: (error) => log.log('weixin bind', error.errMsg),
       });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '@/nav/page';
 import { koUni } from '@/nav/uni';
-import type { Project } from '@/h5/types';
+import type { Project } from '@/bridge/project-types';
 import { User } from '../user';
 import { loginReply, setupAccount, type AccountWorld } from '../testing/setup';
 import { createSettingPage } from './setting-page';

@@ -68,10 +68,9 @@ export function createVerifyPage() {
         state.metaInfo,
         (verified) => {
           User.status.verify = verified;
-          if (scope.gone) return;
+          // The outcome is in and the page on its way out: the tap stays taken, a second start does nothing.
           const words = verified ? '认证成功' : failureText('认证失败');
-          if (words) requests.act(() => toast(words));
-          requests.later(() => requests.ending(() => navBack()), BACK_AFTER_MS);
+          requests.finish(words ? () => toast(words) : null, navBack, BACK_AFTER_MS);
         },
         () => verifying.done(),
       );

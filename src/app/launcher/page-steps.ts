@@ -10,12 +10,13 @@ import { axConfig } from '../../core/config';
 import { axCc } from '../../core/context';
 import { logAt } from '../../core/log';
 import { compareVersion } from './version';
+import { consentPending, recordConsent } from './consent';
 
 const log = logAt('launcher.page');
 
 export const DEFAULT_BG = '../../static/images/launcher/launcher.png';
 export const BG_KEY = 'launcher.bgDat';
-export const PRIVACY_KEY = 'agreePrivacyed';
+export { PRIVACY_KEY } from './consent';
 
 /** The configuration fields the launcher reads. */
 export type LauncherCfg = Pick<PltCfg, 'launcherBgs' | 'apk' | 'apkVer' | 'ios' | 'iosVer' | 'up' | 'upVer' | 'upVerMin' | 'annTitle' | 'annContent'>;
@@ -95,7 +96,7 @@ export function createLauncherSteps(ports: LauncherPorts) {
   }
 
   function showAgreementStep(): void {
-    if (axCc.getStorage(PRIVACY_KEY) || !isIos()) return;
+    if (!consentPending()) return;
     log.log('显示弹窗协议 wait');
     loader().wait('show greement');
     screen.showAgreement = true;
@@ -103,9 +104,10 @@ export function createLauncherSteps(ports: LauncherPorts) {
 
   function agree(): void {
     screen.showAgreement = false;
-    axCc.saveStorage(PRIVACY_KEY, true);
-    loader().done('show greement');
+    // The kit hears of the consent before start-up goes on: its services that talk to the outside wait for it.
     useKit().runtime.agreePrivacy();
+    recordConsent();
+    loader().done('show greement');
   }
 
   function refuse(): void {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
-import { $callback, $onMessage, Sdk } from '../dispatcher';
+import { $callback } from '../calls';
+import { $onMessage } from '../dispatcher';
+import { Sdk } from '../sdk-module';
 import { installFakeKit, type FakeKit } from '../testing';
-import { clearTrace, maskTokens, traceOn } from '../trace';
+import { clearTrace, maskSecrets, maskTokens, traceOn } from '../trace';
 import { copyText, inspectorView } from './inspector';
 
 let fake: FakeKit;
@@ -63,5 +65,25 @@ describe('bridge inspector', () => {
     expect(shown).not.toContain(token);
     expect(shown).not.toContain(token.slice(4, 24));
     expect(maskTokens(`callback,8,[null,"${token}"]`)).toBe(`callback,8,[null,"eyJh…(${token.length})"]`);
+  });
+
+  it.each([
+    ['a token answer', 'out', 'callback', 'callback,8,[null,"eyJhbGciOiJIUzI1NiJ9.body"]', 'koAct.token', 'callback,8,[null,"eyJh…(25)"]'],
+    ['the login notice', 'out', 'login', 'login,eyJhbGciOiJIUzI1NiJ9.body', undefined, 'login,eyJh…(25)'],
+    ['a payment password', 'in', 'koAct.paymentPwd', ':9,koAct.paymentPwd,123456', undefined, ':9,koAct.paymentPwd,••••••'],
+    ['a secret field of a record', 'in', 'koAct.humanPost', 'koAct.humanPost,{"a":1,"token":"0123456789abcdef0123"}', undefined, 'koAct.humanPost,{"a":1,"token":"0123…(20)"}'],
+    ['the token before a redirect', 'in', 'noticeRedirect', 'noticeRedirect,eyJhbGciOiJIUzI1NiJ9.body,/pages/home/home', undefined, 'noticeRedirect,eyJh…(25),/pages/home/home'],
+  ])('masks %s', (_case, dir, name, text, callName, masked) => {
+    expect(maskSecrets(dir as 'in' | 'out', name, text, callName)).toBe(masked);
+  });
+
+  it('keeps long names, addresses and answers that are no secret readable', () => {
+    const texts: Array<['in' | 'out', string, string, string?]> = [
+      ['in', 'koAct.getWeatherData', ':3,koAct.getWeatherData,'],
+      ['in', 'uri', 'uri,https://shop.example/#/goods/detail?id=1234567890123456789'],
+      ['out', 'callback', 'callback,3,[null,{"address":"江苏省南京市玄武区中山路1号","recipient":"赵六"}]', 'koAct.address'],
+      ['out', 'callback', 'callback,4,["noLogin",null]', 'koAct.token'],
+    ];
+    for (const [dir, name, text, callName] of texts) expect(maskSecrets(dir, name, text, callName)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 /** What the bridge inspector lists, filtered, and the text it copies. */
-import { bridgeSnapshot, type BridgeSnapshot } from '../dispatcher';
+import { bridgeSnapshot, type BridgeSnapshot } from './snapshot';
 import { tracedTexts, type TracedText } from '../trace';
 
 export interface InspectorView {

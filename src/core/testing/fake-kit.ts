@@ -69,6 +69,7 @@ export function createFakeKit(options: { platform?: string; https?: boolean; inA
     onLifecycle: (event, handler) => {
       (kit.lifecycle[event] ??= []).push(handler);
     },
+    isHidden: () => false,
   };
   const kit = {
     logs: [],

@@ -2,7 +2,7 @@
 import { resetCallers } from '@/bridge/callers';
 import { resetDispatcher } from '@/bridge/dispatcher';
 import { resetProjectIds } from '../projw';
-import { current, projs } from '../registry';
+import { current, projs } from '@/bridge/project-registry';
 
 export function resetHostedApps(): void {
   projs.clear();

@@ -211,7 +211,7 @@ export interface MemoryLocation {
   calls: CallRecord[];
   /** Map centres by map id, and where each was moved. */
   mapCentres: Map<string, { latitude: number; longitude: number }>;
-  mapMoves: Array<{ id: string; latitude: number; longitude: number }>;
+  mapMoves: Array<{ id: string; latitude: number; longitude: number; scale?: number }>;
   /** Map contexts that map elements registered. */
   registered: Map<string, MapContext>;
 }
@@ -242,7 +242,7 @@ export function createMemoryLocation(): MemoryLocation {
         },
         moveToLocation(location) {
           memory.mapMoves.push({ id, ...location });
-          memory.mapCentres.set(id, { ...location });
+          memory.mapCentres.set(id, { latitude: location.latitude, longitude: location.longitude });
         },
       }),
     },

@@ -230,6 +230,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
       vueApp.use(plugin as never);
     },
     onLifecycle: lifecycle.on,
+    isHidden: lifecycle.hidden,
   };
 
   const views = createMemoryViews();

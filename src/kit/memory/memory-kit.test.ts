@@ -249,7 +249,9 @@ describe('memory storage, dialogs, centre and system', () => {
     kit.settle();
     log.length = 0;
     kit.raise('hide');
+    expect(kit.app.isHidden()).toBe(true);
     kit.raise('show');
+    expect(kit.app.isHidden()).toBe(false);
     expect(log).toEqual(['pages/pay/pay hide', 'app show', 'pages/pay/pay show']);
   });
 

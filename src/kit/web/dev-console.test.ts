@@ -68,6 +68,15 @@ describe('the link to the developer console', () => {
     stop();
   });
 
+  it('hands the console’s other commands to the app', async () => {
+    const { host, deliver } = framedPage();
+    const heard: unknown[] = [];
+    linkDevConsole({ ...textSource(), obey: (command) => void heard.push(command) }, host);
+    const port = deliver({ type: CONSOLE_CONNECT });
+    port.postMessage({ type: 'faults', faults: [], offline: ['shop'] });
+    await expect.poll(() => heard).toEqual([{ type: 'faults', faults: [], offline: ['shop'] }]);
+  });
+
   it('takes the position and the network switch from the console', async () => {
     const { host, deliver } = framedPage();
     linkDevConsole(textSource(), host);

@@ -14,6 +14,8 @@ export interface TextSource {
   texts(): readonly unknown[];
   /** Calls back after every change; returns the function that stops it. */
   onChange(listener: () => void): () => void;
+  /** The app's own handling of the console's other commands (faults, presets, the demo login). */
+  obey?(command: Record<string, unknown>): void;
 }
 
 /** The part of a window the link uses. */
@@ -26,8 +28,9 @@ export interface ConsoleHost {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
-function obey(command: unknown): void {
+function obey(command: unknown, source: TextSource): void {
   if (!isRecord(command)) return;
+  source.obey?.(command);
   if (command.type === 'network') devSwitches.setNetworkDown(command.down === true);
   if (command.type === 'position') {
     const { latitude, longitude } = command;
@@ -44,7 +47,7 @@ function attach(port: MessagePort, source: TextSource, host: ConsoleHost): () =>
     else if (texts.at(-1) !== last) port.postMessage({ type: 'text', text: texts.at(-1) });
     last = texts.at(-1);
   });
-  port.onmessage = (event) => obey(event.data);
+  port.onmessage = (event) => obey(event.data, source);
   return () => {
     stop();
     port.close();

@@ -121,7 +121,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     files,
     ui,
     system,
-    runtime: withOfflineShell(createRuntime({ storage, files, ui, quitLayer: () => layer('top') }), offlineShell),
+    runtime: withOfflineShell(createRuntime({ storage, files, ui, events, quitLayer: () => layer('top') }), offlineShell),
     webviews: factories.createWebViews(ctx),
     overlays: factories.createOverlays(ctx),
     pageScript: factories.createPageScript(ctx),
@@ -147,7 +147,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
   // The file store is not waited for: it opens alongside, and what needs its files asks `files.onReady`.
   const started = Promise.resolve().then(() => {
     app.raise('launch');
-    app.raise('show');
+    // A page opened in the background starts as an app launched into the background.
+    app.raise(document.visibilityState === 'hidden' ? 'hide' : 'show');
     web.start(options.entry);
     return web.idle();
   });

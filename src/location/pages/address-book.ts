@@ -10,6 +10,7 @@ import { axCc } from '@/core/context';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
 import { usePageRequests, type PageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 
 export interface AddressRecord {
   id: number | string;
@@ -117,15 +118,16 @@ function bookChanged(): void {
   }
 }
 
-function deleteAddress(requests: PageRequests, id: AddressRecord['id'], done: () => void): void {
+/** Deletes an address; `deleted` follows at once (the page's data), the toast and `back` once on top. */
+function deleteAddress(requests: PageRequests, id: AddressRecord['id'], deleted: () => void, back?: () => void): void {
   requests.send(0, 'M/addressDel', [id], (error) => {
     if (error) return;
     // The platform deleted it: the current address and the choice follow even when the page is gone.
     bookChanged();
     followChoice(id, null);
     if (requests.scope.gone) return;
-    requests.act(() => toast('删除成功', 'success'));
-    done();
+    deleted();
+    requests.finish(() => toast('删除成功', 'success'), back);
   }, { outlives: true });
 }
 
@@ -144,11 +146,14 @@ export function createAddressList() {
   const scope = requests.scope;
   // A choice answers the web app and leaves: once.
   const leaving = scope.once();
+  const load = createLoadState();
 
   const fetchList = () => {
+    load.start();
     requests.send(0, 'M/addresses', [], (error: unknown, data: unknown) => {
+      if (load.settle(error)) return;
       state.loaded = true;
-      if (error || !Array.isArray(data)) return;
+      if (!Array.isArray(data)) return;
       // The default may have changed elsewhere; the bridge asks again for the current address.
       bookChanged();
       state.addressList = data as AddressRecord[];
@@ -162,6 +167,8 @@ export function createAddressList() {
   return {
     state,
     scope,
+    load,
+    retry: fetchList,
     onLoad(query: Record<string, unknown>): void {
       state.select = query.select !== undefined;
       fromBridge = query._a !== undefined;
@@ -286,20 +293,17 @@ export function createEditAddress() {
         if (error) {
           // Said on this page, now or once the user is back on it.
           const words = failureText('操作失败');
-          if (words) requests.ending(() => toast(words, 'error'));
+          if (words) requests.finish(() => toast(words, 'error'));
           return;
         }
         // The platform saved it: the current address and the choice follow even when the page is gone.
         bookChanged();
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });
-        requests.ending(() => {
-          toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success');
-          back();
-        });
+        requests.finish(() => toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success'), back);
       }, { tap: saving, outlives: true });
     },
     remove(): void {
-      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(requests, state.id, () => requests.ending(back)));
+      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(requests, state.id, () => undefined, back));
     },
   };
 }

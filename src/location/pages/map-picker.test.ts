@@ -109,6 +109,25 @@ describe('the map picker', () => {
     expect(picker.state.mapHiden).toBe(false);
   });
 
+  it('a failed search shows the failure with a retry in place of an empty list, for the places around and the keyword', async () => {
+    kit.respond(/place\/around/, { error: 'net::ERR_INTERNET_DISCONNECTED' });
+    const picker = await open();
+    expect([picker.aroundLoad.phase, picker.aroundLoad.offline, picker.state.mapResult]).toEqual(['failed', true, []]);
+    kit.respond(/place\/text/, { error: 'net::ERR_INTERNET_DISCONNECTED' });
+    picker.onSearch('新街口', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picker.keyLoad.phase).toBe('failed');
+
+    kit.respond(/place\/text/, { data: { infocode: '10000', pois: AROUND_1 } });
+    picker.retryKeyword();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([picker.keyLoad.phase, picker.state.keyResult.length > 0]).toEqual(['ready', true]);
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_2 } });
+    picker.retryAround();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([picker.aroundLoad.phase, picker.state.mapResult.map((p) => p.id)]).toEqual(['ready', ['b1', 'b2']]);
+  });
+
   it('a chosen keyword place tops the next around-results, then is gone and the first one is picked', async () => {
     kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
     const picker = await open();
@@ -124,6 +143,29 @@ describe('the map picker', () => {
     expect(picker.state.showads).toBe(false);
     expect(picker.state.mapResult.map((p) => p.id)).toEqual(['b1', 'b2']);
     expect(picker.state.covers[0]!.name).toBe('鼓楼');
+  });
+
+  it('a tapped place of the list moves the pin and the map to it, with no new search around', async () => {
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_2 } });
+    const picker = await open();
+    const searches = kit.httpCalls.length;
+    picker.choosePlace(picker.state.mapResult[0]!);
+    expect(picker.state.markers[0]).toMatchObject({ latitude: 32.06, longitude: 118.77 });
+    expect(picker.state).toMatchObject({ latitude: 32.06, longitude: 118.77 });
+    expect(kit.ctl.location.mapMoves.at(-1)).toMatchObject({ latitude: 32.06, longitude: 118.77 });
+    expect(kit.httpCalls.length).toBe(searches);
+  });
+
+  it('a keyword place zooms the map to level 15 each time, and heads the next around-results unticked', async () => {
+    kit.respond(/place\/around/, { data: { infocode: '10000', pois: AROUND_1 } });
+    const picker = await open();
+    // The second time the picker's own value already says 15, though the user may have zoomed since.
+    for (const [chosen, latitude] of [[place('k9', '玄武湖', [], 118.8, 32.07), 32.07], [place('k8', '夫子庙', '贡院街', 118.79, 32.02), 32.02]] as const) {
+      picker.chooseKeyPlace(chosen);
+      expect(kit.ctl.location.mapMoves.at(-1)).toMatchObject({ latitude, scale: 15 });
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picker.state.mapResult.map((p) => [p.id, !!p.check])).toEqual([['k8', false], ['a1', false], ['a2', false]]);
   });
 
   it('outside select mode "完成" raises "choiceSite"', async () => {

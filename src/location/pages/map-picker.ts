@@ -9,6 +9,7 @@ import { useKit } from '@/kit';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals } from '@/bridge/deps';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 import { mapUrl } from '../location';
 import { Location } from '../module';
 import { locationSettings } from '../settings';
@@ -149,6 +150,10 @@ export function createMapPicker() {
   const scope = requests.scope;
   // Only the newest search of each kind counts: the places around the latest centre ('around'), the latest
   // keyword ('keyword').
+  // A failed search shows the failure with a retry, never an empty list of places.
+  const aroundLoad = createLoadState();
+  const keyLoad = createLoadState();
+  let lastAround: { keywords: string; point: { latitude: number; longitude: number } } | null = null;
   // "完成" hands the place back and leaves: once.
   const leaving = scope.once();
   /** The user moved the map or chose a place: a late device position no longer moves the map. */
@@ -187,14 +192,22 @@ export function createMapPicker() {
       : mapUrl('v3/place/text', { key: state.key, keywords, city: state.city, citylimit: true });
     if (around) state.aroundLoading = true;
     else state.searching = true;
+    if (around) lastAround = { keywords, point: point! };
+    const load = around ? aroundLoad : keyLoad;
+    load.restart();
     const atDevice = around && atDevicePosition(point!);
-    const onReply = (reply: { infocode?: unknown; pois?: unknown } | null) => {
+    const onReply = (reply: { infocode?: unknown; pois?: unknown } | null, failure?: unknown) => {
       if (around) {
         state.aroundLoading = false;
         state.aroundDevice = atDevice;
       }
       else if (keywords !== state.searchKey) return; // an older search answered late
       else state.searching = false;
+      if (load.settle(reply === null ? failure ?? 'request:fail' : undefined)) {
+        if (around) state.mapResult = [];
+        else showKeyResults([]);
+        return;
+      }
       if (String(reply?.infocode) !== '10000') {
         if (around) state.mapResult = [];
         else showKeyResults([]);
@@ -213,7 +226,7 @@ export function createMapPicker() {
               state.selectKey = {};
               state.showads = false;
             } else {
-              pois = [{ ...held, check: true }, ...pois];
+              pois = [{ ...held, check: false }, ...pois];
               state.showads = true;
             }
           } else {
@@ -246,12 +259,12 @@ export function createMapPicker() {
         success: ({ data }) => newest((typeof data === 'string' ? safeParse(data) : data) as { infocode?: unknown; pois?: unknown } | null),
         fail: (error) => {
           kit.console.log('error', 'addressChoose', 'search', error);
-          newest(null);
+          newest(null, error?.errMsg ?? 'request:fail');
         },
       });
     } catch (error) {
       kit.console.log('error', 'addressChoose', 'search', error);
-      newest(null);
+      newest(null, error);
     }
   };
 
@@ -274,6 +287,16 @@ export function createMapPicker() {
   };
 
   return {
+    aroundLoad,
+    keyLoad,
+    /** "立刻重试" under the places around the centre. */
+    retryAround(): void {
+      if (lastAround) searchPlaces(lastAround.keywords, lastAround.point);
+    },
+    /** "立刻重试" under the keyword results. */
+    retryKeyword(): void {
+      if (state.searchKey) searchPlaces(state.searchKey);
+    },
     state,
     scope,
 
@@ -338,12 +361,20 @@ export function createMapPicker() {
       kit.location.mapContext(MAP_ID).getCenterLocation((centre) => setPoint(centre.longitude, centre.latitude, true, false));
     },
 
-    /** The user picks a place of the around list: a keyword search still on its way is no longer wanted. */
+    /**
+     * The user picks a place of the around list: the pin and the map go to it (without a new search of the
+     * places around), and a keyword search still on its way is no longer wanted.
+     */
     choosePlace(place: Place): void {
+      const point = pointOf(place);
+      if (!point) return;
       touched = true;
       stopTyping();
       requests.drop('keyword');
       choosePlace(place);
+      state.latitude = point.latitude;
+      state.longitude = point.longitude;
+      kit.location.mapContext(MAP_ID).moveToLocation(point);
     },
 
     /** Picks a keyword result: the map goes there and its around-results start with it. */
@@ -361,8 +392,9 @@ export function createMapPicker() {
       const address = fullAddress(place);
       state.covers = [{ ...cover(point.latitude, point.longitude), name: place.name === addressText(place) ? '' : (place.name ?? ''), address }];
       setPoint(point.longitude, point.latitude, true, true);
+      // Level 15 whatever the user zoomed to since: the map is told, not only the picker's own value.
       state.scale = 15;
-      kit.location.mapContext(MAP_ID).moveToLocation(point);
+      kit.location.mapContext(MAP_ID).moveToLocation({ ...point, scale: 15 });
       state.mapHiden = false;
       state.serarchText = '';
       state.keyResult = [];

@@ -274,12 +274,9 @@ export function createUploadPage() {
       requests.send(0, host + 'C/articleAdd', [category, article], (_error, data) => {
         if (!data) return;
         state.uploadType = '';
-        // The web app hears of the article wherever the user is; the page says so and leaves only from the top.
+        // The web app hears of the article at once, wherever the user is; the page says so and leaves once on top.
         answer(caller, null, data);
-        requests.act(() => {
-          toast('恭喜你上传成功', 2000);
-          Page.navBack();
-        });
+        requests.finish(() => toast('恭喜你上传成功', 2000), () => Page.navBack());
         clearForm();
         // Published: the next article may be published again.
         publishing.done();

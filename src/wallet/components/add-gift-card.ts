@@ -24,6 +24,7 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
   const dialog = {
     state,
     adding,
+    scope: requests.scope,
 
     close(): void {
       if (!state.open) return;
@@ -42,13 +43,13 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
           if (!added) return;
           dialog.close();
           events.getGiftCards();
-          requests.act(() => toast('兑换成功'));
+          requests.finish(() => toast('兑换成功'));
           return;
         }
         if (added) events.getGiftCards();
         // A refused code shows the platform's reason ("礼品卡不存在"), not a second text over it.
         const words = added ? '兑换成功' : failureText('兑换失败');
-        if (words) requests.tell(words);
+        if (words) requests.finish(() => toast(words));
         dialog.close();
       }, { tap: adding });
     },

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 import { toast } from '../deps';
 import { listTime, PAGE_SIZE } from './wallet-page';
 
@@ -65,10 +66,12 @@ export function createDetailePage(now: () => number = Date.now) {
   // A reload from the top replaces any page still on its way (the 'pages' key).
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
+  const listLoad = createLoadState();
 
   const page = {
     state,
     scope,
+    listLoad,
 
     onShow(): void {
       state.offset = 0;
@@ -88,11 +91,18 @@ export function createDetailePage(now: () => number = Date.now) {
       state.loading = LOADING;
       const offset = state.offset;
       if (refresh) pulling = true;
-      requests.send(0, 'M/orders', [offset, PAGE_SIZE], (_error: unknown, data: unknown) => {
+      listLoad.start();
+      requests.send(0, 'M/orders', [offset, PAGE_SIZE], (error: unknown, data: unknown) => {
         state.loading = IDLE;
-        state.loaded = true;
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
+        if (error) {
+          // A failed load empties the list: what shows then is the failure, never an empty list.
+          state.orders = [];
+          listLoad.restart();
+        }
+        if (listLoad.settle(error)) return;
+        state.loaded = true;
         if (!Array.isArray(data)) {
           state.orders = [];
           return;
@@ -115,7 +125,7 @@ export function createDetailePage(now: () => number = Date.now) {
           if (!result.confirm) return;
           requests.send(0, 'M/orderC', [order.id], (_error: unknown, data: unknown) => {
             if (!data) return;
-            scope.act(() => toast('返还抵扣成功'));
+            requests.finish(() => toast('返还抵扣成功'));
             state.offset = 0;
             page.load();
           });

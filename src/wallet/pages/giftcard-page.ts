@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 
 export interface Card {
   id?: unknown;
@@ -22,9 +23,11 @@ export function createGiftCardPage() {
   const scope = requests.scope;
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
+  const listLoad = createLoadState();
   const page = {
     state,
     scope,
+    listLoad,
     onShow(): void {
       page.load();
     },
@@ -33,10 +36,12 @@ export function createGiftCardPage() {
     },
     load(refresh = false): void {
       if (refresh) pulling = true;
-      requests.send(0, 'M/giftCards', [], (_error: unknown, data: unknown) => {
-        state.loaded = true;
+      listLoad.start();
+      requests.send(0, 'M/giftCards', [], (error: unknown, data: unknown) => {
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
+        if (listLoad.settle(error)) return;
+        state.loaded = true;
         if (Array.isArray(data)) state.giftCards = data as Card[];
       }, { latest: 'lists' });
     },

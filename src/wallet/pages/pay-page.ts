@@ -226,10 +226,7 @@ export function createPayPage() {
         state.hasclickback = true;
         state.showUnLock = false;
         requests.send(0, 'M/orderC', [state.order?.id ?? state.id], (_error, data) => {
-          scope.act(() => {
-            if (data) toast(UNLOCKED);
-            navBack();
-          });
+          requests.finish(data ? () => toast(UNLOCKED) : null, navBack);
         });
       });
     },

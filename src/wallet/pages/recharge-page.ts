@@ -1,10 +1,10 @@
 /**
  * The recharge screen's logic: a preset or a typed amount becomes a recharge pay order ("M/topUp"), which
- * the cashier then pays. A refused amount sends nothing and says nothing.
+ * the cashier then pays. An amount refused on the screen sends nothing and says why.
  */
 import { reactive } from 'vue';
 import { usePageRequests } from '@/nav/page-requests';
-import { logined, navTo, refreshWallet, storedWallet, type WalletRecord } from '../deps';
+import { logined, navTo, refreshWallet, storedWallet, toast, type WalletRecord } from '../deps';
 import { rechargeCents } from '../money';
 
 /** Preset amounts in yuan. */
@@ -49,19 +49,23 @@ export function createRechargePage() {
       state.current = -1;
     },
 
-    /** The amount in cents that "确定" would send, or null. */
-    cents(): number | null {
+    /** The amount in cents that "确定" would send, or the words that refuse it. */
+    cents(): { cents: number } | { refusal: string } {
       const yuan = state.current === -1 ? state.money : state.Quota[state.current];
       return rechargeCents(yuan);
     },
 
     confirm(): void {
-      const cents = page.cents();
-      if (cents === null) return;
+      const checked = page.cents();
+      if ('refusal' in checked) {
+        toast(checked.refusal);
+        return;
+      }
+      const cents = checked.cents;
       requests.send(0, 'M/topUp', [cents, state.pid, state.subId], (_error, data) => {
         const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : data;
-        // The cashier opens over the recharge screen only: a reply that finds it covered opens nothing.
-        if (id !== undefined && id !== null && id !== '' && id !== false) requests.act(() => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
+        // The order exists now: its cashier opens over the recharge screen, once that is on top again.
+        if (id !== undefined && id !== null && id !== '' && id !== false) requests.finish(null, () => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
       }, { tap: sending });
     },
   };

@@ -46,6 +46,29 @@ describe('the wallet screen', () => {
     expect(prepareBill(bill, kind as WalletKind)).toMatchObject({ value, up, type });
   });
 
+  it('offline, shows neither a zero figure nor an empty list, and "立刻重试" asks again', () => {
+    w = setupWallet({ wallet: {} });
+    const page = createWalletPage();
+    page.onLoad({});
+    page.onShow();
+    expect([page.figures.phase, page.billsLoad.phase]).toEqual(['loading', 'loading']);
+    for (const call of w.calls.filter((c) => !c.answered)) {
+      call.answered = true;
+      call.callback?.('request:fail net::ERR_INTERNET_DISCONNECTED', undefined);
+    }
+    expect([page.figures.phase, page.billsLoad.phase]).toEqual(['failed', 'failed']);
+    expect(page.billsLoad.offline).toBe(true);
+    expect(page.state.loaded).toBe(false);
+
+    page.retry();
+    w.answer('M/walletBillsType', []);
+    w.answer('M/profile', { wallet: { cash: 0 } });
+    // Now a zero and an empty list are what the platform says.
+    expect([page.figures.phase, page.billsLoad.phase]).toEqual(['ready', 'ready']);
+    expect(page.figure().text).toBe('￥0.00');
+    expect(page.state.loaded).toBe(true);
+  });
+
   it('pages the bills, refreshes the wallet and keeps the list on an empty page', () => {
     const page = createWalletPage();
     page.onLoad({});

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { Utils } from '@/core/utils';
 import { usePageRequests } from '@/nav/page-requests';
-import { logined, refreshWallet, storedWallet, type WalletRecord } from '../deps';
+import { createLoadState } from '@/frame/load-state';
+import { hasFigures, logined, refreshWallet, storedWallet, type WalletRecord } from '../deps';
 
 export type WalletKind = '' | 'gold' | 'Integral' | 'egg' | 'voucher';
 
@@ -120,11 +121,18 @@ export function createWalletPage() {
   });
   const requests = usePageRequests();
   const scope = requests.scope;
+  // The figures and the bills each show a loading sign until they came, and the failure if they did not.
+  const figures = createLoadState();
+  const billsLoad = createLoadState();
+  if (hasFigures(state.wallet)) figures.settle(undefined);
   // Showing the page again lists the bills from the top: a page still on its way is no longer wanted
   // (the 'pages' key).
+
   const page = {
     state,
     scope,
+    figures,
+    billsLoad,
 
     onLoad(query: Record<string, unknown>): void {
       state.offset = 0;
@@ -142,14 +150,30 @@ export function createWalletPage() {
 
     refreshWallet(): void {
       if (!logined()) return;
-      refreshWallet(requests.reply((wallet: WalletRecord) => (state.wallet = wallet)));
+      figures.start();
+      refreshWallet(
+        requests.reply((wallet: WalletRecord) => {
+          figures.settle(undefined);
+          state.wallet = wallet;
+        }),
+        requests.reply((error: unknown) => void figures.settle(error)),
+      );
+    },
+
+    /** "立刻重试": the figures and the bills again. */
+    retry(): void {
+      state.offset = 0;
+      page.loadBills();
+      page.refreshWallet();
     },
 
     loadBills(): void {
       state.loading = LOADING;
+      billsLoad.start();
       const offset = state.offset;
-      requests.send(0, 'M/walletBillsType', [state.wbType, offset, PAGE_SIZE], (_error: unknown, data: unknown) => {
+      requests.send(0, 'M/walletBillsType', [state.wbType, offset, PAGE_SIZE], (error: unknown, data: unknown) => {
         state.loading = IDLE;
+        if (billsLoad.settle(error)) return;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as Bill[]).map((bill) => prepareBill(bill, state.wbType));

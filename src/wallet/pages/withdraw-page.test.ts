@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupWallet, type WalletWorld } from '../testing';
 import { ALIPAY, WECHAT, cfgTips, createRecordsPage, createWithdrawPage, holderName, prepareWithdrawal } from './withdraw-page';
 import { createRechargePage } from './recharge-page';
-import { WITHDRAW_BAD, WITHDRAW_EMPTY } from '../money';
+import { RECHARGE_BAD, RECHARGE_EMPTY, RECHARGE_TOO_SMALL, WITHDRAW_EMPTY } from '../money';
 
 let w: WalletWorld;
 beforeEach(() => {
@@ -42,19 +42,27 @@ describe('withdraw', () => {
     expect(page.state).toMatchObject({ aliName: '138****8000', aliAccount: '138****8000', aliTypePara: '张三', wxName: '' });
   });
 
+  it('refuses an empty amount on the screen and sends nothing', () => {
+    const page = createWithdrawPage();
+    page.onShow();
+    w.answer('M/withdrC', cfgReply);
+    page.confirm();
+    expect(w.toasts).toEqual([WITHDRAW_EMPTY]);
+    expect(w.sent('M/withdrT')).toHaveLength(0);
+  });
+
   it.each([
-    ['', WITHDRAW_EMPTY],
-    ['0', WITHDRAW_BAD],
-    ['-1', WITHDRAW_BAD],
-    ['1.005', WITHDRAW_BAD],
-  ])('refuses "%s" on the screen and sends nothing', (typed, text) => {
+    ['0', 0],
+    ['1.005', 100.5],
+    ['abc', null],
+  ])('leaves "%s" to the platform, which says why it refuses it', (typed, cents) => {
     const page = createWithdrawPage();
     page.onShow();
     w.answer('M/withdrC', cfgReply);
     page.state.cardCode = typed;
     page.confirm();
-    expect(w.toasts).toEqual([text]);
-    expect(w.sent('M/withdrT')).toHaveLength(0);
+    expect(w.sent('M/withdrT').map((call) => call.args[0])).toEqual([cents]);
+    expect(w.toasts).toEqual([]);
   });
 
   it('sends whole cents to the chosen destination and goes back on success', () => {
@@ -121,21 +129,24 @@ describe('withdraw', () => {
 
 describe('recharge', () => {
   it.each([
-    [-1, '', null],
-    [-1, '0', null],
-    [-1, '-5', null],
-    [-1, '0.001', null],
-    [-1, '9999999', 999999900],
-    [-1, '19.99', 1999],
-    [2, '7', 10000],
-  ])('preset %s with "%s" typed sends %s', (current, money, cents) => {
+    [-1, '', null, RECHARGE_EMPTY],
+    [-1, '0', null, RECHARGE_TOO_SMALL],
+    [-1, '-5', null, RECHARGE_TOO_SMALL],
+    [-1, '0.001', null, RECHARGE_TOO_SMALL],
+    [-1, '1e3', null, RECHARGE_BAD],
+    [-1, '9999999', 999999900, null],
+    [-1, '19.99', 1999, null],
+    [-1, '+50', 5000, null],
+    [-1, '10.555', 1055.5, null],
+    [2, '7', 10000, null],
+  ])('preset %s with "%s" typed sends %s, or says %s', (current, money, cents, refusal) => {
     const page = createRechargePage();
     page.onLoad({ pid: 3, subId: 's' });
     page.state.money = money;
     if (current >= 0) page.choose(current);
     page.confirm();
     expect(w.sent('M/topUp').map((call) => call.args)).toEqual(cents === null ? [] : [[cents, 3, 's']]);
-    expect(w.toasts).toEqual([]);
+    expect(w.toasts).toEqual(refusal === null ? [] : [refusal]);
   });
 
   it('opens the cashier with the new pay order', () => {
@@ -168,26 +179,15 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
   }
 
   it.each([
-    ['"提现成功" and its back', 'left', withdrawing],
-    ['the cashier of a recharge', 'left', recharging],
-    ['the cashier of a recharge', 'covered', recharging],
-  ] as const)('%s wait for the screen: nothing when the reply comes after the user %s it', (_what, how, start) => {
-    const { page, path, reply, shown } = start();
-    if (how === 'left') page.scope.unload();
-    else page.scope.hide();
+    ['"提现成功" and its back', withdrawing],
+    ['the cashier of a recharge', recharging],
+  ] as const)('%s: nothing when the reply comes after the user left the screen', (_what, start) => {
+    const { page, path, reply } = start();
+    page.scope.unload();
     w.answer(path, reply);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();
     expect(w.Page.navUri).not.toHaveBeenCalled();
-    // Back on top, the same tap works again.
-    if (how === 'covered') {
-      page.scope.show();
-      page.onShow();
-      shown();
-      page.confirm();
-      w.answer(path, reply);
-      expect(w.Page.navBack.mock.calls.length + w.Page.navUri.mock.calls.length).toBe(1);
-    }
   });
 
   it('a withdrawal sent while the user covered the screen says "提现成功" and leaves once the screen is back', () => {
@@ -200,5 +200,19 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
     page.onShow();
     expect(w.toasts).toEqual(['提现成功']);
     expect(w.Page.navBack).toHaveBeenCalledOnce();
+  });
+
+  it('a recharge answered while the user covered the screen opens its cashier once the screen is back, and its tap works again', () => {
+    const { page, path, reply } = recharging();
+    page.scope.hide();
+    w.answer(path, reply);
+    expect(w.Page.navUri).not.toHaveBeenCalled();
+    page.scope.show();
+    page.onShow();
+    expect(w.Page.navUri).toHaveBeenCalledOnce();
+    expect(w.Page.navUri).toHaveBeenCalledWith('/pagesComm/pay/pay?id=9', 0, false, 0);
+    // Back on top, the same tap sends a new order.
+    page.confirm();
+    expect(w.sent(path)).toHaveLength(2);
   });
 });

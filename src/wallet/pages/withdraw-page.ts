@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils, humTime } from '@/core/utils';
 import { usePageRequests } from '@/nav/page-requests';
+import { createLoadState } from '@/frame/load-state';
 import { appProvCode, navBack, navTo, refreshWallet, storedWallet, toast } from '../deps';
 import { withdrawCents } from '../money';
 
@@ -64,9 +65,11 @@ export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
   const requests = usePageRequests();
   const scope = requests.scope;
+  const listLoad = createLoadState();
   const page = {
     state,
     scope,
+    listLoad,
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
@@ -80,8 +83,10 @@ export function createRecordsPage() {
     load(): void {
       state.loading = true;
       const offset = state.offset;
-      requests.send(0, 'M/withdrawals', [offset, RECORDS_PAGE, state.subId], (_error, data) => {
+      listLoad.start();
+      requests.send(0, 'M/withdrawals', [offset, RECORDS_PAGE, state.subId], (error, data) => {
         state.loading = false;
+        if (listLoad.settle(error)) return;
         state.loaded = true;
         if (!Array.isArray(data) || !data.length) return;
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
@@ -150,9 +155,12 @@ export function createWithdrawPage() {
   const scope = requests.scope;
   // "确定" sends one withdrawal until its outcome.
   const sending = requests.tap();
+  // The bound accounts and the rules: a failure says so, never reads as "nothing bound".
+  const cfgLoad = createLoadState();
 
   const page = {
     state,
+    cfgLoad,
     scope,
     sending,
 
@@ -173,7 +181,9 @@ export function createWithdrawPage() {
     loadCfg(): void {
       state.wxName = '';
       state.aliName = '';
-      requests.send(0, 'M/withdrC', [], (_error, data) => {
+      cfgLoad.restart();
+      requests.send(0, 'M/withdrC', [], (error, data) => {
+        if (cfgLoad.settle(data && typeof data === 'object' ? undefined : error || 'no settings')) return;
         if (!data || typeof data !== 'object') return;
         const reply = data as { wxName?: string; withdrs?: Destination[]; cfg?: WithdrawCfg };
         if (reply.wxName) state.wxName = reply.wxName;
@@ -212,10 +222,7 @@ export function createWithdrawPage() {
       requests.send(0, 'M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], (_error, data) => {
         if (!data) return;
         // Sent: the form must not stay open for a second withdrawal, so a covered page leaves once shown.
-        requests.ending(() => {
-          toast('提现成功');
-          navBack();
-        });
+        requests.finish(() => toast('提现成功'), navBack);
       }, { tap: sending });
     },
 
@@ -247,7 +254,7 @@ export function createWithdrawPage() {
       if (!holder) return toast('请输入真实姓名');
       requests.send(0, 'M/withdrBind', ['ali', [account, holder]], (_error, data) => {
         if (!data) return;
-        requests.act(() => toast('支付宝绑定成功'));
+        requests.finish(() => toast('支付宝绑定成功'));
         page.closeDialog();
         page.loadCfg();
       });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPush, PUSH_CID_KEY, readPushMessage } from './push';
 import { APP_ORIGIN, testContext } from '../test-context';
+import { createRuntime } from './runtime';
 
 /** An EventSource stand-in that records the streams the kit opens. */
 class FakeSource {
@@ -33,8 +34,8 @@ describe('push over the development push service', () => {
     const push = createPush(ctx);
     expect(push.clientInfo().clientid).toBeUndefined(); // not yet: the app asks again later
     await vi.waitFor(() => expect(FakeSource.opened).toHaveLength(1));
-    expect(fetch).toHaveBeenCalledWith(APP_ORIGIN + '/dev/push/register', { method: 'POST' });
-    expect(FakeSource.opened[0].url).toBe(APP_ORIGIN + '/dev/push/stream?cid=cid-12345678');
+    expect(fetch).toHaveBeenCalledWith(APP_ORIGIN + '/push/register', { method: 'POST' });
+    expect(FakeSource.opened[0].url).toBe(APP_ORIGIN + '/push/stream?cid=cid-12345678');
     expect(push.clientInfo()).toEqual({ clientid: 'cid-12345678' });
     expect(ctx.store.get(PUSH_CID_KEY)).toBe('cid-12345678');
 
@@ -42,6 +43,22 @@ describe('push over the development push service', () => {
     createPush(ctx);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(FakeSource.opened).toHaveLength(2);
+  });
+
+  it('on iOS registers nothing before the user has agreed to the privacy terms', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response(JSON.stringify({ cid: 'cid-agreed01' }))));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('EventSource', FakeSource);
+    const ctx = testContext();
+    ctx.settings.platform = 'ios';
+    const runtime = createRuntime({ storage: ctx.storage, files: {} as never, ui: ctx.ui, events: ctx.events, quitLayer: () => document.body });
+    const push = createPush(ctx);
+    expect(push.clientInfo()).toEqual({});
+    await Promise.resolve();
+    expect(fetch).not.toHaveBeenCalled();
+    runtime.agreePrivacy();
+    await vi.waitFor(() => expect(push.clientInfo()).toEqual({ clientid: 'cid-agreed01' }));
+    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/dev/push/stream?cid=cid-agreed01']);
   });
 
   it('registers again when the app asks for the id after a failed registration', async () => {
@@ -59,7 +76,7 @@ describe('push over the development push service', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(push.clientInfo()).toEqual({ clientid: 'cid-late0001' }));
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/dev/push/stream?cid=cid-late0001']);
+    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/push/stream?cid=cid-late0001']);
   });
 
   it('delivers received messages, and a tap on a local message as a click', () => {

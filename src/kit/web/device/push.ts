@@ -1,14 +1,16 @@
 /**
  * Push of the browser kit, over the development push service:
- *   POST <origin>/dev/push/register → { cid }   (once per installation; the id is stored)
- *   GET  <origin>/dev/push/stream?cid=…         server-sent events "receive" with { title, content, payload }
+ *   POST <origin>/push/register → { cid }   (once per installation; the id is stored)
+ *   GET  <origin>/push/stream?cid=…         server-sent events "receive" with { title, content, payload }
  * "click" is the user tapping the in-app banner or the system notification of a message.
  * Until the id has arrived, `clientInfo()` has no `clientid` (the app retries later; each such call
- * registers again when the first registration failed).
+ * registers again when the first registration failed). On iOS, where a first run asks for the privacy
+ * consent, nothing is registered or opened before the user has agreed.
  */
 import type { KitPush, PushMessage } from '../../types';
 import type { WebKitContext } from '../context';
 import { notify } from '../ui/banner';
+import { PRIVACY_AGREED, PRIVACY_KEY } from './runtime';
 
 export const PUSH_CID_KEY = 'kit.push.cid';
 
@@ -51,7 +53,7 @@ export function createPush(ctx: WebKitContext): KitPush {
 
   const open = () => {
     if (!cid || stream || typeof EventSource !== 'function') return;
-    stream = new EventSource(`${ctx.settings.origin}/dev/push/stream?cid=${encodeURIComponent(cid)}`);
+    stream = new EventSource(`${ctx.settings.origin}/push/stream?cid=${encodeURIComponent(cid)}`);
     stream.addEventListener('receive', (event) => {
       const message = readPushMessage((event as MessageEvent<string>).data);
       if (!message) return;
@@ -67,7 +69,7 @@ export function createPush(ctx: WebKitContext): KitPush {
   const register = () => {
     if (registering || typeof fetch !== 'function') return;
     registering = true;
-    fetch(`${ctx.settings.origin}/dev/push/register`, { method: 'POST' })
+    fetch(`${ctx.settings.origin}/push/register`, { method: 'POST' })
       .then((response) => (response.ok ? (response.json() as Promise<{ cid?: unknown }>) : Promise.reject(new Error(String(response.status)))))
       .then((reply) => {
         if (typeof reply.cid !== 'string' || !reply.cid) throw new Error('no cid');
@@ -83,16 +85,21 @@ export function createPush(ctx: WebKitContext): KitPush {
       .finally(() => (registering = false));
   };
 
-  if (ctx.settings.deployment === 'app') {
+  const consented = () => ctx.settings.platform !== 'ios' || ctx.storage.getSync(PRIVACY_KEY) === '1';
+  const start = () => {
     if (cid) open();
     else register();
+  };
+  if (ctx.settings.deployment === 'app') {
+    if (consented()) start();
+    else ctx.events.on(PRIVACY_AGREED, start);
   }
 
   return {
     clientInfo() {
       // The app asks again for a missing id later; a registration that failed (the service was not
       // reachable yet) is tried again then, instead of leaving this run without push.
-      if (!cid && ctx.settings.deployment === 'app') register();
+      if (!cid && ctx.settings.deployment === 'app' && consented()) register();
       return cid ? { clientid: cid } : {};
     },
     setAutoNotification(on) {

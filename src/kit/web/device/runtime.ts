@@ -3,10 +3,12 @@
  * A hot-update package is recorded and takes effect on restart (a reload); an app package cannot be
  * installed from a browser and fails saying so.
  */
-import { KitUnavailable, type KitFiles, type KitRuntime, type KitStorage, type KitUi } from '../../types';
+import { KitUnavailable, type KitEvents, type KitFiles, type KitRuntime, type KitStorage, type KitUi } from '../../types';
 
 const HOT_UPDATE_KEY = 'kit.hotUpdate';
-const PRIVACY_KEY = 'kit.privacy';
+export const PRIVACY_KEY = 'kit.privacy';
+/** Raised on the kit's events when the user has agreed to the privacy terms. */
+export const PRIVACY_AGREED = 'kit.privacy.agreed';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -23,6 +25,8 @@ export interface RuntimeDeps {
   ui: KitUi;
   /** Where the quit screen goes (the top layer). */
   quitLayer(): HTMLElement;
+  /** Told of the privacy consent, for the services that wait for it. */
+  events?: KitEvents;
 }
 
 export function createRuntime(deps: RuntimeDeps): KitRuntime {
@@ -81,7 +85,10 @@ export function createRuntime(deps: RuntimeDeps): KitRuntime {
       if (!/^https?:\/\//i.test(url)) throw new Error('not a web address: ' + url.slice(0, 40));
       window.open(url, '_blank', 'noopener');
     },
-    agreePrivacy: () => deps.storage.setSync(PRIVACY_KEY, '1'),
+    agreePrivacy() {
+      deps.storage.setSync(PRIVACY_KEY, '1');
+      deps.events?.emit(PRIVACY_AGREED);
+    },
     disagreePrivacy: () => deps.storage.setSync(PRIVACY_KEY, '0'),
     setBadge(count) {
       const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();

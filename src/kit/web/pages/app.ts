@@ -37,6 +37,7 @@ export function createKitApp(
     directive: (name, directive) => void vueApp.directive(name, directive as never),
     use: (plugin) => void vueApp.use(plugin as never),
     onLifecycle: lifecycle.on,
+    isHidden: lifecycle.hidden,
     raise(event) {
       lifecycle.run(event);
       afterRaise?.(event);

@@ -7,16 +7,7 @@ import { PAGE_KEY } from '../../page-hooks';
 import type { KitPages } from '../../types';
 import type { PageStack, StackEntry } from './page-stack';
 import type { PageViews } from './pages';
-
-let PullRefresh: Component | null = null;
-
-/**
- * Loads the pull-down refresh control; the stack waits for it before it draws a page that refreshes, so the
- * page's own component mounts in the same turn as any other page's.
- */
-export async function loadPullRefresh(): Promise<void> {
-  PullRefresh ??= (await import('./pull-refresh')).PullRefresh as Component;
-}
+import { pullRefresh } from './pull-refresh-slot';
 
 /** Distance from the bottom (px) within which the page counts as scrolled to its end. */
 const REACH_BOTTOM_DISTANCE = 50;
@@ -61,8 +52,9 @@ const PageView = defineComponent({
       return props.entry.component ? h(props.entry.component as Component) : null;
     }
 
-    return () =>
-      h(
+    return () => {
+      const PullRefresh = pullRefresh();
+      return h(
         'div',
         {
           ref: element,
@@ -85,6 +77,7 @@ const PageView = defineComponent({
             ]
           : [content()],
       );
+    };
   },
 });
 
@@ -104,7 +97,7 @@ export function createPageHost(stack: PageStack, views: PageViews, pages: KitPag
               top: index === stack.entries.length - 1,
               stack,
               views,
-              pullDown: routes[entry.page.route]?.pullDownRefresh === true,
+              pullDown: Object.hasOwn(routes, entry.page.route) && routes[entry.page.route]?.pullDownRefresh === true,
             }),
           ),
         );

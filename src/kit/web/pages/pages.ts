@@ -9,7 +9,7 @@ import type { KitConsole, KitEvents, KitPages, PageMixin, PageObject, PageOpResu
 import type { HistoryPort } from './history';
 import { PageStack, notFound, pageOp, reportOutcome, type PageOp, type StackStep } from './page-stack';
 import { parsePageUrl } from './page-url';
-import { loadPullRefresh } from './host';
+import { loadPullRefresh } from './pull-refresh-slot';
 
 export interface WebPagesDeps {
   routes: RouteTable;
@@ -60,16 +60,19 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
   let queue: Promise<void> = Promise.resolve();
   let linkHandler: ((url: string) => void) | null = null;
 
+  /** The route's own entry: a route named like a built-in ("constructor") is not one. */
+  const routeEntry = (route: string) => (Object.hasOwn(deps.routes, route) ? deps.routes[route] : undefined);
+
   /** The page the app opens first: the one the address names, else the entry. */
   function firstUrl(entry: string): string {
     const hash = deps.history.hash().replace(/^#/, '');
     const named = parsePageUrl(hash);
-    return named.route && deps.routes[named.route] ? hash : entry;
+    return named.route && routeEntry(named.route) ? hash : entry;
   }
 
   /** Starts fetching a route's screen; a failure shows when the page is really opened. */
   function preload(url: string): void {
-    const entry = deps.routes[parsePageUrl(url).route];
+    const entry = routeEntry(parsePageUrl(url).route);
     entry?.load().catch(() => undefined);
   }
 
@@ -79,7 +82,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
     let component: unknown = null;
     if (op.kind !== 'navigateBack') {
       const route = parsePageUrl(op.url ?? '').route;
-      const entry = deps.routes[route];
+      const entry = routeEntry(route);
       if (!entry) return reportOutcome(op.options, notFound(op));
       try {
         const [screen] = await Promise.all([entry.load(), entry.options?.pullDownRefresh ? loadPullRefresh() : undefined]);

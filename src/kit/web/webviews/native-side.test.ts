@@ -21,6 +21,16 @@ describe('stand-in native side', () => {
     expect(launchScheme(ctx)).toBe(record);
   });
 
+  it('hands over the launch record and then the push message whose tap opened the app after "initSDK"', async () => {
+    const ctx = testContext();
+    const push = '{"payload":{"uri":"/pagesComm/wallet/wallet"}}';
+    ctx.href = APP_ORIGIN + '/?scheme=' + encodeURIComponent('{"token":"t"}') + '&push=' + encodeURIComponent(push);
+    const reply = vi.fn();
+    answerNativeEvent(ctx, 'initSDK', '0', reply);
+    await Promise.resolve();
+    expect(reply.mock.calls.map(([text]) => text)).toEqual(['scheme,{"token":"t"}', 'pushHandle,' + push]);
+  });
+
   it.each([
     ['{"content":"{\\"title0\\":\\"到货\\",\\"content0\\":\\"青菜已到\\"}"}', { title: '到货', content: '青菜已到' }],
     ['{"content":"plain","title":"T"}', { title: 'T', content: 'plain' }],
@@ -39,10 +49,15 @@ describe('stand-in native side', () => {
     expect(reply).toHaveBeenCalledWith('villageteamid,T42');
   });
 
-  it('shows a local notification as an in-app banner, and the quit screen on exit', () => {
+  it('shows a local notification as an in-app banner whose tap comes back as a push click, and the quit screen on exit', () => {
     const ctx = testContext();
-    answerNativeEvent(ctx, 'createNotification', '{"content":"青菜已到","title":"到货"}', vi.fn());
-    expect(document.querySelector('.kit-banner')?.textContent).toBe('到货青菜已到');
+    const reply = vi.fn();
+    const note = '{"content":"青菜已到","title":"到货","payload":{"uri":"/pagesComm/wallet/wallet"}}';
+    answerNativeEvent(ctx, 'createNotification', note, reply);
+    const banner = document.querySelector<HTMLElement>('.kit-banner');
+    expect(banner?.textContent).toBe('到货青菜已到');
+    banner!.click();
+    expect(reply).toHaveBeenCalledWith('pushHandle,' + note);
     answerNativeEvent(ctx, 'exitApp', '1', vi.fn());
     expect(document.querySelector('.kit-quit')?.textContent).toBe('已退出');
   });

@@ -19,10 +19,23 @@ export const TEAM_ID_KEY = 'kit.villageTeamId';
  * JSON record, else nothing.
  */
 export function launchScheme(ctx: WebKitContext): string {
+  return launchRecord(ctx, 'scheme');
+}
+
+/**
+ * The push message whose tap opened the app (the `push` query value of the start address, a JSON record):
+ * the native side hands it over after "initSDK" as the centre's push click, as a phone does for a
+ * notification tapped while the app was closed.
+ */
+export function launchPush(ctx: WebKitContext): string {
+  return launchRecord(ctx, 'push');
+}
+
+function launchRecord(ctx: WebKitContext, key: string): string {
   const where = ctx.system.location();
   const query = [where.search.replace(/^\?/, ''), where.hash.includes('?') ? where.hash.slice(where.hash.indexOf('?') + 1) : ''];
   for (const part of query) {
-    const value = new URLSearchParams(part).get('scheme');
+    const value = new URLSearchParams(part).get(key);
     if (!value) continue;
     try {
       const record: unknown = JSON.parse(value);
@@ -95,7 +108,11 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
     case 'initSDK': {
       // The start-up queue waits only 100 ms for this: answer right after the caller's turn.
       const scheme = launchScheme(ctx);
-      queueMicrotask(() => reply(`scheme,${scheme}`));
+      const push = launchPush(ctx);
+      queueMicrotask(() => {
+        reply(`scheme,${scheme}`);
+        if (push) reply(`pushHandle,${push}`);
+      });
       return;
     }
     case 'getChannel':
@@ -136,8 +153,9 @@ export function answerNativeEvent(ctx: WebKitContext, name: string, text: string
       void clearNativeCaches(ctx);
       return;
     case 'createNotification': {
+      // As the phone's native side does, a tap on the notification comes back as the centre's push click.
       const note = notificationText(text);
-      notify(ctx, note.title, note.content);
+      notify(ctx, note.title, note.content, () => reply('pushHandle,' + text));
       return;
     }
     default:

@@ -19,9 +19,9 @@ export const SDK_FILE_PATH = '/static/js/plt.sdk.2206200913.js';
 /** Every SDK text starts its body with these statements. */
 const SDK_MARKERS = ["var ko_ = w.ko_ = w.ko_ || {};", 'ko_.sdkVersion = 1;'];
 
-/** A whole single-quoted string body: no raw quote or line break, every backslash starting an escape. */
-const STRING_BODY = /^(?:[^'\\\n\r]|\\(?:u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|[^ux\n\r]))*$/;
-const ESCAPE = /\\(u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|[^ux])/g;
+/** The digits of a \u and a \x escape. */
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+const HEX2 = /^[0-9a-fA-F]{2}$/;
 const SIMPLE: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v', '0': '\0' };
 
 /**
@@ -30,12 +30,27 @@ const SIMPLE: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: 
  * unescaped quote or ends in a lone backslash, i.e. is not one string literal.
  */
 export function unquoteScriptString(body: string): string | null {
-  if (!body.includes('\\')) return body.includes("'") || body.includes('\n') || body.includes('\r') ? null : body;
-  if (!STRING_BODY.test(body)) return null;
-  return body.replace(ESCAPE, (_all, code: string) => {
-    if (code.length > 1) return String.fromCharCode(parseInt(code.slice(1), 16));
-    return SIMPLE[code] ?? code;
-  });
+  // One pass from escape to escape (quicker than a whole-body pattern on long JSON texts).
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const at = body.indexOf('\\', from);
+    const plain = at < 0 ? body.slice(from) : body.slice(from, at);
+    if (plain.includes("'") || plain.includes('\n') || plain.includes('\r')) return null;
+    out += plain;
+    if (at < 0) return out;
+    const code = body[at + 1];
+    if (code === undefined || code === '\n' || code === '\r') return null;
+    if (code === 'u' || code === 'x') {
+      const hex = body.slice(at + 2, at + (code === 'u' ? 6 : 4));
+      if (!(code === 'u' ? HEX4 : HEX2).test(hex)) return null;
+      out += String.fromCharCode(parseInt(hex, 16));
+      from = at + 2 + hex.length;
+    } else {
+      out += SIMPLE[code] ?? code;
+      from = at + 2;
+    }
+  }
 }
 
 const RECEIVER_HEAD = "window.onmessage('";

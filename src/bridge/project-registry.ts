@@ -2,8 +2,8 @@
  * The registered projects by URL tag and the current project. Kept apart from `koH5` so that the bridge
  * can resolve senders without depending on the page machinery.
  */
-import { logError } from '@/bridge/deps';
-import type { Project } from './types';
+import { logError } from './deps';
+import type { Project } from './project-types';
 
 /** URL tag → project. A Map, so that any tag text is a plain key. */
 export const projs = new Map<string, Project>();
