@@ -191,7 +191,11 @@ describe('forms', () => {
 const toastOnTop = (page: Page) =>
   page.locator('.van-toast').last().evaluate((toast) => {
     const r = toast.getBoundingClientRect();
+    // A toast lets taps through; for the hit test of what is drawn on top it takes them for a moment.
+    const box = toast as HTMLElement;
+    box.style.pointerEvents = 'auto';
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    box.style.pointerEvents = '';
     const style = getComputedStyle(toast);
     const alpha = Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(style.backgroundColor)?.[1] ?? 1);
     return { onTop: !!hit && toast.contains(hit), alpha, blur: style.backdropFilter.includes('blur'), text: toast.textContent?.trim() };

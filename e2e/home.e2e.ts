@@ -166,13 +166,8 @@ describe('home', () => {
       await expect.poll(() => overlay.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0))).toEqual([true, true]);
       const box = (await overlay.locator('img').first().boundingBox())!;
       const taken = page.waitForResponse((r) => r.url().endsWith('/api/M/takeAll'));
-      // While a platform call of the home page is on its way the loading mask takes taps, as it does a
-      // person's: tap again until the picture was hit.
-      let asked = false;
-      page.on('request', (r) => void (r.url().endsWith('/api/M/takeAll') && (asked = true)));
-      await expect
-        .poll(async () => asked || (await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2), asked), { timeout: START_MS, interval: 500 })
-        .toBe(true);
+      // The pop-up lies above the loading mask: one tap on the picture, once it is drawn, is taken.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       const reply = (await (await taken).json()) as unknown[];
       expect(reply[0]).toBe(1);
       expect(reply[1]).toMatchObject({ coupons: expect.anything() });

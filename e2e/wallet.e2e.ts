@@ -223,6 +223,33 @@ describe('wallet and payments', () => {
     });
   }, 120_000);
 
+  it('a header back tapped at once after "确定" leaves the withdrawal once: the records page stays', async () => {
+    await withPage(async (page) => {
+      await shopLoggedIn(page);
+      const before = walletCash();
+      await openRoute(page, '/pagesComm/wallet/wallet');
+      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
+      const records = page.locator('[data-page="cashWithdrawal"]');
+      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
+      const listed = await records.locator('[data-test="withdrawal"]').count();
+      await page.locator('[data-test="start-withdraw"]').click();
+      const form = page.locator('[data-page="withdraw"]');
+      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      const routes = () => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+      const stacked = await routes();
+      await form.locator('[data-test="withdraw-amount"]').fill('12.50');
+      await form.locator('[data-test="withdraw-confirm"]').click();
+      // The user taps the header's back at once; the tap lands as the loading mask lifts, when the reply is
+      // in and its own way back starts (or finds the page already gone).
+      await page.locator('[data-route="pagesComm/wallet/withdraw"] [data-test="header-back"]').click({ timeout: 5_000 }).catch(() => undefined);
+      // Back once, on the records, which list the new withdrawal: no second back took the user further.
+      await expect.poll(() => records.locator('[data-test="withdrawal"]').count(), { timeout: 20_000 }).toBe(listed + 1);
+      expect(page.url()).toMatch(/cashWithdrawal/);
+      expect(await routes()).toEqual(stacked.slice(0, -1));
+      expect(walletCash()).toBe(before - 1250);
+    });
+  }, 120_000);
+
   it('adds gift cards on their page and in the cashier, and pays an order with one', async () => {
     await withPage(async (page) => {
       await shopLoggedIn(page);

@@ -24,9 +24,8 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/un
 echo "== browser journeys"
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
 
-echo "== browser journeys on a slow network (the cashier, wallet, search, feed, address and map)"
+echo "== browser journeys on a slow network (every journey file once)"
 # Every platform reply waits 300-1500 ms; the run prints its seed, and E2E_SLOW_SEED=<seed> replays it.
-E2E_SLOW="${E2E_SLOW:-1}" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e-slow.json" \
-  e2e/wallet.e2e.ts e2e/home.e2e.ts e2e/location.e2e.ts
+E2E_SLOW="${E2E_SLOW:-1}" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e-slow.json"
 
 node scripts/test-summary.mjs "$reports/unit.json" "$reports/e2e.json" "$reports/e2e-slow.json"

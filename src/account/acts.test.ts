@@ -145,7 +145,7 @@ describe('the verification page', () => {
     await Promise.resolve();
     expect(world.kit.ctl.native.calls).toHaveLength(0);
     expect(Page.navBack).not.toHaveBeenCalled();
-    expect(page.state.busy).toBe(false);
+    expect(page.verifying.busy).toBe(false);
   });
 
   it('a login reply carries the real-name flag', () => {

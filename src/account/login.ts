@@ -4,6 +4,8 @@
  */
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
+import type { Intent } from '@/nav/page-scope';
+import type { PageRequests } from '@/nav/page-requests';
 
 export type CodeType = 'Login' | 'Reg' | 'Passwd' | 'Auth' | string;
 
@@ -56,6 +58,31 @@ export interface CodeOptions {
   mode?: number;
   short?: boolean;
   silent?: boolean;
+  /** The request client of the page asking: its replies and texts belong to that page. */
+  page?: PageRequests;
+}
+
+/** Each page's code tap: one code request on its way at a time (the countdown takes over after it). */
+const codeTaps = new WeakMap<PageRequests, Intent>();
+
+function codeTap(page: PageRequests): Intent {
+  let tap = codeTaps.get(page);
+  if (!tap) codeTaps.set(page, (tap = page.tap()));
+  return tap;
+}
+
+/** Sends a code request through the asking page's client when there is one. */
+function sendCode(mode: number, args: unknown[], options: CodeOptions, back: (reply: unknown) => void): void {
+  const page = options.page;
+  if (!page) {
+    plt()?.reqA(mode, 'C/code', args, (_error, reply) => back(reply));
+    return;
+  }
+  const tap = codeTap(page);
+  page.send(mode, 'C/code', args, (_error, reply) => {
+    tap.done();
+    back(reply);
+  }, { tap });
 }
 
 export const Login = {
@@ -67,9 +94,7 @@ export const Login = {
       return;
     }
     const args = options.short ? [phone, type] : [phone, type, '', '', '', axConfig.appProv];
-    plt()?.reqA(options.mode ?? 0, 'C/code', args, (_error, reply) => {
-      Login.getCodeBack(reply, type, captcha, idle, phone, options);
-    });
+    sendCode(options.mode ?? 0, args, options, (reply) => Login.getCodeBack(reply, type, captcha, idle, phone, options));
   },
 
   getCodeBack(reply: unknown, type: CodeType, captcha: CaptchaControl | undefined, idle: IdleControl | undefined, phone: string, options: CodeOptions = {}): void {
@@ -78,15 +103,18 @@ export const Login = {
     if (rep.data) {
       captcha?.set(rep.key ?? '', rep.data, (answer) => {
         // A captcha answer always goes with the full argument list, counted by the loading mask.
-        plt()?.reqA(1, 'C/code', [phone, type, '', rep.key ?? '', answer, axConfig.appProv], (_error, next) => {
-          Login.getCodeBack(next, type, captcha, idle, phone, options);
-        });
+        sendCode(1, [phone, type, '', rep.key ?? '', answer, axConfig.appProv], options, (next) => Login.getCodeBack(next, type, captcha, idle, phone, options));
       });
       return;
     }
     captcha?.closeClick();
     const seconds = Number(rep.idle) || 0;
-    if (!options.silent) toast(seconds < 0 ? '验证码发送太快' : '验证码已发送');
+    const said = seconds < 0 ? '验证码发送太快' : '验证码已发送';
+    // Said on the page that asked, while it is the one the user sees.
+    if (!options.silent) {
+      if (options.page) options.page.act(() => toast(said));
+      else toast(said);
+    }
     idle?.setIdle(seconds);
   },
 };

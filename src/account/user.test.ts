@@ -300,6 +300,33 @@ describe('logout', () => {
     expect(done).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['a token handed over by a web app', () => User.loginToken('tok8')],
+    ['a certificate login sent before it', null],
+  ] as const)('whose reply comes after the next login leaves that login alone: %s', (_what, nextLogin) => {
+    store({ memberId: 7, token: 't', cert: '7,C' });
+    User.start();
+    world.plt.answer('C/loginC', loginReply(7, 'tok7'));
+    // A certificate login on its way when the user logs out belongs to the login that ended.
+    if (!nextLogin) User.loginCert();
+    const done = vi.fn();
+    User.logout(done);
+    if (nextLogin) {
+      nextLogin();
+      world.plt.answer('C/loginT', loginReply(8, 'tok8'));
+      world.plt.answer('C/logout', true);
+      expect(User.state.logined).toBe(true);
+      expect(world.plt.headers.atoken).toBe('tok8');
+      expect(storedUser(world.kit)).toMatchObject({ token: 'tok8' });
+    } else {
+      world.plt.answer('C/logout', true);
+      world.plt.answer('C/loginC', loginReply(7, 'tok9'));
+      expect(User.state.logined).toBe(false);
+      expect(world.plt.headers.atoken).toBeUndefined();
+    }
+    expect(done.mock.calls.length).toBe(nextLogin ? 0 : 1);
+  });
+
   it('without a login or a header only calls back', () => {
     const done = vi.fn();
     User.logout(done);

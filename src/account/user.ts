@@ -181,6 +181,8 @@ export function addressKey(memberId: number | string): string {
 // The open-app flag is drawn by every page frame's tip, so it is kept where the frames can follow it.
 const openAppFlag = ref(false);
 
+let loginGeneration = 0;
+
 export const User = {
   state: reactive(initialState()) as UserState,
   status: {
@@ -279,7 +281,17 @@ export const User = {
     axCc.saveStorage('User.storage', User.status.storage);
   },
 
+  /**
+   * The login generation: it moves on at every login applied and every end of a login, so that a reply of
+   * one login (a logout on its way, a certificate login sent before the user logged in by hand) leaves the
+   * next one alone.
+   */
+  generation(): number {
+    return loginGeneration;
+  },
+
   noLogin(): void {
+    loginGeneration += 1;
     User.state.logined = false;
     client()?.head('atoken', '');
     User.forgetLogin();
@@ -331,6 +343,7 @@ export const User = {
       log.error('loginRep', error instanceof Error ? error.message : error);
     }
     if (User.state.logined) {
+      loginGeneration += 1;
       User.state.loginTime = Date.now();
       guarded('logined event', () => useKit().events.emit('logined'));
     }
@@ -418,7 +431,9 @@ export const User = {
       callback?.(false);
       return;
     }
+    const asked = loginGeneration;
     plt.reqA(1, 'C/loginT', [User.status.info, token], (error, reply) => {
+      if (!User.sameGeneration(asked, callback)) return true;
       User.loginRep(error, reply, callback, undefined, true);
       return true;
     });
@@ -432,7 +447,9 @@ export const User = {
       return;
     }
     const time = wholeSeconds();
+    const asked = loginGeneration;
     plt.reqA(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), Number(time), User.status.info], (error, reply) => {
+      if (!User.sameGeneration(asked, callback)) return true;
       User.loginRep(error, reply, callback);
       return true;
     });
@@ -467,7 +484,9 @@ export const User = {
       callback?.(false);
       return;
     }
+    const asked = loginGeneration;
     plt.reqA(1, 'C/oAuth', [provider, params, User.status.info, sendReferral ? User.status.reg : undefined], (_error, result) => {
+      if (!User.sameGeneration(asked, callback)) return true;
       User.state.authing = false;
       if (isRecord(result)) {
         User.state.prov = provider;
@@ -486,6 +505,16 @@ export const User = {
     });
   },
 
+  /**
+   * A login reply asked for under generation `asked`: true when no login began or ended since; otherwise
+   * the caller hears how things stand now and the reply is dropped.
+   */
+  sameGeneration(asked: number, callback?: LoginCallback): boolean {
+    if (asked === loginGeneration) return true;
+    if (callback) guarded('loginRep callback', () => callback(User.state.logined));
+    return false;
+  },
+
   /** The login token of this session (also when the login did not keep it for the next start). */
   currentToken(): string {
     return (User.state.logined && client()?.ghead('atoken')) || '';
@@ -499,7 +528,10 @@ export const User = {
     }
     User.state.logined = false;
     User.forgetLogin();
+    // The logout ends this login; a login applied before its reply comes is the next one and stays.
+    const ended = ++loginGeneration;
     const finish = () => {
+      if (ended !== loginGeneration) return;
       plt?.head('atoken', '');
       const storage = User.status.storage;
       storage.token = '';

@@ -32,8 +32,9 @@ function globals(): ToastTarget {
 /** The App module's short toast (no icon, 1000 ms); the kit's toast before the App module exists. */
 function toast(text: string): void {
   // The screen that made the call then leaves its own failure words out.
-  noteReplyTold();
-  // A reply of a page that is gone or covered shows nothing over the page the user sees now.
+  noteReplyTold(text);
+  // A reply of a page that is gone or covered shows nothing over the page the user sees now (its page
+  // shows the reason once it is back).
   if (replyHushed()) return;
   const app = globals().$App;
   if (app?.toast) app.toast(text);

@@ -11,6 +11,8 @@ interface ReplyNote {
   tip: string;
   /** The caller's page is gone or covered: the reply's commands show the user nothing. */
   hushed: boolean;
+  /** What a hushed command would have shown: the page's client shows it once the page is back. */
+  held: string;
 }
 
 /** Marks a reply callback whose page may no longer be the one the user sees (set by the page scopes). */
@@ -29,7 +31,7 @@ let current: ReplyNote | null = null;
 /** Runs the handling of one reply (its commands and its caller's callback) with a note of its own. */
 export function withReplyNote<T>(tip: unknown, handle: () => T): T {
   const outer = current;
-  current = { told: false, tip: typeof tip === 'string' ? tip : tip === undefined || tip === null ? '' : String(tip), hushed: false };
+  current = { told: false, tip: typeof tip === 'string' ? tip : tip === undefined || tip === null ? '' : String(tip), hushed: false, held: '' };
   try {
     return handle();
   } finally {
@@ -37,9 +39,16 @@ export function withReplyNote<T>(tip: unknown, handle: () => T): T {
   }
 }
 
-/** A reply command has shown the user a text. */
-export function noteReplyTold(): void {
-  if (current) current.told = true;
+/** A reply command has shown the user a text (or, with the reply hushed, would have shown `text`). */
+export function noteReplyTold(text?: string): void {
+  if (!current) return;
+  current.told = true;
+  if (current.hushed && text) current.held = text;
+}
+
+/** The platform's reason a hushed reply could not show, for its page to show when it is back ('' for none). */
+export function heldReplyText(): string {
+  return current?.held ?? '';
 }
 
 /** Before the reply's commands run: they show nothing when the caller's page says it is not on screen. */

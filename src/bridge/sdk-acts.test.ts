@@ -157,3 +157,16 @@ describe('answers from app state', () => {
     expect(replies()).toEqual(['callback,1,[null,"huawei"]']);
   });
 });
+
+describe('the human check', () => {
+  it.each([
+    ['goes back from the page of the web app that asked', false, 1],
+    ['goes nowhere when another page is on top when the reply comes', true, 0],
+  ])('%s', (_what, covered, backs) => {
+    grant();
+    $onMessage(':3,koAct.humanPost,{"ticket":"t"}', '1');
+    if (covered) fake.pushPage('pages/other/other');
+    fake.requests.find((call) => call.path === 'M/human')!.callback(null, true);
+    expect((fake.globals.$Page as { navBack: ReturnType<typeof vi.fn> }).navBack).toHaveBeenCalledTimes(backs);
+  });
+});

@@ -9,7 +9,7 @@
  * ticket in its route.
  */
 import type { Project } from './project-types';
-import { config, context, globals, kit, log, navBack, pageRouter, userModule, type PlatformClient } from './deps';
+import { config, context, globals, kit, log, navBack, pageRouter, topPage, userModule, type PlatformClient } from './deps';
 import { answer, awaitNative, callerFor } from './callers';
 import { $callback, $callbackTo, answerAll, holdAll, isWaiting, waitingProjects } from './calls';
 import { attachActions } from './extensions';
@@ -194,8 +194,10 @@ const actions: Record<string, Action> = {
     } catch {
       return 'badArgs';
     }
+    // The way back belongs to the page of the web app that asked: from another page it goes nowhere.
+    const asking = topPage();
     plt()?.reqA(0, 'M/human', [value], (_error, data) => {
-      if (data) navBack();
+      if (data && topPage() === asking) navBack();
       return true;
     });
   },

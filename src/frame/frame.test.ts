@@ -7,7 +7,7 @@ import { PAGE_KEY } from '@/kit/page-hooks';
 import { aPage, resetFrames } from '@/nav/frames';
 import { Page, resetPage } from '@/nav/page';
 import { createNavKit, type NavKit } from '@/nav/testing/nav-kit';
-import { resetKoUni } from '@/nav/uni';
+import { koUni, resetKoUni } from '@/nav/uni';
 import AFooter from './AFooter.vue';
 import AHeader from './AHeader.vue';
 import AxPage from './AxPage.vue';
@@ -168,6 +168,17 @@ describe('header and footer', () => {
     await wrapper.find('[data-test="header-home"]').trigger('click');
     expect(kit.asked.map((a) => a.op)).toEqual(['navigateBack', 'navigateTo']);
     expect(wrapper.text()).toContain('钱包');
+  });
+
+  it('a back tap that comes while another way back is under way goes nowhere once its page has left', async () => {
+    kit.stack.unshift({ ...page, route: 'pagesComm/wallet/cashWithdrawal' });
+    const wrapper = mountInPage(AHeader, { title: '提现', back: 1 });
+    // A reply's own way back has started; the tap the loading mask kept arrives meanwhile.
+    koUni._setPageing(true);
+    await wrapper.find('[data-test="header-back"]').trigger('click');
+    kit.stack.pop();
+    koUni._setPageing(false);
+    expect(kit.asked).toEqual([]);
   });
 
   it.each([

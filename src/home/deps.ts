@@ -65,6 +65,11 @@ export function useAheadCfg(cfg: PltCfg | null): void {
   aheadCfg = cfg;
 }
 
+/** The login token the platform client carries ('' without one). */
+export function tokenOf(): string {
+  return plt()?.ghead?.('atoken') ?? '';
+}
+
 export function pltCfg(): PltCfg {
   return app()?.client?.pltCfg ?? aheadCfg ?? {};
 }

@@ -171,6 +171,35 @@ describe('loading the home page', () => {
     expect(page.state.widgets[3]!.profitNum).toBe(0);
   });
 
+  it.each([
+    ['the bills', 'C/profitBills', [{ mark: '甲的收益', value: 12850, createTime: 1 }], [{ mark: '乙的收益', value: 5, createTime: 1 }]],
+    ['the profit', 'M/profit', 900, 7],
+  ] as const)('%s of the previous member, late, leave the new member\'s figures alone', (_what, path, late, fresh) => {
+    world = setupHome({ logined: true });
+    const page = createHomePage();
+    page.load();
+    world.plt.answer('C/page', description);
+    world.plt.answer('C/topEntries', [[], []]);
+    const waiting = () => world.plt.calls.filter((call) => call.path === path && !call.answered);
+    const answer = (call: (typeof world.plt.calls)[number], value: unknown) => {
+      call.answered = true;
+      call.callback?.(null, value);
+    };
+    // The first member's figures are still on their way when another member logs in.
+    const old = waiting()[0]!;
+    world.user.state.member = { id: 9, phone: '13900000009' };
+    page.onShow();
+    world.plt.answer('C/topEntries', [[], []]);
+    // The new member's figures come first (the profit as week, then today).
+    answer(waiting().at(-1)!, fresh);
+    if (path === 'M/profit') answer(waiting().at(-1)!, fresh);
+    const shown = () => [page.state.widgets[1]!.ads.map((bill) => bill.value), page.state.widgets[3]!.profitNum];
+    const before = shown();
+    answer(old, late);
+    for (const call of waiting()) answer(call, 320);
+    expect(shown()).toEqual(before);
+  });
+
   it('a failed description leaves the list empty and still fills the data widgets', () => {
     world = setupHome();
     const page = createHomePage();

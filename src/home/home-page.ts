@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { Page } from '@/nav/page';
+import { usePageRequests } from '@/nav/page-requests';
 import { dev } from '@/core/dev';
 import { axConfig } from '@/core/config';
 import { Utils } from '@/core/utils/utils';
@@ -121,10 +122,22 @@ interface Ahead {
 
 export function createHomePage() {
   const state = reactive<HomeState>({ widgets: [], weather: null, loaded: false });
+  const requests = usePageRequests();
   /** Set while the page draws ahead of its load; the load ends it. */
   let ahead: Ahead | null = null;
-  const plt = (): PlatformClient | undefined => (ahead ? ahead.client : livePlt());
   const logined = (): boolean => (ahead ? ahead.token !== '' : memberLogined());
+  /**
+   * A member call of the widgets: only the newest of its kind counts, and only while the member it was
+   * asked for is the one logged in (a late reply of the previous member leaves the new one's figures).
+   * While the page draws ahead, the kept replies of start-up answer it.
+   */
+  function memberSend(mode: number, path: string, args: unknown[], latest: string, apply: (reply: unknown) => void): void {
+    const asked = memberKey();
+    requests.send(mode, path, args, (_error, reply) => {
+      if (memberKey() === asked) apply(reply);
+      return true;
+    }, { latest, client: ahead?.client });
+  }
   /** Whose list, and after how many saves of it, the grid was last filled; null before the first fill. */
   let gridOf: string | null = null;
   const gridKey = () => `${entriesSaves()}:${logined() ? memberPhone() : ''}`;
@@ -140,25 +153,21 @@ export function createHomePage() {
   function refreshGrid(): void {
     if (gridOf === null || gridOf === gridKey() || !state.widgets.some((widget) => widget.type === 'topEntries')) return;
     const key = gridKey();
-    plt()?.reqA(-1, 'C/topEntries', [], (_error, reply) => {
+    memberSend(-1, 'C/topEntries', [], 'grid', (reply) => {
       if (reply !== undefined && reply !== null) fillGrid(reply, key);
-      return true;
     });
   }
 
   function loadBills(): void {
-    plt()?.reqA(1, 'C/profitBills', [2], (_error, reply) => {
+    memberSend(1, 'C/profitBills', [2], 'bills', (reply) => {
       const bills = billsOf(reply);
       for (const widget of state.widgets) if (widget.type === 'wallte' && !same(widget.ads, bills)) widget.ads = bills;
-      return true;
     });
   }
 
   function loadProfit(): void {
-    const client = plt();
-    if (!client) return;
-    client.reqA(1, 'M/profit', ['week'], (_error, week) => {
-      client.reqA(1, 'M/profit', ['today'], (_e, today) => {
+    memberSend(1, 'M/profit', ['week'], 'profit', (week) => {
+      memberSend(1, 'M/profit', ['today'], 'profit', (today) => {
         const weekValue = week === undefined || week === null || !Number.isFinite(Number(week)) ? 0 : Number(week);
         for (const widget of state.widgets) {
           if (weekValue <= 0) widget.weekProfit = weekValue;
@@ -167,9 +176,7 @@ export function createHomePage() {
             break;
           }
         }
-        return true;
       });
-      return true;
     });
   }
 
@@ -186,8 +193,8 @@ export function createHomePage() {
         delete widget.weekProfit;
       }
     }
-    plt()?.reqA(1, 'C/topEntries', [], (_error, reply) => {
-      if (reply === undefined || reply === null) return true;
+    memberSend(1, 'C/topEntries', [], 'grid', (reply) => {
+      if (reply === undefined || reply === null) return;
       let profit = false;
       fillGrid(reply, key);
       for (const widget of state.widgets) {
@@ -198,7 +205,6 @@ export function createHomePage() {
       }
       if (state.widgets.some((widget) => widget.type === 'wallte')) loadBills();
       if (profit && logined()) loadProfit();
-      return true;
     });
   }
 
@@ -206,9 +212,9 @@ export function createHomePage() {
   const pageLoad = createLoadState();
 
   /** Asks for the page description, then the data widgets (tracked: the page's own load, not the one drawn ahead). */
-  function loadPage(client: PlatformClient, tracked = false): void {
+  function loadPage(client: PlatformClient | undefined, tracked = false): void {
     if (tracked) pageLoad.start();
-    client.reqA(1, 'C/page', ['pageHome'], (error, reply) => {
+    requests.send(1, 'C/page', ['pageHome'], (error, reply) => {
       const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
       if (ahead) ahead.page = JSON.stringify(reply);
       state.loaded = true;
@@ -219,7 +225,7 @@ export function createHomePage() {
       drawnPage = undefined;
       fillData();
       return true;
-    });
+    }, { latest: 'page', client });
   }
 
   /** The "C/page" reply the widgets were drawn ahead from, until the load's own reply. */
@@ -266,17 +272,13 @@ export function createHomePage() {
     ahead = null;
     useAheadCfg(null);
     dev.restore();
-    const client = plt();
+    const live = livePlt();
     // What was drawn ahead stays only where the load will draw the same: the same login's token and the
     // same media addresses; else the page starts over.
-    const keep = !!drawn?.page && (client?.ghead?.('atoken') ?? '') === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (livePltCfgCdn() ?? '');
+    const keep = !!drawn?.page && (live?.ghead?.('atoken') ?? '') === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (livePltCfgCdn() ?? '');
     drawnPage = keep ? drawn!.page : undefined;
     if (drawn && !keep) Object.assign(state, { widgets: [], loaded: false });
-    if (!client) {
-      state.loaded = true;
-      return;
-    }
-    loadPage(client, true);
+    loadPage(undefined, true);
   }
 
   /**
@@ -291,9 +293,9 @@ export function createHomePage() {
     useKit().ui.afterFrame(() =>
       import('./weather')
         .then(({ weatherHere }) =>
-          weatherHere((record) => {
+          weatherHere(requests.reply((record: WeatherRecord | null | undefined) => {
             if (record && typeof record === 'object') state.weather = record;
-          }, () => undefined),
+          }, { latest: 'weather' }), () => undefined),
         )
         .catch((error: unknown) => log.error('weather', error)),
     );

@@ -7,9 +7,9 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { logAt } from '@/core/log';
 import { Page } from '@/nav/page';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
-import { cdnSrc, plt, pltCfg } from './deps';
+import { cdnSrc, pltCfg } from './deps';
 import { homeSettings } from './settings';
 import { widgetsOf, type Widget } from './widgets';
 
@@ -61,11 +61,9 @@ export function createHotLife() {
     loaded: false,
     listing: false,
   });
-  const scope = createPageScope();
-  // Only the newest request of each counts: the article list (topic and offset), the menu, the widgets.
-  const list = latestWins();
-  const menu = latestWins();
-  const widgets = latestWins();
+  const requests = usePageRequests();
+  // Only the newest request of each counts: the article list (topic and offset), the menu and the widgets,
+  // each by its key (the list and the menu hear a video service request and its end through one callback).
   // The topic menu and the chosen topic's articles: a loading sign until they came, the failure if not.
   const articlesLoad = createLoadState();
 
@@ -85,7 +83,7 @@ export function createHotLife() {
       method: 'POST',
       header: { btoken: '', 'content-type': 'application/json' },
       data: JSON.stringify(body),
-      success: scope.reply((reply: { data: unknown }) => {
+      success: requests.reply((reply: { data: unknown }) => {
         const data = reply.data;
         if (Array.isArray(data) && data.length) done(data[1]);
       }),
@@ -93,7 +91,7 @@ export function createHotLife() {
         failure = error.errMsg;
         log.log(path + ' failed', error.errMsg);
       },
-      complete: scope.reply(() => complete?.(failure)),
+      complete: requests.reply(() => complete?.(failure)),
     });
   }
 
@@ -102,7 +100,7 @@ export function createHotLife() {
     state.listing = true;
     let answered = false;
     articlesLoad.start();
-    const newest = list.next((articles: Article[] | null, failure?: string) => {
+    const newest = requests.reply((articles: Article[] | null, failure?: string) => {
       if (articles) {
         answered = true;
         articlesLoad.settle(undefined);
@@ -112,7 +110,7 @@ export function createHotLife() {
       if (!answered) articlesLoad.settle(failure ?? 'no articles');
       state.listing = false;
       useKit().pages.stopPullDownRefresh();
-    });
+    }, { latest: 'list' });
     video(
       'C/articles3',
       [state.id, offset],
@@ -127,7 +125,7 @@ export function createHotLife() {
     let listing = false;
     let came = false;
     articlesLoad.start();
-    const newest = menu.next((value: unknown, end: boolean, failure?: string) => {
+    const newest = requests.reply((value: unknown, end: boolean, failure?: string) => {
       // No menu, no list: the pull-down stops here, as the list would have stopped it.
       if (end) {
         if (!listing) {
@@ -147,7 +145,7 @@ export function createHotLife() {
       state.id = String(state.hotArticles[state.tindex]?.uri ?? '');
       listing = true;
       listArticles();
-    });
+    }, { latest: 'menu' });
     video('C/page', ['hotArticles'], (value) => newest(value, false), (failure) => newest(null, true, failure));
   }
 
@@ -155,16 +153,11 @@ export function createHotLife() {
   function refresh(): void {
     state.offset = 0;
     loadMenu();
-    const client = plt();
-    if (!client) {
-      state.loaded = true;
-      return;
-    }
-    client.reqA(1, 'C/page', ['hotLife'], scope.reply(widgets.next((_error: unknown, reply: unknown) => {
+    requests.send(1, 'C/page', ['hotLife'], (_error: unknown, reply: unknown) => {
       state.loaded = true;
       const entryAds = (reply as { entryAds?: unknown } | null | undefined)?.entryAds;
       if (entryAds !== undefined) state.widgets = feedWidgets(entryAds);
-    })));
+    }, { latest: 'widgets' });
   }
 
   function chooseTopic(index: number): void {

@@ -1,11 +1,11 @@
 /** Stores near the user by industry, from the store gateway, ten at a time. */
 import { reactive } from 'vue';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
-import { addressOf, cdnSrc, locate, plt } from './deps';
+import { addressOf, cdnSrc, locate, tokenOf, type Position } from './deps';
 
 export const STORE_PAGE = 10;
 export const STORE_ICON_SUFFIX = '?x-oss-process=image/resize,m_pad,w_100,h_100,limit_0';
@@ -35,10 +35,9 @@ export function storeUrl(group: StoreGroup, store: Store): string {
 
 export function createRecomStore() {
   const state = reactive({ groups: [] as StoreGroup[], areas: [] as unknown[], offset: 0, loading: false, finished: false, located: false });
-  const scope = createPageScope();
-  // Each show starts the stores over: a page or an area list still on its way is no longer wanted.
-  const pages = latestWins();
-  const places = latestWins();
+  const requests = usePageRequests();
+  // Each show starts the stores over: a page (the 'pages' key) or an area list (the 'places' key: one
+  // callback for a position, its address and a request) still on its way is no longer wanted.
   // From the position to the first stores: a loading sign, then the stores or the failure with a retry.
   const storesLoad = createLoadState();
 
@@ -47,11 +46,10 @@ export function createRecomStore() {
   }
 
   function loadStores(): void {
-    const client = plt();
-    if (!client || state.loading || state.finished || !state.areas.length) return;
+    if (state.loading || state.finished || !state.areas.length) return;
     state.loading = true;
     const offset = state.offset;
-    client.reqA(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], scope.reply(pages.next((error: unknown, reply: unknown) => {
+    requests.send(0, gateway() + '/gatewayC/getStoreList', [state.areas[0], offset, STORE_PAGE], (error: unknown, reply: unknown) => {
       if (!Array.isArray(reply)) {
         if (error) {
           state.loading = false;
@@ -69,7 +67,7 @@ export function createRecomStore() {
       state.offset = offset + STORE_PAGE;
       if (!reply.length) state.finished = true;
       return true;
-    })));
+    }, { latest: 'pages' });
   }
 
   /** Each show: the position, its address, the delivery areas, then the first stores. */
@@ -77,26 +75,26 @@ export function createRecomStore() {
     state.offset = 0;
     state.finished = false;
     state.loading = false;
-    pages.drop();
+    requests.drop('pages');
     storesLoad.start();
-    const newest = places.next((areas: unknown, error?: unknown) => {
+    const newest = requests.reply((areas: unknown, error?: unknown) => {
       state.located = true;
       if (storesLoad.settle(Array.isArray(areas) ? undefined : error)) return;
       if (!Array.isArray(areas)) return;
       state.areas = areas;
       loadStores();
-    });
-    locate((_error, position) => {
+    }, { latest: 'places' });
+    locate(requests.reply((_error: unknown, position: Position) => {
       if (!position || typeof position.latitude !== 'number') return;
-      addressOf(position, (done) => {
-        const token = plt()?.ghead?.('atoken') || 'anyone';
+      addressOf(position, requests.reply((done: Position) => {
+        const token = tokenOf() || 'anyone';
         const query = { token, adcode: done.adcode ?? '', lng: done.longitude ?? '', lat: done.latitude ?? '', areaId: '' };
-        plt()?.reqA(0, gateway() + '/gateway/addrList', [query], scope.reply((error2: unknown, areas: unknown) => {
+        requests.send(0, gateway() + '/gateway/addrList', [query], (error2: unknown, areas: unknown) => {
           newest(areas, error2);
           return true;
-        }));
-      });
-    });
+        });
+      }));
+    }));
   }
 
   function open(group: StoreGroup, store: Store): void {

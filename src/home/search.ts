@@ -7,9 +7,9 @@ import { useKit } from '@/kit';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { Page } from '@/nav/page';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
-import { globals, plt } from './deps';
+import { globals } from './deps';
 import { homeSettings } from './settings';
 import { openItem, type Ad } from './widgets';
 
@@ -78,9 +78,8 @@ export function createSearchPage() {
   let moreTimer: (() => void) | null = null;
   /** A page of results is on its way: the next one is asked for only after it. */
   let sending = false;
-  const scope = createPageScope();
-  // Each request of the results (a keyword and a page number) replaces the one before it.
-  const results = latestWins();
+  const requests = usePageRequests();
+  // Each request of the results (a keyword and a page number) replaces the one before it (the 'results' key).
   // A search whose first page did not come shows the failure with a retry, not "没有找到" or old results.
   const resultsLoad = createLoadState();
 
@@ -88,27 +87,26 @@ export function createSearchPage() {
 
   function loadHot(): void {
     state.history = readHistory();
-    plt()?.reqA(0, 'C/topEntries', [], scope.reply((_error, reply) => {
+    requests.send(0, 'C/topEntries', [], (_error, reply) => {
       if (!Array.isArray(reply)) return true;
       const [fixed, own] = reply as unknown[];
       const fixedList = Array.isArray(fixed) ? (fixed as Ad[]) : [];
       const ownList = Array.isArray(own) ? (own as Ad[]) : [];
       state.hot = (fixedList.length ? fixedList : ownList.slice(0, 10)).filter((entry) => entry && typeof entry === 'object');
       return true;
-    }));
+    });
   }
 
   function send(): void {
     const page = state.page;
-    const client = plt();
-    if (!client) return;
     // A first page is a new search: a next page still waiting for its second goes with the old one.
     if (page === 0) {
       cancelMore();
       resultsLoad.restart();
     }
     sending = true;
-    const done = results.next((error: unknown, reply: unknown) => {
+    requests.send(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], (error: unknown, reply: unknown) => {
+      ui().hideLoading();
       sending = false;
       state.loadingMore = false;
       if (!Array.isArray(reply)) {
@@ -126,11 +124,7 @@ export function createSearchPage() {
         state.nothingFound = !items.length;
       } else state.results = [...state.results, ...items];
       return true;
-    });
-    client.reqA(0, `${axConfig.orvApiHost}sku/searchGw`, [{ keyword: state.keyword }, page * PAGE_SIZE, PAGE_SIZE], scope.reply((error: unknown, reply: unknown) => {
-      ui().hideLoading();
-      return done(error, reply);
-    }));
+    }, { latest: 'results' });
   }
 
   function cancelMore(): void {
@@ -148,7 +142,7 @@ export function createSearchPage() {
     const value = text ?? '';
     state.nothingFound = false;
     if (!value) {
-      results.drop();
+      requests.drop('results');
       sending = false;
       cancelMore();
       state.results = [];
@@ -192,7 +186,7 @@ export function createSearchPage() {
     } else {
       state.keyword = '';
       state.showKeyword = '';
-      results.drop();
+      requests.drop('results');
       sending = false;
       state.results = [];
       state.nothingFound = false;
@@ -213,7 +207,7 @@ export function createSearchPage() {
     }
     state.loadingMore = true;
     // A new search while this waits cancels it (`send` of a first page), so nothing else is on its way.
-    moreTimer = scope.later(() => {
+    moreTimer = requests.later(() => {
       moreTimer = null;
       state.page += 1;
       send();
@@ -241,7 +235,6 @@ export function createSearchPage() {
 
   function dispose(): void {
     cancelMore();
-    scope.unload();
   }
 
   /** "立刻重试" after a first page that did not come. */

@@ -1,7 +1,8 @@
 /** What the widgets draw and what a tap on them opens. */
 import { Page } from '@/nav/page';
+import type { PageRequests } from '@/nav/page-requests';
 import { Utils } from '@/core/utils/utils';
-import { cdnSrc, logined, plt } from './deps';
+import { cdnSrc, logined, memberKey } from './deps';
 
 export { ALL_ENTRY_ICON, ALL_ENTRY_ID, CATALOGUE_ROUTE, DATES_LIST, WALLET_LEGACY_ROUTE, WALLET_ROUTE, widgetsOf } from './page-description';
 export type { Ad, ProfitTab, Widget } from './page-description';
@@ -69,19 +70,22 @@ export function profitShown(widget: Widget, tapped: number | string | null | und
 /**
  * A profit tab tap: logged in, the tab becomes active and its profit is asked for silently (the widget's
  * own value then gives way to it); logged out, the shown value becomes 0 and the login screen opens.
+ * The request is the page's (`requests`): only the newest tap's reply counts, and only for the member
+ * it was asked for.
  */
-export function profitTap(widget: Widget, tab: ProfitTab, view: { active: ProfitTab; value: number | string | null }): void {
+export function profitTap(widget: Widget, tab: ProfitTab, view: { active: ProfitTab; value: number | string | null }, requests: PageRequests): void {
   if (!logined()) {
     view.value = 0;
     Page.navLogin();
     return;
   }
   view.active = tab;
-  plt()?.reqA(-1, 'M/profit', [tab], (_error, value) => {
-    if (value !== undefined && value !== null) {
+  const asked = memberKey();
+  requests.send(-1, 'M/profit', [tab], (_error, value) => {
+    if (memberKey() === asked && value !== undefined && value !== null) {
       view.value = value as number;
       widget.profitNum = null;
     }
     return true;
-  });
+  }, { latest: 'profit-tab' });
 }

@@ -12,7 +12,7 @@
  * Beside it: `latestWins` for lists and searches (only the newest request's reply counts) and the intents
  * of `scope.once()` (a tap that navigates, pays or answers a web app acts once until its outcome).
  */
-import { getCurrentInstance } from 'vue';
+import { getCurrentInstance, ref } from 'vue';
 import { useKit, type PageObject } from '@/kit';
 import { onHide, onShow, onUnload, usePage } from '@/kit/page-hooks';
 import { hushWhen } from '@/api/reply-note';
@@ -68,24 +68,25 @@ export interface PageScope {
 }
 
 function intent(): Intent {
-  let busy = false;
+  // A ref, so that a button can show it (loading, disabled) while the intent is on its way.
+  const busy = ref(false);
   return {
     get busy() {
-      return busy;
+      return busy.value;
     },
     run(act) {
-      if (busy) return false;
-      busy = true;
+      if (busy.value) return false;
+      busy.value = true;
       try {
         act();
       } catch (error) {
-        busy = false;
+        busy.value = false;
         throw error;
       }
       return true;
     },
     done() {
-      busy = false;
+      busy.value = false;
     },
   };
 }

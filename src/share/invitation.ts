@@ -10,7 +10,7 @@ import { axConfig } from '@/core/config';
 import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { copyText } from '@/core/utils/copy';
-import { createPageScope } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { Share, shareLink } from './share';
 import { safeDecode } from '@/core/utils/urls';
 
@@ -120,14 +120,12 @@ export function createInvitationPage() {
     manualLink: '',
   });
 
-  const scope = createPageScope();
+  const requests = usePageRequests();
   const choice = (kind: ChoiceKind) => state.choices.find((entry) => entry.kind === kind)!;
 
   function loadPlatform(): void {
-    const client = app()?.client?.plt;
-    if (!client) return;
     state.loading = true;
-    client.reqA(0, 'C/recomm', ['plt'], scope.reply((_error: unknown, data: unknown) => {
+    requests.send(0, 'C/recomm', ['plt'], (_error: unknown, data: unknown) => {
       state.loading = false;
       const poster = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
       if (!poster) {
@@ -146,7 +144,7 @@ export function createInvitationPage() {
       state.val = link;
       state.icon = state.share.logo ?? '';
       state.failed = false;
-    }));
+    });
   }
 
   function loadShareReg(record: ShareRecord): void {
@@ -188,7 +186,7 @@ export function createInvitationPage() {
 
   function drawQr(): void {
     cancelDraw?.();
-    cancelDraw = scope.later(() => {
+    cancelDraw = requests.later(() => {
       cancelDraw = null;
       const kit = useKit();
       const value = qrValue();
@@ -201,7 +199,7 @@ export function createInvitationPage() {
           if (value !== qrValue()) return;
           if (error || !path) {
             log.error('qrcode', error);
-            scope.act(() => toast('二维码生成失败，请稍后再试'));
+            requests.act(() => toast('二维码生成失败，请稍后再试'));
             return;
           }
           state.srcPath = path;

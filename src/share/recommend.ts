@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { utilsFormatDate } from '@/core/utils/dates';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
 
 export const PAGE_SIZE = 20;
@@ -18,13 +18,6 @@ export interface Referral {
   createTime: string;
 }
 
-interface PlatformClient {
-  reqA(mode: number, path: string, args: unknown[], callback: (error: unknown, result: unknown) => boolean | void): void;
-}
-
-function client(): PlatformClient | undefined {
-  return (useKit().app.globalProperties.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
-}
 /** A referral's picture from the platform's own hosts only: a planted outside address is never fetched. */
 function picture(path: string): string {
   const app = useKit().app.globalProperties.$App as { cdnSrc?: (path: string) => string; memberPic?: (path: unknown) => string } | undefined;
@@ -45,9 +38,9 @@ export function createRecommendPage() {
     finished: false,
   });
   let shown = false;
-  const scope = createPageScope();
-  // A reload (offset 0) replaces any page still on its way.
-  const pages = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // A reload (offset 0) replaces any page still on its way (the 'pages' key).
   const listLoad = createLoadState();
 
   const page = {
@@ -56,11 +49,9 @@ export function createRecommendPage() {
     listLoad,
 
     load(offset: number): void {
-      const plt = client();
-      if (!plt) return;
       state.loadingType = LOADING;
       listLoad.start();
-      plt.reqA(0, 'M/dRecommends', [offset, PAGE_SIZE], scope.reply(pages.next((error: unknown, data: unknown) => {
+      requests.send(0, 'M/dRecommends', [offset, PAGE_SIZE], (error: unknown, data: unknown) => {
         if (listLoad.settle(error)) {
           // What did not come shows as the failure, never as no members and counts of "0".
           state.loadingType = IDLE;
@@ -89,7 +80,7 @@ export function createRecommendPage() {
         state.loadingType = IDLE;
         useKit().pages.stopPullDownRefresh();
         return undefined;
-      })));
+      }, { latest: 'pages' });
     },
 
     onLoad(): void {

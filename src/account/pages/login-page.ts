@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
-import { createPageScope } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { User } from '../user';
 import { certProof, fractionSeconds, splitCert } from '../cert-proof';
 
@@ -29,13 +29,13 @@ export type LoginRepEvent = [error: unknown, reply: unknown, account?: string];
 
 type PendingReply = [error: unknown, reply: Record<string, unknown>, account: string | undefined, provider: string | undefined];
 
-interface PlatformClient {
-  reqA(mode: number, path: string, args: unknown, callback?: (error: unknown, result: any) => boolean | void): void;
+interface TokenHolder {
   head(name: string, value?: string | null): void;
 }
 
-function plt(): PlatformClient | undefined {
-  return (axCc.globals.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
+/** The platform client, for its login header only (the page's requests go through its request client). */
+function tokenHolder(): TokenHolder | undefined {
+  return (axCc.globals.$App as { client?: { plt?: TokenHolder } } | undefined)?.client?.plt;
 }
 
 function toast(text: string): void {
@@ -57,7 +57,8 @@ export function createLoginPage() {
   let pending: PendingReply | null = null;
   /** The login step that registration or the password reset was opened from, where Back returns. */
   let loginStep = STEP_PASSWORD;
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   // Every way a login ends closes the page: the first one does, and only from the top.
   const closing = scope.once();
 
@@ -94,7 +95,7 @@ export function createLoginPage() {
       if (!reply || typeof reply !== 'object') return;
       const rep = reply as Record<string, unknown>;
       pending = [error, rep, account, provider];
-      if (typeof rep.token === 'string' && rep.token) plt()?.head('atoken', rep.token);
+      if (typeof rep.token === 'string' && rep.token) tokenHolder()?.head('atoken', rep.token);
       if (rep.certify) {
         state.step = STEP_DEVICE;
         return;
@@ -118,40 +119,42 @@ export function createLoginPage() {
 
     close(): void {
       state.step = STEP_CODE;
-      scope.whenOnTop(() => closing.run(navBack));
+      requests.ending(() => closing.run(navBack));
     },
 
     /** "绑定设备": ask for a device certificate, then finish with it in the reply. */
     bindDevice(): void {
-      plt()?.reqA(1, 'C/cert', [axCc.info], scope.reply((_error: unknown, cert: unknown) => {
+      requests.send(1, 'C/cert', [axCc.info], (_error: unknown, cert: unknown) => {
         if (!cert) return;
         if (pending) pending[1] = { ...pending[1], cert };
         page.finish(false);
-      }));
+      });
     },
 
     /** Each time the page shows: a valid login closes it; a stored certificate logs in. */
     onShow(): void {
-      scope.show();
-      const client = plt();
-      if (!client) return;
       if (User.state.logined) {
-        client.reqA(1, 'M/check', undefined, (_error, valid) => {
-          if (valid) scope.act(() => closing.run(navBack));
-          else User.state.logined = false;
+        const asked = User.generation();
+        requests.send(1, 'M/check', undefined, (_error, valid) => {
+          if (valid) requests.act(() => closing.run(navBack));
+          // Only the login that was checked ends here.
+          else if (asked === User.generation()) User.state.logined = false;
           return true;
-        });
+        }, { latest: 'login' });
         return;
       }
       const stored = splitCert(User.status.storage.cert);
       if (!stored) return;
       const time = fractionSeconds();
-      client.reqA(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), time, axCc.info], (error, reply) => {
+      const asked = User.generation();
+      // The certificate login applies even once the page is gone; a login or logout since then wins.
+      requests.send(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), time, axCc.info], (error, reply) => {
+        if (!User.sameGeneration(asked)) return true;
         User.loginRep(error, reply, (logined) => {
           if (logined) page.close();
         });
         return true;
-      });
+      }, { latest: 'login', outlives: true });
     },
 
     wechat(): void {
@@ -159,10 +162,11 @@ export function createLoginPage() {
         toast(AGREE_FIRST);
         return;
       }
-      User.loginProv('weixin', (logined) => {
+      // The provider login is the page's: its outcome moves this page only.
+      User.loginProv('weixin', requests.reply((logined: boolean) => {
         if (logined) page.finish(false);
         else if (User.state.authing) page.change(STEP_BIND_PHONE);
-      }, true);
+      }), true);
     },
 
     apple(): void {
@@ -173,15 +177,15 @@ export function createLoginPage() {
       const kit = useKit();
       kit.providers.login({
         provider: 'apple',
-        success: () => {
+        success: requests.reply(() => {
           kit.providers.userInfo({
             provider: 'apple',
-            success: (result) => {
-              User.loginProvBack('apple', () => page.finish(false), [result.userInfo.identityToken], true, true, true);
-            },
+            success: requests.reply((result) => {
+              User.loginProvBack('apple', requests.reply(() => page.finish(false)), [result.userInfo.identityToken], true, true, true);
+            }),
             fail: (error) => log.log('apple userInfo fail', error.errMsg),
           });
-        },
+        }),
         fail: (error) => log.log('apple login fail', error.errMsg),
       });
     },
@@ -190,7 +194,7 @@ export function createLoginPage() {
     onBackPress(from: 'backbutton' | 'navigateBack'): boolean {
       if (from !== 'backbutton') return false;
       if (page.stepBack()) return true;
-      scope.later(() => scope.act(() => closing.run(navBack)), 0);
+      requests.later(() => requests.act(() => closing.run(navBack)), 0);
       return true;
     },
 

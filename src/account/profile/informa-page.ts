@@ -6,9 +6,9 @@
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
 import { failureText } from '@/api/reply-note';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { User } from '../user';
-import { memberPic, plt, toast, uploadFile } from '../deps';
+import { memberPic, toast } from '../deps';
 
 export const SAVED_MS = 500;
 /** Largest avatar picture accepted. */
@@ -73,8 +73,8 @@ export function createInformaPage() {
     progress: null as number | null,
   });
   const form = state.form;
-  const scope = createPageScope();
-  const selves = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   /** The form as the member record and the platform last filled it: a field that differs is the user's own. */
   let filled: InformaForm = { ...form };
 
@@ -87,7 +87,7 @@ export function createInformaPage() {
   }
 
   function fetchSelf(): void {
-    plt()?.reqA(0, 'M/self', [], scope.reply(selves.next((_error: unknown, reply: unknown) => {
+    requests.send(0, 'M/self', [], (_error: unknown, reply: unknown) => {
       if (!reply || typeof reply !== 'object') return;
       const self = reply as Record<string, unknown>;
       const avatar = memberPic(self.avatar);
@@ -102,7 +102,7 @@ export function createInformaPage() {
       };
       fill(values);
       Object.assign(User.state.member, { ...values });
-    })));
+    }, { latest: 'self' });
   }
 
   const page = {
@@ -126,13 +126,13 @@ export function createInformaPage() {
     save(): void {
       const saved = { ...form };
       const sent = { ...form, birth: birthSeconds(form.birth, ios) };
-      plt()?.reqA(0, 'M/update', sent, scope.reply((_error: unknown, reply: unknown) => {
+      requests.send(0, 'M/update', sent, (_error: unknown, reply: unknown) => {
         if (!reply) return;
         // What was saved is the platform's now: the reload may refresh it.
         filled = saved;
-        scope.finish(() => toast('修改成功', 'none', SAVED_MS));
-        scope.later(() => fetchSelf(), SAVED_MS);
-      }));
+        requests.finish(() => toast('修改成功', 'none', SAVED_MS));
+        requests.later(() => fetchSelf(), SAVED_MS);
+      });
     },
 
     pickAvatar(): void {
@@ -157,22 +157,23 @@ export function createInformaPage() {
       const kind = pictureKind(file.type) || 'image';
       // The new avatar is the member's once asked for: it is handed to the platform and taken into the
       // member record even when the user has left the page, but never into the record of another login.
+      // The newest pick is the avatar: an older upload, or its update, that finishes later is dropped.
       const login = { logined: User.state.logined, memberId: User.state.memberId, loginTime: User.state.loginTime };
       const sameLogin = () =>
         User.state.logined === login.logined && User.state.memberId === login.memberId && User.state.loginTime === login.loginTime;
-      uploadFile(
+      requests.upload(
         file.path,
         kind,
         (error, key) => {
           if (error || !key) {
             state.progress = null;
             const words = failureText('头像上传失败');
-            if (words) scope.finish(() => toast(words));
+            if (words) requests.finish(() => toast(words));
             if (!scope.gone) page.load();
             return;
           }
           if (!sameLogin()) return;
-          plt()?.reqA(0, 'M/updateAvatar', [key], scope.asked((_e: unknown, reply: unknown) => {
+          requests.send(0, 'M/updateAvatar', [key], (_e: unknown, reply: unknown) => {
             state.progress = null;
             const avatar = memberPic(reply);
             if (avatar && sameLogin()) {
@@ -181,10 +182,14 @@ export function createInformaPage() {
               filled.avatar = avatar;
             }
             if (!scope.gone) page.load();
-          }));
+          }, { latest: 'avatar', outlives: true });
         },
-        (percent) => {
-          state.progress = Math.max(0, Math.min(100, Math.round(percent)));
+        {
+          latest: 'avatar',
+          outlives: true,
+          onProgress: (percent) => {
+            state.progress = Math.max(0, Math.min(100, Math.round(percent)));
+          },
         },
       );
     },

@@ -7,7 +7,8 @@ import { useKit } from '@/kit';
 import type { Member } from '@/api/types';
 import { Utils } from '@/core/utils/utils';
 import { User } from '../user';
-import { navLogin, navUri, plt } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { navLogin, navUri } from '../deps';
 import { askRecommend, flipPush, pushBadge, recommendBadge } from './switches';
 
 export interface WalletTile {
@@ -82,8 +83,8 @@ export function createProfilePage() {
     push: pushBadge(),
   });
 
-  /** Counts the wallet loads, so that a late reply of an earlier show cannot put older figures back. */
-  let walletLoads = 0;
+  // A late reply of an earlier show cannot put older figures back (the 'wallet' key).
+  const requests = usePageRequests();
   /** The member whose figures the tiles show. */
   let figuresOf: unknown = null;
 
@@ -94,20 +95,19 @@ export function createProfilePage() {
       state.logined = User.state.logined;
       state.member = cardMember();
       state.recommend = recommendBadge();
-      const load = ++walletLoads;
       if (state.logined && figuresOf !== User.state.member?.id) {
         const known = User.state.wallet as WalletFigures | undefined;
         state.tiles = known && Object.keys(known).length ? walletTiles(known) : unknownTiles();
       }
       // The page shows its own outcome of the wallet figures: no message, no login request.
-      plt()?.reqA(0, 'M/profile', [], (_error, reply) => {
+      requests.send(0, 'M/profile', [], (_error, reply) => {
         const wallet = reply && typeof reply === 'object' ? (reply as { wallet?: WalletFigures }).wallet : undefined;
-        if (load === walletLoads && wallet && typeof wallet === 'object') {
+        if (wallet && typeof wallet === 'object') {
           figuresOf = User.state.member?.id;
           state.tiles = walletTiles(wallet);
         }
         return true;
-      });
+      }, { latest: 'wallet' });
       if (android) {
         state.push = pushBadge();
         if (state.menu[state.menu.length - 1]?.name !== PUSH_ROW) state.menu.push({ name: PUSH_ROW, icon: 'bell', toggle: 'push' });

@@ -183,6 +183,33 @@ describe('personal information', () => {
     expect(world.plt.sent('M/self')).toHaveLength(1);
   });
 
+  it.each([
+    ['the uploads finish in the other order', ['second', 'first'] as const],
+    ['the first upload finishes before the second pick', ['first', 'second'] as const],
+  ])('keeps the newest picked avatar when %s', (_how, order) => {
+    const uploads: Record<string, (error: unknown, key: string) => void> = {};
+    Object.assign(world.fakes.App, {
+      uploadFile: (path: string, _type: string, done: (error: unknown, key: string) => void) => void (uploads[path] = done),
+    });
+    const page = createInformaPage();
+    page.sendAvatar({ path: 'first', size: 2048, type: 'image/jpeg' });
+    if (order[0] === 'first') {
+      uploads.first!(null, 'old.jpg');
+      page.sendAvatar({ path: 'second', size: 2048, type: 'image/jpeg' });
+      uploads.second!(null, 'new.jpg');
+    } else {
+      page.sendAvatar({ path: 'second', size: 2048, type: 'image/jpeg' });
+      uploads.second!(null, 'new.jpg');
+      uploads.first!(null, 'old.jpg');
+    }
+    // Whatever reaches the platform last is the newest pick's, and only its reply is shown.
+    const sent = world.plt.sent('M/updateAvatar').map((call) => (call.args as unknown[])[0]);
+    expect(sent[sent.length - 1]).toBe('new.jpg');
+    // The platform's replies come newest first.
+    for (const call of [...world.plt.sent('M/updateAvatar')].reverse()) call.callback?.(null, 'http://h/oss/' + String((call.args as unknown[])[0]));
+    expect(page.state.form.avatar).toBe('http://h/oss/new.jpg');
+  });
+
   it.each(['during the storage upload', 'while the platform\'s answer is on its way'])(
     'a new avatar reaches the platform and the member record when the user leaves %s',
     (moment) => {

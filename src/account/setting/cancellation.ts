@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue';
 import { User } from '../user';
-import { createPageScope } from '@/nav/page-scope';
-import { modal, plt, redirectLogin, reLaunch, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { modal, redirectLogin, reLaunch, toast } from '../deps';
 
 export const DONE_TOAST_MS = 2000;
 export const HOME = '/pages/home/home';
@@ -24,23 +24,24 @@ export function endText(seconds: unknown): string {
 
 export function createCancellationPage() {
   // `active`: a deletion is under way; until one is known the page draws nothing.
-  const state = reactive({ active: false, end: '', canConfirm: false, busy: false });
-  const scope = createPageScope();
+  const state = reactive({ active: false, end: '', canConfirm: false });
+  const requests = usePageRequests();
+  // Giving up and confirming each send once until their outcome.
+  const sending = requests.tap();
 
   function finish(message: string): void {
     User.state.accountDel = { mmId: 0, left: 0, end: false, token: '' };
     User.accountDel();
-    scope.finish(() => toast(message, 'none', DONE_TOAST_MS), () => reLaunch(HOME));
+    requests.finish(() => toast(message, 'none', DONE_TOAST_MS), () => reLaunch(HOME));
   }
 
   function send(path: 'C/unDelete' | 'C/doDelete', message: string): void {
     const record = User.state.accountDel;
-    if (state.busy) return;
-    state.busy = true;
-    plt()?.reqA(0, path, [record.mmId, record.token], (_error, reply) => {
-      state.busy = false;
+    // The deletion's outcome is the member's whatever page shows: the logout happens even once the page is gone.
+    requests.send(0, path, [record.mmId, record.token], (_error, reply) => {
+      sending.done();
       if (reply) finish(message);
-    });
+    }, { tap: sending, outlives: true });
   }
 
   return {

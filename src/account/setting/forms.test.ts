@@ -70,12 +70,13 @@ describe('login password', () => {
 });
 
 describe('changing the phone', () => {
-  it('verifies the old number, binds the new one with the change token and restarts on the login screen', () => {
+  it('verifies the old number, binds the new one with the change token and goes back with the member still logged in', () => {
     User.loginRep(null, loginReply(7, 'T7'), undefined, undefined, true);
     const page = createEditPhonePage();
     expect(page.state.oldPhone).toBe('13800000007');
     page.sendCode(undefined, undefined);
     expect(world.plt.sent('C/code')[0]).toMatchObject({ mode: 0, args: ['13800000007', 'Change', '', '', '', 'orvcc'] });
+    world.plt.answer('C/code', { idle: 60 });
     page.state.oldCode = '1111';
     page.next();
     world.plt.answer('M/changeCode', 'CHG');
@@ -89,7 +90,11 @@ describe('changing the phone', () => {
     world.plt.answer('M/bindPhone', { phone: '13900139000' });
     expect(page.state.changeToken).toBe('');
     expect(world.fakes.toasts).toContain('修改手机号成功');
-    expect(koUni.reLaunch).toHaveBeenCalledWith({ url: '/pages/user/login' });
+    // The platform keeps the session: no restart on the login screen, the new number shown.
+    expect(koUni.reLaunch).not.toHaveBeenCalled();
+    expect(Page.navBack).toHaveBeenCalledTimes(1);
+    expect(User.state.logined).toBe(true);
+    expect((User.state.member as { phone?: string }).phone).toBe('13900139000');
   });
 
   it('step 2 tapped first sends an empty change token', () => {

@@ -1,8 +1,8 @@
 /** The feedback page ("意见反馈"): a text and at most one picture sent with "M/feedback". */
 import { reactive } from 'vue';
 import { useKit, type PickedFile } from '@/kit';
-import { createPageScope } from '@/nav/page-scope';
-import { navBack, plt, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { navBack, toast } from '../deps';
 import { NOT_A_PICTURE, pictureKind } from '../profile/informa-page';
 
 export const BACK_AFTER_MS = 800;
@@ -18,12 +18,16 @@ export function feedbackPictureProblem(file: Pick<PickedFile, 'size' | 'type'>):
 }
 
 export function createOpinionPage() {
-  const state = reactive({ content: '', picture: null as PickedFile | null, sending: false });
-  const scope = createPageScope();
+  const state = reactive({ content: '', picture: null as PickedFile | null });
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "提交反馈" sends once until its outcome; sent, the page is on its way out and the tap stays taken.
+  const sending = requests.tap();
 
   return {
     state,
     scope,
+    sending,
 
     pick(): void {
       useKit().media.chooseImage({
@@ -43,22 +47,17 @@ export function createOpinionPage() {
     submit(): void {
       const content = state.content.trim();
       if (!content) return toast('请填写反馈内容');
-      if (state.sending) return;
-      state.sending = true;
       const files = state.picture ? [{ name: 'image_file', uri: state.picture.path }] : undefined;
-      plt()?.reqA(
+      requests.send(
         0,
         'M/feedback',
         { content },
-        scope.reply((_error: unknown, reply: unknown) => {
-          if (!reply) {
-            state.sending = false;
-            return;
-          }
-          // Sent: the page is on its way out, so "sending" stays set and a second submit does nothing.
-          scope.finish(() => toast('提交成功'), navBack, BACK_AFTER_MS);
-        }),
-        files,
+        (_error: unknown, reply: unknown) => {
+          if (!reply) return;
+          // Sent: the page is on its way out, so the tap stays taken and a second submit does nothing.
+          requests.finish(() => toast('提交成功'), navBack, BACK_AFTER_MS);
+        },
+        { tap: sending, files },
       );
     },
   };

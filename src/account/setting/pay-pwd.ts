@@ -6,8 +6,8 @@
 import { reactive } from 'vue';
 import { answer, type Caller } from '@/bridge/callers';
 import { User } from '../user';
-import { createPageScope } from '@/nav/page-scope';
-import { navBack, plt, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { navBack, toast } from '../deps';
 
 export const PWD_LENGTH = 6;
 export const MISMATCH = '两次密码不一致';
@@ -63,14 +63,18 @@ export function ready(state: PayPwdState): boolean {
 }
 
 export function createPayPwdPage(caller: Caller) {
-  const state = reactive({ ...newPayPwdState(), pressed: '' as string, sending: false });
+  const state = reactive({ ...newPayPwdState(), pressed: '' as string });
   let highlight: (() => void) | undefined;
   let answered = false;
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "确定" sets the password once until its outcome.
+  const sending = requests.tap();
 
   return {
     state,
     scope,
+    sending,
 
     /** Leaving without a password set: the web app that asked hears false. */
     leave(): void {
@@ -90,20 +94,16 @@ export function createPayPwdPage(caller: Caller) {
     },
 
     confirm(): void {
-      if (!ready(state) || state.sending) return;
-      state.sending = true;
-      plt()?.reqA(0, 'M/setPayPwd', [state.second], (_error, reply) => {
-        if (!reply) {
-          state.sending = false;
-          return;
-        }
+      if (!ready(state)) return;
+      requests.send(0, 'M/setPayPwd', [state.second], (_error, reply) => {
+        if (!reply) return;
         // The password is set and the web app hears it even when the page is gone; the page is on its way
-        // out, so "sending" stays set and a second confirm does nothing.
+        // out, so the tap stays taken and a second confirm does nothing.
         User.state.payPwd = true;
         answered = true;
         answer(caller, null, true);
-        scope.finish(() => toast('密码设置成功', 'none', SET_TOAST_MS), navBack, BACK_AFTER_MS);
-      });
+        requests.finish(() => toast('密码设置成功', 'none', SET_TOAST_MS), navBack, BACK_AFTER_MS);
+      }, { tap: sending, outlives: true });
     },
   };
 }

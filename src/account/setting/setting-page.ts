@@ -9,8 +9,8 @@ import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import type { Identity } from '@/api/types';
 import { User } from '../user';
-import { createPageScope } from '@/nav/page-scope';
-import { modal, navBack, navUri, plt, postMessage, toast, unstore } from '../deps';
+import { usePageRequests, type PageRequests } from '@/nav/page-requests';
+import { modal, navBack, navUri, postMessage, toast, unstore } from '../deps';
 import { askRecommend, flipPush, pushBadge, recommendBadge } from '../profile/switches';
 
 const log = logAt('setting');
@@ -26,12 +26,15 @@ export interface SettingRow {
   badge?: string;
 }
 
-/** Logout: the user module's logout, then back, and the hosted web views hear "logout". */
-export function logout(): void {
-  User.logout(() => {
-    navBack();
+/**
+ * Logout: the user module's logout; the hosted web views hear "logout" once it is done, and the page goes
+ * back only while it is the one on top (a user who went back meanwhile stays where they are).
+ */
+export function logout(requests: PageRequests): void {
+  User.logout(requests.reply(() => {
     postMessage('logout', '*');
-  });
+    requests.ending(() => navBack());
+  }, { outlives: true }));
 }
 
 /**
@@ -46,7 +49,10 @@ export function createSettingPage() {
   const kit = useKit();
   const ios = kit.system.platform === 'ios';
   const state = reactive({ rows: [] as SettingRow[] });
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "退出登录" logs out once; the page leaves with it.
+  const leaving = requests.tap();
 
   /** The app's data and picture caches, keeping the installed app's offline copy; the user hears how it went. */
   function clearAppCaches(): void {
@@ -113,15 +119,12 @@ export function createSettingPage() {
 
     requestDeletion(): void {
       modal('账户注销', '确定要注销账户吗', () => {
-        plt()?.reqA(0, 'M/delete', [], (_error, reply) => {
+        requests.send(0, 'M/delete', [], (_error, reply) => {
           if (!reply) return;
           // The deletion is asked for: the logout follows wherever the user is, the way back only from here.
-          const here = scope.act(() => {
-            toast('已申请注销', 'none', 2000);
-            logout();
-          });
-          if (!here) User.logout(() => postMessage('logout', '*'));
-        });
+          requests.act(() => toast('已申请注销', 'none', 2000));
+          logout(requests);
+        }, { outlives: true });
       });
     },
 
@@ -145,35 +148,37 @@ export function createSettingPage() {
       if (User.state.authMap.wx) {
         // Unbinding takes away a way to log in: it is asked for, and its outcome is said.
         modal('提示', '确定要解除微信绑定吗', () => {
-          plt()?.reqA(0, 'M/unbind', ['wx'], (_error, reply) => {
+          requests.send(0, 'M/unbind', ['wx'], (_error, reply) => {
             if (!reply) return;
             const map = { ...User.state.authMap };
             delete map.wx;
             User.state.authMap = Object.freeze(map) as Record<string, Identity>;
             page.onShow();
-            scope.finish(() => toast('已解除微信绑定'));
-          });
+            requests.finish(() => toast('已解除微信绑定'));
+          }, { outlives: true });
         });
         return;
       }
       kit.providers.login({
         provider: 'weixin',
         scopes: 'auth_user',
-        success: (result) => {
+        success: requests.reply((result) => {
           const auth = result.authResult;
           if (!auth) return toast('微信授权失败');
-          plt()?.reqA(0, 'M/bind', ['wx', [axConfig.appProv || '', auth.access_token, auth.openid]], (_error, reply) => {
+          requests.send(0, 'M/bind', ['wx', [axConfig.appProv || '', auth.access_token, auth.openid]], (_error, reply) => {
             if (!reply || typeof reply !== 'object') return;
             User.state.authMap = Object.freeze({ ...User.state.authMap, wx: reply as Identity }) as Record<string, Identity>;
             page.onShow();
-            scope.finish(() => toast('微信绑定成功'));
-          });
-        },
+            requests.finish(() => toast('微信绑定成功'));
+          }, { outlives: true });
+        }),
         fail: (error) => log.log('weixin bind', error.errMsg),
       });
     },
 
-    logout,
+    logout(): void {
+      leaving.run(() => logout(requests));
+    },
   };
   return page;
 }

@@ -82,7 +82,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
     console,
   );
   const layer = createLayers(() => document.body);
-  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack());
+  // The loading mask lies over the pages and web views, under the native overlays and dialogs.
+  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack(), () => layer('webviews'));
   const system = createSystem(settings, storage);
   const factories = groupFactories();
   const web = createWebPages({

@@ -190,6 +190,16 @@ describe('dialogs', () => {
     await vi.waitFor(() => expect(seen).toEqual([{ tapIndex: 1 }, 'showActionSheet:fail cancel']));
   });
 
+  it('lays the mask over the pages and web views, under the native overlays and dialogs', () => {
+    const webviews = document.body.appendChild(document.createElement('div'));
+    const dialogs = document.body.appendChild(document.createElement('div'));
+    const ui = createUi(() => dialogs, undefined, undefined, () => webviews);
+    ui.setMask(true);
+    expect(webviews.querySelector('.kit-mask')).not.toBeNull();
+    expect(dialogs.querySelector('.kit-mask')).toBeNull();
+    ui.setMask(false);
+  });
+
   it('keeps calls in order while the controls load, and blocks taps with the mask at once', async () => {
     const ui = createUi(() => document.body);
     ui.showLoading({ title: '加载中' });

@@ -9,7 +9,7 @@ import { failureText } from '@/api/reply-note';
 import { axCc } from '@/core/context';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { globals, type PlatformClient } from '@/bridge/deps';
-import { createPageScope, latestWins, type PageScope } from '@/nav/page-scope';
+import { usePageRequests, type PageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
 
 export interface AddressRecord {
@@ -71,9 +71,6 @@ function back(): void {
   else useKit().pages.navigateBack({ delta: 1 });
 }
 
-function plt(): PlatformClient | undefined {
-  return app()?.client?.plt;
-}
 
 function memberIdOf(): number | string | undefined {
   const state = user()?.state;
@@ -122,16 +119,16 @@ function bookChanged(): void {
 }
 
 /** Deletes an address; `deleted` follows at once (the page's data), the toast and `back` once on top. */
-function deleteAddress(scope: PageScope, id: AddressRecord['id'], deleted: () => void, back?: () => void): void {
-  plt()?.reqA(0, 'M/addressDel', [id], scope.asked((error: unknown) => {
+function deleteAddress(requests: PageRequests, id: AddressRecord['id'], deleted: () => void, back?: () => void): void {
+  requests.send(0, 'M/addressDel', [id], (error) => {
     if (error) return;
     // The platform deleted it: the current address and the choice follow even when the page is gone.
     bookChanged();
     followChoice(id, null);
-    if (scope.gone) return;
+    if (requests.scope.gone) return;
     deleted();
-    scope.finish(() => toast('删除成功', 'success'), back);
-  }));
+    requests.finish(() => toast('删除成功', 'success'), back);
+  }, { outlives: true });
 }
 
 // ---------------------------------------------------------------- the list
@@ -145,15 +142,15 @@ export function createAddressList() {
   });
   let caller: Caller = { name: 'koAct.address', proj: null };
   let fromBridge = false;
-  const scope = createPageScope();
-  const lists = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   // A choice answers the web app and leaves: once.
   const leaving = scope.once();
   const load = createLoadState();
 
   const fetchList = () => {
     load.start();
-    plt()?.reqA(0, 'M/addresses', [], scope.reply(lists.next((error: unknown, data: unknown) => {
+    requests.send(0, 'M/addresses', [], (error: unknown, data: unknown) => {
       if (load.settle(error)) return;
       state.loaded = true;
       if (!Array.isArray(data)) return;
@@ -164,7 +161,7 @@ export function createAddressList() {
       const chosen = state.addressList.find((item) => sameId(item.id, chosenAddress().id));
       if (chosen && JSON.stringify(chosen) !== JSON.stringify(chosenAddress())) chooseAddress(chosen);
       state.selectAddress = chosenAddress();
-    })));
+    }, { latest: 'list' });
   };
 
   return {
@@ -178,7 +175,6 @@ export function createAddressList() {
       caller = callerOf(query, 'koAct.address');
     },
     onShow(): void {
-      scope.show();
       state.selectAddress = chosenAddress();
       fetchList();
     },
@@ -196,7 +192,7 @@ export function createAddressList() {
     },
     remove(item: AddressRecord): void {
       confirmDialog(DELETE_TITLE, DELETE_TEXT, () =>
-        deleteAddress(scope, item.id, () => {
+        deleteAddress(requests, item.id, () => {
           state.selectAddress = chosenAddress();
           fetchList();
         }),
@@ -251,20 +247,23 @@ export function createEditAddress() {
     detail: '',
     checked: false,
     showArea: false,
-    saving: false,
   });
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "保存" saves once until its outcome; saved, the page is on its way out.
+  const saving = requests.tap();
 
   return {
     state,
     scope,
+    saving,
     onLoad(query: Record<string, unknown>): void {
       state.type = query.type === 'edit' ? 'edit' : 'add';
       state.id = query.id === undefined ? '' : String(query.id);
       state.pageTitle = state.type === 'edit' ? '编辑收货人' : '添加收货人';
       useKit().pages.setTitle?.(state.pageTitle);
       if (state.type !== 'edit') return;
-      plt()?.reqA(0, 'M/addresses', [], scope.reply((error: unknown, data: unknown) => {
+      requests.send(0, 'M/addresses', [], (error: unknown, data: unknown) => {
         if (error || !Array.isArray(data)) return;
         const list = data as AddressRecord[];
         const index = list.findIndex((item) => sameId(item.id, state.id));
@@ -275,7 +274,7 @@ export function createEditAddress() {
         state.area = item.address ?? '';
         state.detail = item.detail ?? '';
         state.checked = index === 0;
-      }));
+      });
     },
     pickArea(options: Array<{ text?: string } | undefined>): void {
       state.area = regionText(options);
@@ -288,27 +287,23 @@ export function createEditAddress() {
         toast(problem);
         return;
       }
-      if (state.saving) return;
       const record: Partial<AddressRecord> = { recipient: form.recipient.trim(), phone: form.phone.trim(), address: form.area.trim(), detail: form.detail.trim() };
       if (state.type === 'edit') record.id = state.id;
-      const client = plt();
-      if (!client) return;
-      state.saving = true;
-      client.reqA(0, 'M/address', [record, state.checked], scope.asked((error: unknown) => {
-        state.saving = false;
+      requests.send(0, 'M/address', [record, state.checked], (error) => {
         if (error) {
+          // Said on this page, now or once the user is back on it.
           const words = failureText('操作失败');
-          if (words) scope.finish(() => toast(words, 'error'));
+          if (words) requests.finish(() => toast(words, 'error'));
           return;
         }
         // The platform saved it: the current address and the choice follow even when the page is gone.
         bookChanged();
         if (state.type === 'edit') followChoice(state.id, { ...(record as AddressRecord), id: chosenAddress().id as AddressRecord['id'] });
-        scope.finish(() => toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success'), back);
-      }));
+        requests.finish(() => toast(state.type === 'edit' ? '修改成功' : '添加成功', 'success'), back);
+      }, { tap: saving, outlives: true });
     },
     remove(): void {
-      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(scope, state.id, () => undefined, back));
+      confirmDialog(DELETE_TITLE, DELETE_TEXT, () => deleteAddress(requests, state.id, () => undefined, back));
     },
   };
 }

@@ -248,7 +248,7 @@ describe('the map picker when replies come late or taps come twice', () => {
     kit.ctl.location.script = 'never';
     kit.respond(/place\/around/, 'pending');
     const picker = await open();
-    picker.dispose();
+    picker.scope.unload();
     await vi.advanceTimersByTimeAsync(4000);
     expect(toasts).toEqual([]);
     expect(aroundCalls()).toHaveLength(0);

@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
-import { globals, type PlatformClient } from '@/bridge/deps';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { globals } from '@/bridge/deps';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
 import { mapUrl } from '../location';
 import { Location } from '../module';
@@ -100,9 +100,6 @@ export function pointOf(place: Place): { latitude: number; longitude: number } |
   return Number.isFinite(lng) && Number.isFinite(lat) ? { latitude: lat, longitude: lng } : null;
 }
 
-function plt(): PlatformClient | undefined {
-  return (globals().$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
-}
 
 function back(): void {
   const router = globals().$Page as { navBack?: () => void } | undefined;
@@ -149,10 +146,10 @@ export function createMapPicker() {
   let caller: Caller = { name: 'koAct.choiceSite', proj: null };
   let typing: (() => void) | undefined;
   const kit = useKit();
-  const scope = createPageScope();
-  // Only the newest search of each kind counts: the places around the latest centre, the latest keyword.
-  const aroundSearches = latestWins();
-  const keyword = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // Only the newest search of each kind counts: the places around the latest centre ('around'), the latest
+  // keyword ('keyword').
   // A failed search shows the failure with a retry, never an empty list of places.
   const aroundLoad = createLoadState();
   const keyLoad = createLoadState();
@@ -253,7 +250,7 @@ export function createMapPicker() {
       }
       showKeyResults(pois);
     };
-    const newest = scope.reply((around ? aroundSearches : keyword).next(onReply));
+    const newest = requests.reply(onReply, { latest: around ? 'around' : 'keyword' });
     try {
       kit.http.request({
         url,
@@ -301,11 +298,12 @@ export function createMapPicker() {
       if (state.searchKey) searchPlaces(state.searchKey);
     },
     state,
+    scope,
 
     onLoad(query: Record<string, unknown>): void {
       select = query.s !== undefined;
       caller = callerOf(query, 'koAct.choiceSite');
-      plt()?.reqA(0, 'M/amap', [], scope.reply((_error: unknown, data: unknown) => {
+      requests.send(0, 'M/amap', [], (_error: unknown, data: unknown) => {
         const reply = data as { cities?: unknown; key?: unknown } | null;
         if (!reply) return;
         if (Array.isArray(reply.cities)) {
@@ -320,21 +318,21 @@ export function createMapPicker() {
           state.key = reply.key;
           Location.setKey(reply.key);
         }
-      }));
+      });
       let settled = false;
       let located = false;
       const fallback = (told: boolean) => {
         if (settled) return;
         settled = true;
         stopWaiting();
-        if (told) scope.act(() => toast(NO_POSITION));
+        if (told) requests.act(() => toast(NO_POSITION));
         setPoint(state.longitude, state.latitude, true, true);
       };
-      const stopWaiting = scope.later(() => fallback(true), LOCATE_WAIT_MS);
+      const stopWaiting = requests.later(() => fallback(true), LOCATE_WAIT_MS);
       try {
         kit.location.getLocation({
           type: 'gcj02',
-          success: scope.reply((position: { latitude: number; longitude: number }) => {
+          success: requests.reply((position: { latitude: number; longitude: number }) => {
             if (located) return;
             located = true;
             state.device = { latitude: position.latitude, longitude: position.longitude };
@@ -372,7 +370,7 @@ export function createMapPicker() {
       if (!point) return;
       touched = true;
       stopTyping();
-      keyword.drop();
+      requests.drop('keyword');
       choosePlace(place);
       state.latitude = point.latitude;
       state.longitude = point.longitude;
@@ -386,7 +384,7 @@ export function createMapPicker() {
       touched = true;
       // The choice ends the search: a reply still on its way or a typed search still waiting shows nothing.
       stopTyping();
-      keyword.drop();
+      requests.drop('keyword');
       state.searching = false;
       state.tindex = 0;
       state.selectKey = { ...place };
@@ -408,7 +406,7 @@ export function createMapPicker() {
       state.serarchText = text;
       stopTyping();
       if (!text.trim()) {
-        keyword.drop();
+        requests.drop('keyword');
         state.searching = false;
         state.showModule = false;
         state.mapHiden = false;
@@ -422,7 +420,7 @@ export function createMapPicker() {
         searchPlaces(state.searchKey);
       };
       if (now) run();
-      else typing = scope.later(run, TYPE_WAIT_MS);
+      else typing = requests.later(run, TYPE_WAIT_MS);
     },
 
     setCity(name: string): void {
@@ -446,8 +444,9 @@ export function createMapPicker() {
       });
     },
 
+    /** The page's scope follows its unload by itself; kept for the component's unmount. */
     dispose(): void {
-      scope.unload();
+      stopTyping();
     },
   };
 }

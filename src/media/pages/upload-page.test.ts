@@ -114,7 +114,7 @@ describe('upload page', () => {
     expect(answered[0]).toMatchObject({ error: null, result: { id: 41, title: '早市' } });
     expect(toasts).toContainEqual(['恭喜你上传成功', 2000]);
     expect(navBack).toHaveBeenCalledTimes(1);
-    expect(page.state).toMatchObject({ uploadType: '', title: '', desc: '', uploadKey: '', subFlage: false });
+    expect(page.state).toMatchObject({ uploadType: '', title: '', desc: '', uploadKey: '' });
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('upload page', () => {
     page.state.title = '早市';
     kit.respond(HOST + 'C/articleAdd', { data: ['ArgErr', null] }, { once: true });
     page.publish();
-    await vi.waitFor(() => expect(page.state.subFlage).toBe(false));
+    await vi.waitFor(() => expect(page.publishing.busy).toBe(false));
     expect(page.state).toMatchObject({ uploadType: 'mp4', title: '早市', uploadKey: POLICY.key });
     expect(answered).toEqual([]);
     page.publish();
@@ -259,6 +259,7 @@ describe('upload page', () => {
     const page = createUploadPage();
     page.load({});
     const call = await uploaded(page, true);
+    page.scope.unload();
     page.unload();
     expect(call.aborted).toBe(true);
     await flush();

@@ -10,7 +10,7 @@ import { logAt } from '@/core/log';
 import { getPermission, humSize } from '@/core/utils';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
 import { Page } from '@/nav/page';
-import { createPageScope } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { safeDecode } from '@/core/utils/urls';
 
 const log = logAt('upload');
@@ -90,7 +90,10 @@ export function uploadErrorText(statusCode: number | undefined, errMsg?: string)
 export function createUploadPage() {
   /** The web app whose call opened the page (from the route's ticket). */
   let caller: Caller = { name: 'koAct.upload', proj: null };
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "立即发布" publishes once until its outcome.
+  const publishing = requests.tap();
   const state = reactive({
     loadType: 0,
     loadCat1: '',
@@ -104,14 +107,11 @@ export function createUploadPage() {
     desc: '',
     tempFilePaths: [] as string[],
     loadProgress: 0,
-    subFlage: false,
     spCdn: '',
   });
   let task: TransferTask | null = null;
-  let unloaded = false;
 
   const cfg = () => app().client?.pltCfg ?? {};
-  const plt = () => app().client?.plt;
 
   function clearForm(): void {
     state.title = '';
@@ -123,6 +123,7 @@ export function createUploadPage() {
   const page = {
     state,
     scope,
+    publishing,
 
     /** The picture tiles and buttons show unless only a video is asked for; the video ones unless only a picture. */
     get showImage(): boolean {
@@ -194,20 +195,19 @@ export function createUploadPage() {
 
     /** Policy, then the storage form upload with progress; completion switches to the editing view. */
     upload(path: string, kind: UploadKind): void {
-      const client = plt();
       const host = cfg().shipinHost;
-      if (!client || !host) {
+      if (!host) {
         log.error('no video service');
         return;
       }
-      client.reqA(0, host + 'C/postPolicy', [kind], (error, policy: UploadPolicy | undefined) => {
+      requests.send(0, host + 'C/postPolicy', [kind], (error, policy: UploadPolicy | undefined) => {
         // A failed policy request is reported by the platform client.
-        if (error || !policy || typeof policy.url !== 'string' || unloaded) return;
+        if (error || !policy || typeof policy.url !== 'string') return;
         let running: TransferTask;
         let finished = false;
         const done = (ok: boolean, text: string) => {
           finished = true;
-          if (!unloaded) {
+          if (!scope.gone) {
             if (ok) {
               state.uploadType = kind;
               state.uploadKey = policy.key;
@@ -253,7 +253,6 @@ export function createUploadPage() {
 
     /** "立即发布". */
     publish(): void {
-      if (state.subFlage) return;
       if (!state.uploadType || !state.uploadKey) {
         toast('请上传资源', 2000);
         return;
@@ -263,9 +262,8 @@ export function createUploadPage() {
         toast('请输入标题', 2000);
         return;
       }
-      const client = plt();
       const host = cfg().shipinHost;
-      if (!client || !host) return;
+      if (!host) return;
       const video = state.uploadType === 'mp4';
       const article: Record<string, unknown> = { title: [...title].slice(0, TITLE_MAX).join(''), desc: state.desc };
       if (state.loadCat2) article.cat2 = state.loadCat2;
@@ -273,16 +271,16 @@ export function createUploadPage() {
       if (video) article.media = state.uploadKey;
       else article.images = [state.uploadKey];
       const category = state.loadCat1 || (video ? cfg().shipinCatId : cfg().shipinCatId2 || cfg().shipinCatId);
-      state.subFlage = true;
-      client.reqA(0, host + 'C/articleAdd', [category, article], (_error, data) => {
-        state.subFlage = false;
+      requests.send(0, host + 'C/articleAdd', [category, article], (_error, data) => {
         if (!data) return;
         state.uploadType = '';
         // The web app hears of the article at once, wherever the user is; the page says so and leaves once on top.
         answer(caller, null, data);
-        scope.finish(() => toast('恭喜你上传成功', 2000), () => Page.navBack());
+        requests.finish(() => toast('恭喜你上传成功', 2000), () => Page.navBack());
         clearForm();
-      });
+        // Published: the next article may be published again.
+        publishing.done();
+      }, { tap: publishing, outlives: true });
     },
 
     /** Back: while an upload runs or an uploaded file waits to be published, ask first. True when consumed. */
@@ -312,7 +310,6 @@ export function createUploadPage() {
     },
 
     unload(): void {
-      unloaded = true;
       task?.abort();
       task = null;
     },

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { useKit, type PageQuery } from '@/kit';
 import { axConfig } from '@/core/config';
-import { createPageScope } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { globals } from '../deps';
 import { NO_APP_HINT, downloadStep, inWeChat, layoutFor, openAddress, pageAddress, phoneOf, type ButtonAction, type DownloadCfg, type DownloadLayout } from '../download';
 
@@ -36,7 +36,8 @@ export function createDownloadPage() {
 
   // An installed app that takes an open address sends the page to the background.
   const hidden = hiding(kit.app);
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   let cancelWait: (() => void) | null = null;
 
   function go(address: string, onFail?: () => void): void {
@@ -60,7 +61,7 @@ export function createDownloadPage() {
     if (!onFail) return;
     // Only the newest attempt speaks, and only to this page while it is on top.
     cancelWait?.();
-    cancelWait = scope.later(() => {
+    cancelWait = requests.later(() => {
       cancelWait = null;
       if (hidden.at < asked) scope.act(onFail);
     }, OPEN_APP_WAIT_MS);
@@ -106,8 +107,8 @@ export function createDownloadPage() {
     state.type = typeof query.type === 'string' ? query.type : '';
     state.page = pageAddress(typeof query.url === 'string' ? query.url : undefined);
     state.cfg = { ...(globals().$App?.client?.pltCfg as DownloadCfg | undefined) };
-    setTimeout(() => {
-      globals().$App?.client?.plt?.reqA(0, 'C/cfgApp', [state.type || ''], (error, result) => {
+    requests.later(() => {
+      requests.send(0, 'C/cfgApp', [state.type || ''], (error, result) => {
         const cfg = result as DownloadCfg | null;
         if (!error && cfg && typeof cfg === 'object' && cfg.pltUrl) state.cfg = cfg;
         return true;

@@ -5,8 +5,8 @@
  */
 import { reactive } from 'vue';
 import { failureText } from '@/api/reply-note';
-import { createPageScope } from '@/nav/page-scope';
-import { req, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { toast } from '../deps';
 
 export type AddGiftCardVariant = 'pay' | 'page';
 
@@ -16,13 +16,15 @@ export interface AddGiftCardEvents {
 }
 
 export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCardEvents) {
-  const state = reactive({ code: '', sending: false, open: true });
+  const state = reactive({ code: '', open: true });
   // The dialog lives on its page: a reply after the page is gone changes nothing, and says nothing elsewhere.
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const adding = requests.tap();
 
   const dialog = {
     state,
-    scope,
+    adding,
+    scope: requests.scope,
 
     close(): void {
       if (!state.open) return;
@@ -32,24 +34,24 @@ export function createAddGiftCard(variant: AddGiftCardVariant, events: AddGiftCa
 
     confirm(): void {
       const code = state.code.trim();
-      if (!code || state.sending) return;
-      state.sending = true;
-      req('M/giftCard', [code, false], scope.reply((_error: unknown, data: unknown) => {
-        state.sending = false;
+      if (!code) return;
+      requests.send(0, 'M/giftCard', [code, false], (_error: unknown, data: unknown) => {
+        // The outcome is in: the dialog takes another code (or is closed).
+        adding.done();
         const added = !!data;
         if (variant === 'pay') {
           if (!added) return;
           dialog.close();
           events.getGiftCards();
-          scope.finish(() => toast('兑换成功'));
+          requests.finish(() => toast('兑换成功'));
           return;
         }
         if (added) events.getGiftCards();
         // A refused code shows the platform's reason ("礼品卡不存在"), not a second text over it.
         const words = added ? '兑换成功' : failureText('兑换失败');
-        if (words) scope.finish(() => toast(words));
+        if (words) requests.finish(() => toast(words));
         dialog.close();
-      }));
+      }, { tap: adding });
     },
   };
   return dialog;

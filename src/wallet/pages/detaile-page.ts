@@ -5,9 +5,9 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
-import { req, toast } from '../deps';
+import { toast } from '../deps';
 import { listTime, PAGE_SIZE } from './wallet-page';
 
 /** An unpaid order may give its deductions back this long after it was created. */
@@ -61,9 +61,9 @@ export function prepareOrder(entry: OrderEntry, nowMs: number): ShownOrder {
 
 export function createDetailePage(now: () => number = Date.now) {
   const state = reactive({ orders: [] as ShownOrder[], offset: 0, loading: IDLE, loaded: false });
-  const scope = createPageScope();
-  // A reload from the top replaces any page still on its way.
-  const pages = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // A reload from the top replaces any page still on its way (the 'pages' key).
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
   const listLoad = createLoadState();
@@ -92,7 +92,7 @@ export function createDetailePage(now: () => number = Date.now) {
       const offset = state.offset;
       if (refresh) pulling = true;
       listLoad.start();
-      req('M/orders', [offset, PAGE_SIZE], scope.reply(pages.next((error: unknown, data: unknown) => {
+      requests.send(0, 'M/orders', [offset, PAGE_SIZE], (error: unknown, data: unknown) => {
         state.loading = IDLE;
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
@@ -112,7 +112,7 @@ export function createDetailePage(now: () => number = Date.now) {
         const shown = (data as OrderEntry[]).map((entry) => prepareOrder(entry, at));
         state.orders = offset === 0 ? shown : [...state.orders, ...shown];
         state.offset = offset + PAGE_SIZE;
-      })));
+      }, { latest: 'pages' });
     },
 
     /** "返还抵扣金额": confirm, then cancel the order and reload from the top. */
@@ -123,12 +123,12 @@ export function createDetailePage(now: () => number = Date.now) {
         showCancel: true,
         success: (result) => {
           if (!result.confirm) return;
-          req('M/orderC', [order.id], scope.reply((_error: unknown, data: unknown) => {
+          requests.send(0, 'M/orderC', [order.id], (_error: unknown, data: unknown) => {
             if (!data) return;
-            scope.finish(() => toast('返还抵扣成功'));
+            requests.finish(() => toast('返还抵扣成功'));
             state.offset = 0;
             page.load();
-          }));
+          });
         },
       });
     },

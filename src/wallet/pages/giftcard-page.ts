@@ -2,9 +2,8 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
-import { req } from '../deps';
 
 export interface Card {
   id?: unknown;
@@ -20,8 +19,8 @@ export function expiryText(card: Card): string {
 
 export function createGiftCardPage() {
   const state = reactive({ giftCards: [] as Card[], giftDiag: false, loaded: false });
-  const scope = createPageScope();
-  const lists = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   /** A pull-down waits for the newest list, whichever request that is. */
   let pulling = false;
   const listLoad = createLoadState();
@@ -38,13 +37,13 @@ export function createGiftCardPage() {
     load(refresh = false): void {
       if (refresh) pulling = true;
       listLoad.start();
-      req('M/giftCards', [], scope.reply(lists.next((error: unknown, data: unknown) => {
+      requests.send(0, 'M/giftCards', [], (error: unknown, data: unknown) => {
         if (pulling) useKit().pages.stopPullDownRefresh();
         pulling = false;
         if (listLoad.settle(error)) return;
         state.loaded = true;
         if (Array.isArray(data)) state.giftCards = data as Card[];
-      })));
+      }, { latest: 'lists' });
     },
     openAdd(): void {
       state.giftDiag = true;

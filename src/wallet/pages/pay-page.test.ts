@@ -46,7 +46,7 @@ describe('the cashier', () => {
     page.tap();
     w.answer('M/payMode', undefined, 'Insufficient');
     expect(page.button()).toBe('confirm');
-    expect(page.state.paying).toBe(false);
+    expect(page.paying.busy).toBe(false);
     page.tap();
     expect(w.sent('M/payMode')).toHaveLength(2);
   });
@@ -122,8 +122,8 @@ describe('the cashier when replies come late or taps come twice', () => {
   const third = { order: { id: 7, amount: 5000, gold: 1000, paySucc: false }, payment: 'http://p/' };
 
   it.each([
-    ['left', (page: ReturnType<typeof opened>) => page.onUnload(), undefined],
-    ['covered by another page', (page: ReturnType<typeof opened>) => page.onHide(), 2000],
+    ['left', (page: ReturnType<typeof opened>) => page.scope.unload(), undefined],
+    ['covered by another page', (page: ReturnType<typeof opened>) => page.scope.hide(), 2000],
   ] as const)('starts no provider payment when the "M/payThird" reply finds the cashier %s', (_how, away, goldKept) => {
     const page = opened();
     page.setGold(true);
@@ -146,7 +146,7 @@ describe('the cashier when replies come late or taps come twice', () => {
     page.unlockConfirm();
     expect(w.sent('M/orderC')).toHaveLength(1);
     // The user pressed back meanwhile: the page is gone when the reply comes.
-    page.onUnload();
+    page.scope.unload();
     w.answer('M/orderC', true);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();

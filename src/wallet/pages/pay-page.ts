@@ -8,8 +8,8 @@ import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils } from '@/core/utils';
 import { answer, callerOf, type Caller } from '@/bridge/callers';
-import { createPageScope } from '@/nav/page-scope';
-import { appProvCode, authPar, globals, navBack, req, toast } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { appProvCode, authPar, globals, navBack, toast } from '../deps';
 import { isPaid, recalc, ZERO_STATUS, type GiftCard, type PayOrder, type PayRest, type PayStatus } from '../cashier';
 
 export const PAY_DONE = '支付完成';
@@ -52,18 +52,21 @@ export function createPayPage() {
     /** Held deductions in cents after the last calculation (gold + cards + balance). */
     deducted: 0,
     /** A wallet payment is on its way: a second tap does nothing. */
-    paying: false,
     /** The first load failed: the screen says so instead of showing an empty cashier. */
     loadError: '',
   });
   let caller: Caller = { name: 'koAct.pay', proj: null };
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   // "支付完成" and the unlock dialog's buttons leave the page: once each.
   const leaving = scope.once();
+  // A payment (by the deductions or a provider) is asked for once until its outcome.
+  const paying = requests.tap();
 
   const page = {
     state,
     scope,
+    paying,
 
     onLoad(query: Record<string, unknown>): void {
       caller = callerOf(query, 'koAct.pay');
@@ -76,23 +79,18 @@ export function createPayPage() {
     },
 
     onShow(): void {
-      scope.show();
       page.load();
     },
 
-    onHide(): void {
-      scope.hide();
-    },
-
     load(): void {
-      req('M/pay', [state.id], scope.reply((error, data) => {
+      requests.send(0, 'M/pay', [state.id], (error, data) => {
         if (data && typeof data === 'object') {
           state.loadError = '';
           page.apply(data as Record<string, unknown>);
         } else if (!state.order) {
           state.loadError = error === 'OrderNull' ? ORDER_MISSING : LOAD_FAILED;
         }
-      }));
+      });
     },
 
     /** Applies a pay reply: order and cards apart, the rest kept as `pay`. */
@@ -169,23 +167,19 @@ export function createPayPage() {
         return;
       }
       if (state.status.amountI <= 0) {
-        if (state.paying) return;
-        state.paying = true;
-        req('M/payMode', [state.id, state.cashSel, state.goldSel, state._giftCardsSels], scope.reply((_error, data) => {
-          state.paying = false;
+        requests.send(0, 'M/payMode', [state.id, state.cashSel, state.goldSel, state._giftCardsSels], (_error, data) => {
+          paying.done();
           if (data && typeof data === 'object') page.apply(data as Record<string, unknown>);
-        }));
+        }, { tap: paying });
         return;
       }
       if (provider) page.payThird(provider);
     },
 
     payThird(provider: Provider): void {
-      if (state.paying) return;
-      state.paying = true;
       const args = [provider, appProvCode(), authPar(), state.id, state.cashSel, state.goldSel, state._giftCardsSels];
-      req('M/payThird', args, scope.reply((_error, data) => {
-        state.paying = false;
+      requests.send(0, 'M/payThird', args, (_error, data) => {
+        paying.done();
         if (!data || typeof data !== 'object') return;
         const reply = data as { order?: PayOrder; payment?: unknown };
         if (reply.order && typeof reply.order === 'object') {
@@ -194,20 +188,20 @@ export function createPayPage() {
           if (page.paid()) return;
         }
         if (reply.payment === undefined || reply.payment === null || reply.payment === '') {
-          scope.act(() => toast(NO_PAYMENT));
+          requests.act(() => toast(NO_PAYMENT));
           return;
         }
         // The payment starts only in front of the user: a reply that finds the cashier covered starts none.
-        const launched = scope.act(() =>
+        const launched = requests.act(() =>
           useKit().providers.requestPayment({
             provider: provider === 'wx' ? 'wxpay' : 'alipay',
             orderInfo: provider === 'wx' ? JSON.stringify(reply.payment) : (reply.payment as string),
-            success: scope.reply(() => page.load()),
+            success: requests.reply(() => page.load()),
             fail: () => undefined,
           }),
         );
         if (launched && !page.paid()) state.hasclickback = false;
-      }));
+      }, { tap: paying });
     },
 
     /** The back guard: true consumes the back request and opens the unlock dialog. */
@@ -231,9 +225,9 @@ export function createPayPage() {
       leaving.run(() => {
         state.hasclickback = true;
         state.showUnLock = false;
-        req('M/orderC', [state.order?.id ?? state.id], scope.reply((_error, data) => {
-          scope.finish(data ? () => toast(UNLOCKED) : null, navBack);
-        }));
+        requests.send(0, 'M/orderC', [state.order?.id ?? state.id], (_error, data) => {
+          requests.finish(data ? () => toast(UNLOCKED) : null, navBack);
+        });
       });
     },
 
@@ -243,7 +237,6 @@ export function createPayPage() {
     },
 
     onUnload(): void {
-      scope.unload();
       if (state.type !== 'live') return;
       const post = globals().$postEvent as ((name: string, text: string) => void) | undefined;
       if (post) post('native_back', '1');

@@ -3,8 +3,8 @@
  * the cashier then pays. An amount refused on the screen sends nothing and says why.
  */
 import { reactive } from 'vue';
-import { createPageScope } from '@/nav/page-scope';
-import { logined, navTo, refreshWallet, req, storedWallet, toast, type WalletRecord } from '../deps';
+import { usePageRequests } from '@/nav/page-requests';
+import { logined, navTo, refreshWallet, storedWallet, toast, type WalletRecord } from '../deps';
 import { rechargeCents } from '../money';
 
 /** Preset amounts in yuan. */
@@ -18,13 +18,16 @@ export function createRechargePage() {
     pid: 0 as unknown,
     subId: undefined as unknown,
     wallet: storedWallet() as WalletRecord,
-    sending: false,
   });
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "充值" asks for one top-up order until its outcome.
+  const sending = requests.tap();
 
   const page = {
     state,
     scope,
+    sending,
 
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
@@ -34,16 +37,7 @@ export function createRechargePage() {
     },
 
     onShow(): void {
-      scope.show();
-      if (logined()) refreshWallet(scope.reply((wallet) => (state.wallet = wallet)));
-    },
-
-    onHide(): void {
-      scope.hide();
-    },
-
-    onUnload(): void {
-      scope.unload();
+      if (logined()) refreshWallet(requests.reply((wallet) => (state.wallet = wallet)));
     },
 
     choose(index: number): void {
@@ -68,14 +62,11 @@ export function createRechargePage() {
         return;
       }
       const cents = checked.cents;
-      if (state.sending) return;
-      state.sending = true;
-      req('M/topUp', [cents, state.pid, state.subId], scope.reply((_error, data) => {
-        state.sending = false;
+      requests.send(0, 'M/topUp', [cents, state.pid, state.subId], (_error, data) => {
         const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : data;
         // The order exists now: its cashier opens over the recharge screen, once that is on top again.
-        if (id !== undefined && id !== null && id !== '' && id !== false) scope.finish(null, () => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
-      }));
+        if (id !== undefined && id !== null && id !== '' && id !== false) requests.finish(null, () => navTo(`/pagesComm/pay/pay?id=${encodeURIComponent(String(id))}`));
+      }, { tap: sending });
     },
   };
   return page;

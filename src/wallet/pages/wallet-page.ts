@@ -4,9 +4,9 @@
  */
 import { reactive } from 'vue';
 import { Utils } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
-import { hasFigures, logined, refreshWallet, req, storedWallet, type WalletRecord } from '../deps';
+import { hasFigures, logined, refreshWallet, storedWallet, type WalletRecord } from '../deps';
 
 export type WalletKind = '' | 'gold' | 'Integral' | 'egg' | 'voucher';
 
@@ -119,13 +119,14 @@ export function createWalletPage() {
     loading: IDLE,
     loaded: false,
   });
-  const scope = createPageScope();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   // The figures and the bills each show a loading sign until they came, and the failure if they did not.
   const figures = createLoadState();
   const billsLoad = createLoadState();
   if (hasFigures(state.wallet)) figures.settle(undefined);
-  // Showing the page again lists the bills from the top: a page still on its way is no longer wanted.
-  const pages = latestWins();
+  // Showing the page again lists the bills from the top: a page still on its way is no longer wanted
+  // (the 'pages' key).
 
   const page = {
     state,
@@ -151,11 +152,11 @@ export function createWalletPage() {
       if (!logined()) return;
       figures.start();
       refreshWallet(
-        scope.reply((wallet: WalletRecord) => {
+        requests.reply((wallet: WalletRecord) => {
           figures.settle(undefined);
           state.wallet = wallet;
         }),
-        scope.reply((error: unknown) => void figures.settle(error)),
+        requests.reply((error: unknown) => void figures.settle(error)),
       );
     },
 
@@ -170,7 +171,7 @@ export function createWalletPage() {
       state.loading = LOADING;
       billsLoad.start();
       const offset = state.offset;
-      req('M/walletBillsType', [state.wbType, offset, PAGE_SIZE], scope.reply(pages.next((error: unknown, data: unknown) => {
+      requests.send(0, 'M/walletBillsType', [state.wbType, offset, PAGE_SIZE], (error: unknown, data: unknown) => {
         state.loading = IDLE;
         if (billsLoad.settle(error)) return;
         state.loaded = true;
@@ -178,7 +179,7 @@ export function createWalletPage() {
         const shown = (data as Bill[]).map((bill) => prepareBill(bill, state.wbType));
         state.bills = offset === 0 ? shown : [...state.bills, ...shown];
         state.offset = offset + PAGE_SIZE;
-      })));
+      }, { latest: 'pages' });
     },
 
     onReachBottom(): void {

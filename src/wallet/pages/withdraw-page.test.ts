@@ -183,7 +183,7 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
     ['the cashier of a recharge', recharging],
   ] as const)('%s: nothing when the reply comes after the user left the screen', (_what, start) => {
     const { page, path, reply } = start();
-    page.onUnload();
+    page.scope.unload();
     w.answer(path, reply);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();
@@ -192,12 +192,27 @@ describe('withdrawal and recharge replies that find the user elsewhere', () => {
 
   it('a withdrawal sent while the user covered the screen says "提现成功" and leaves once the screen is back', () => {
     const { page, path, reply } = withdrawing();
-    page.onHide();
+    page.scope.hide();
     w.answer(path, reply);
     expect(w.toasts).toEqual([]);
     expect(w.Page.navBack).not.toHaveBeenCalled();
+    page.scope.show();
     page.onShow();
     expect(w.toasts).toEqual(['提现成功']);
     expect(w.Page.navBack).toHaveBeenCalledOnce();
+  });
+
+  it('a recharge answered while the user covered the screen opens its cashier once the screen is back, and its tap works again', () => {
+    const { page, path, reply } = recharging();
+    page.scope.hide();
+    w.answer(path, reply);
+    expect(w.Page.navUri).not.toHaveBeenCalled();
+    page.scope.show();
+    page.onShow();
+    expect(w.Page.navUri).toHaveBeenCalledOnce();
+    expect(w.Page.navUri).toHaveBeenCalledWith('/pagesComm/pay/pay?id=9', 0, false, 0);
+    // Back on top, the same tap sends a new order.
+    page.confirm();
+    expect(w.sent(path)).toHaveLength(2);
   });
 });

@@ -5,9 +5,9 @@
 import { reactive } from 'vue';
 import { useKit } from '@/kit';
 import { Utils, humTime } from '@/core/utils';
-import { createPageScope, latestWins } from '@/nav/page-scope';
+import { usePageRequests } from '@/nav/page-requests';
 import { createLoadState } from '@/frame/load-state';
-import { appProvCode, navBack, navTo, refreshWallet, req, storedWallet, toast } from '../deps';
+import { appProvCode, navBack, navTo, refreshWallet, storedWallet, toast } from '../deps';
 import { withdrawCents } from '../money';
 
 export const RECORDS_PAGE = 15;
@@ -63,8 +63,8 @@ export function withdrawRoute(subId: unknown): string {
 
 export function createRecordsPage() {
   const state = reactive({ list: [] as ShownWithdrawal[], offset: 0, loading: false, loaded: false, subId: undefined as unknown });
-  const scope = createPageScope();
-  const pages = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
   const listLoad = createLoadState();
   const page = {
     state,
@@ -74,7 +74,6 @@ export function createRecordsPage() {
       state.subId = query.subId;
     },
     onShow(): void {
-      scope.show();
       state.offset = 0;
       page.load();
     },
@@ -85,7 +84,7 @@ export function createRecordsPage() {
       state.loading = true;
       const offset = state.offset;
       listLoad.start();
-      req('M/withdrawals', [offset, RECORDS_PAGE, state.subId], scope.reply(pages.next((error, data) => {
+      requests.send(0, 'M/withdrawals', [offset, RECORDS_PAGE, state.subId], (error, data) => {
         state.loading = false;
         if (listLoad.settle(error)) return;
         state.loaded = true;
@@ -93,7 +92,7 @@ export function createRecordsPage() {
         const shown = (data as WithdrawalRecord[]).map(prepareWithdrawal);
         state.list = offset === 0 ? shown : [...state.list, ...shown];
         state.offset = offset + RECORDS_PAGE;
-      })));
+      }, { latest: 'pages' });
     },
     start(): void {
       navTo(withdrawRoute(state.subId));
@@ -149,12 +148,13 @@ export function createWithdrawPage() {
     cfg: null as WithdrawCfg | null,
     modalName: '' as '' | 'ali' | 'wx',
     subId: undefined as unknown,
-    sending: false,
     /** Spendable balance as last loaded, cents. */
     cash: Number(storedWallet().cash) || 0,
   });
-  const scope = createPageScope();
-  const destinations = latestWins();
+  const requests = usePageRequests();
+  const scope = requests.scope;
+  // "确定" sends one withdrawal until its outcome.
+  const sending = requests.tap();
   // The bound accounts and the rules: a failure says so, never reads as "nothing bound".
   const cfgLoad = createLoadState();
 
@@ -162,24 +162,16 @@ export function createWithdrawPage() {
     state,
     cfgLoad,
     scope,
+    sending,
 
     onLoad(query: Record<string, unknown>): void {
       state.subId = query.subId;
     },
 
     onShow(): void {
-      scope.show();
       page.loadCfg();
       // The balance shown is the one loaded elsewhere; a screen opened directly loads it once.
-      if (storedWallet().cash === undefined) refreshWallet(scope.reply((wallet) => (state.cash = Number(wallet.cash) || 0)));
-    },
-
-    onHide(): void {
-      scope.hide();
-    },
-
-    onUnload(): void {
-      scope.unload();
+      if (storedWallet().cash === undefined) refreshWallet(requests.reply((wallet) => (state.cash = Number(wallet.cash) || 0)));
     },
 
     cash(): number {
@@ -190,7 +182,7 @@ export function createWithdrawPage() {
       state.wxName = '';
       state.aliName = '';
       cfgLoad.restart();
-      req('M/withdrC', [], scope.reply(destinations.next((error, data) => {
+      requests.send(0, 'M/withdrC', [], (error, data) => {
         if (cfgLoad.settle(data && typeof data === 'object' ? undefined : error || 'no settings')) return;
         if (!data || typeof data !== 'object') return;
         const reply = data as { wxName?: string; withdrs?: Destination[]; cfg?: WithdrawCfg };
@@ -206,7 +198,7 @@ export function createWithdrawPage() {
           }
         }
         state.cfg = reply.cfg ?? null;
-      })));
+      }, { latest: 'destinations' });
     },
 
     choose(flage: number): void {
@@ -227,14 +219,11 @@ export function createWithdrawPage() {
         toast(checked.refusal);
         return;
       }
-      if (state.sending) return;
-      state.sending = true;
-      req('M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], scope.reply((_error, data) => {
-        state.sending = false;
+      requests.send(0, 'M/withdrT', [checked.cents, state.flage === WECHAT ? 'wx' : 'ali', state.subId], (_error, data) => {
         if (!data) return;
         // Sent: the form must not stay open for a second withdrawal, so a covered page leaves once shown.
-        scope.finish(() => toast('提现成功'), navBack);
-      }));
+        requests.finish(() => toast('提现成功'), navBack);
+      }, { tap: sending });
     },
 
     /** "更改账号": Alipay, with the bound account and holder filled in. */
@@ -263,12 +252,12 @@ export function createWithdrawPage() {
       const holder = state.realName.trim();
       if (!account) return toast('请输入支付宝账号');
       if (!holder) return toast('请输入真实姓名');
-      req('M/withdrBind', ['ali', [account, holder]], scope.reply((_error, data) => {
+      requests.send(0, 'M/withdrBind', ['ali', [account, holder]], (_error, data) => {
         if (!data) return;
-        scope.finish(() => toast('支付宝绑定成功'));
+        requests.finish(() => toast('支付宝绑定成功'));
         page.closeDialog();
         page.loadCfg();
-      }));
+      });
     },
 
     bindWx(): void {
@@ -277,13 +266,13 @@ export function createWithdrawPage() {
       useKit().providers.login({
         provider: 'weixin',
         scopes: 'auth_user',
-        success: scope.reply((result) => {
+        success: requests.reply((result) => {
           const auth = result.authResult ?? {};
-          req('M/withdrBind', ['wx', [appProvCode(), auth.access_token ?? '', auth.openid ?? '', holder]], scope.reply((_error, data) => {
+          requests.send(0, 'M/withdrBind', ['wx', [appProvCode(), auth.access_token ?? '', auth.openid ?? '', holder]], (_error, data) => {
             if (!data) return;
             page.loadCfg();
             page.closeDialog();
-          }));
+          });
         }),
         fail: () => undefined,
       });

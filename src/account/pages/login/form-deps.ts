@@ -1,13 +1,6 @@
 // What the account forms reach through the app globals, so the forms import no module objects.
+// Their requests go through their page's request client (`usePageRequests`).
 import { axCc } from '@/core/context';
-
-export interface PlatformClient {
-  reqA(mode: number, path: string, args: unknown, callback?: (error: unknown, result: any) => boolean | void): void;
-}
-
-export function plt(): PlatformClient | undefined {
-  return (axCc.globals.$App as { client?: { plt?: PlatformClient } } | undefined)?.client?.plt;
-}
 
 export function toast(text: string): void {
   (axCc.globals.$App as { toast?(text: string): void } | undefined)?.toast?.(text);

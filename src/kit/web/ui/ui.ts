@@ -1,7 +1,8 @@
 /**
  * Toasts, the loading indicator, dialogs and the action sheet, with their controls loaded on the first
  * call so the first screen does not carry them; calls made meanwhile run in order once they are in.
- * The tap-blocking mask is plain DOM and acts at once.
+ * The tap-blocking mask is plain DOM and acts at once. It covers the pages and their web views, not the
+ * native overlays above them (a pop-up's close button, a provider's page), which stay the user's to tap.
  */
 import type { KitConsole, KitUi } from '../../types';
 import type { VantUi } from './ui-vant';
@@ -9,7 +10,12 @@ import type { VantUi } from './ui-vant';
 /** The splash picture index.html draws before any script runs. */
 const BOOT_SPLASH_ID = 'boot-splash';
 
-export function createUi(container: () => HTMLElement, console?: KitConsole, defaultBack: () => void = () => undefined): KitUi {
+export function createUi(
+  container: () => HTMLElement,
+  console?: KitConsole,
+  defaultBack: () => void = () => undefined,
+  maskContainer: () => HTMLElement = container,
+): KitUi {
   let backAction = defaultBack;
   let loading: Promise<VantUi> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
@@ -48,7 +54,7 @@ export function createUi(container: () => HTMLElement, console?: KitConsole, def
         mask = document.createElement('div');
         mask.className = 'kit-mask';
         mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent;pointer-events:auto';
-        container().appendChild(mask);
+        maskContainer().appendChild(mask);
       } else if (!on && mask) {
         mask.remove();
         mask = null;
