@@ -58,7 +58,7 @@ describe('push over the development push service', () => {
     expect(fetch).not.toHaveBeenCalled();
     runtime.agreePrivacy();
     await vi.waitFor(() => expect(push.clientInfo()).toEqual({ clientid: 'cid-agreed01' }));
-    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/dev/push/stream?cid=cid-agreed01']);
+    expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/push/stream?cid=cid-agreed01']);
   });
 
   it('registers again when the app asks for the id after a failed registration', async () => {
