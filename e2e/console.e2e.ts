@@ -184,7 +184,7 @@ describe('developer console', () => {
       const replay = replaySession(saved as RecordedSession);
       const heard: string[] = [];
       for (let i = 0; i < saved.calls.length; i++) {
-        heard.push(await koAct.merber().then((found) => (found ? 'member' : 'none'), (error: { code: string }) => error.code));
+        heard.push(await koAct.merber(undefined, { timeout: 5000 }).then((found) => (found ? 'member' : 'none'), (error: { code: string }) => error.code));
       }
       replay.uninstall();
       expect(heard).toEqual(expect.arrayContaining(['none', 'cancel', 'noLogin']));

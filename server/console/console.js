@@ -303,11 +303,16 @@
   $('btn-clear').addEventListener('click', clearTexts);
 
   /**
+   * The token that the page SDK the app injects asks for on its own as the page starts (argument 0): not a
+   * call of the web app's code, and a replay, which stands in for that page SDK, never makes it.
+   */
+  var pageSdkCall = function (row) { return row.name === 'koAct.token' && row.arg === '0'; };
+  /**
    * The session of one app as a contract test replays it (@tamsel/sdk/stand-in, replaySession): its answered
    * action calls in order, each with its argument text and the reply the app sent.
    */
   var session = function () {
-    var calls = rows().filter(function (row) { return row.kind === 'call' && row.reply !== undefined && row.name.indexOf('koAct.') === 0; });
+    var calls = rows().filter(function (row) { return row.kind === 'call' && row.reply !== undefined && row.name.indexOf('koAct.') === 0 && !pageSdkCall(row); });
     var appId = appSelect.value || (calls[0] && calls[0].app) || '';
     return {
       version: 1,
