@@ -34,6 +34,8 @@ function sender(tag: string | undefined, proj: Project | undefined): Project | u
   return proj ?? $proj(tag);
 }
 
+const noop = (): void => undefined;
+
 function parseOptions(args: string | undefined): Record<string, unknown> | null {
   if (!args) return {};
   try {
@@ -125,13 +127,12 @@ export function createCentreOps(bridge: BridgeApi): CentreTable {
       if (!parsed) return 'badArgs';
       const name = `uniAct.${sub}`;
       if (typeof parsed.url === 'string') parsed.url = bridge.sdkUri(parsed.url);
-      const options: UniOptions = {
-        ...parsed,
-        success: (...results: unknown[]) => (call ? call.answer(null, results) : bridge.callback(name, null, results, proj)),
-        fail: (error?: unknown) => (call ? call.answer(error ?? 'fail') : bridge.callback(name, error ?? 'fail', undefined, proj)),
-        // Completion needs nothing more: success and failure have answered.
-        complete: () => undefined,
-      };
+      // The record is the call's own (just parsed): the reply functions go straight onto it.
+      const options = parsed as UniOptions;
+      options.success = (...results: unknown[]) => (call ? call.answer(null, results) : bridge.callback(name, null, results, proj));
+      options.fail = (error?: unknown) => (call ? call.answer(error ?? 'fail') : bridge.callback(name, error ?? 'fail', undefined, proj));
+      // Completion needs nothing more: success and failure have answered.
+      options.complete = noop;
       uniActs[sub](kit(), options);
       return true;
     },

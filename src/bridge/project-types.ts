@@ -15,6 +15,8 @@ export interface ProjectOps {
   hide(): void;
   onBack(): void;
   evalJs(script: string): void;
+  /** Hands a text to the page's receiver (the receiver call, evaluated). */
+  receive?(text: string): void;
   getURL(): string | undefined;
 }
 

@@ -75,9 +75,7 @@ const NEEDS_ESCAPE = /[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/script/i;
 const ESCAPED = /[\\'"\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/(script)/gi;
 
 const RARE_ESCAPES = /[\n\r\u2028\u2029\u0000-\u001f\u007f]|<\/script/i;
-const BACKSLASHES = /\\/g;
-const SINGLE_QUOTES = /'/g;
-const DOUBLE_QUOTES = /"/g;
+const QUOTES_AND_BACKSLASHES = /[\\'"]/g;
 
 function escapeOne(match: string, script: string | undefined): string {
   if (script !== undefined) return `<\\/${script}`;
@@ -90,9 +88,9 @@ function escapeOne(match: string, script: string | undefined): string {
  */
 export function escapeForScript(text: string): string {
   if (!NEEDS_ESCAPE.test(text)) return text;
-  // Most texts (JSON answers) need only backslashes and quotes escaped: plain replaces are much quicker.
+  // Most texts (JSON answers) need only backslashes and quotes escaped: one plain replace is much quicker.
   if (RARE_ESCAPES.test(text)) return text.replace(ESCAPED, escapeOne);
-  return text.replace(BACKSLASHES, '\\\\').replace(SINGLE_QUOTES, "\\'").replace(DOUBLE_QUOTES, '\\"');
+  return text.replace(QUOTES_AND_BACKSLASHES, '\\$&');
 }
 
 /** The script that hands a text to the page's receiver. */

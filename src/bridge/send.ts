@@ -5,10 +5,11 @@ import type { Project } from './project-types';
 import { receiverScript } from './protocol';
 import { trace } from './trace';
 
-/** Evaluates the page's receiver call with the text in the project's web view. */
+/** Evaluates the page's receiver call with the text in the project's web view (handed over as text where the web view takes it so). */
 export function sendTo(proj: Project, text: string): void {
   trace('out', proj.id, text);
-  proj.evalJs(receiverScript(text));
+  if (proj.receive) proj.receive(text);
+  else proj.evalJs(receiverScript(text));
 }
 
 /** Sends a text to one project ("*": every registered project; nothing: the current project). */

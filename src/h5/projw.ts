@@ -7,6 +7,7 @@ import type { PageObject, WebView } from '@/kit';
 import { kit, logError, navBack, topPage } from '@/bridge/deps';
 import { callbackClear } from '@/bridge/auth';
 import type { Project } from '@/bridge/project-types';
+import { receiverScript } from '@/bridge/protocol';
 
 export const LOAD_DELAY_MS = 500;
 export const HIDE_DELAY_MS = 1000;
@@ -112,6 +113,11 @@ export const koProjW = {
       evalJs(script: string) {
         if (destroyed || !slot) return;
         slot.evalJS(script);
+      },
+      receive(text: string) {
+        if (destroyed || !slot) return;
+        if (slot.receive) slot.receive(text);
+        else slot.evalJS(receiverScript(text));
       },
       getURL() {
         return slot ? slot.getURL() : undefined;

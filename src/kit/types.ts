@@ -527,6 +527,12 @@ export interface WebView {
   loadURL(url: string): void;
   /** Only scripts the app itself makes; no result. */
   evalJS(script: string): void;
+  /**
+   * Hands a text to the page's receiver: the same as evaluating the receiver call
+   * `window.onmessage('<text>')` with the text escaped, without writing the script and reading it back.
+   * Web views without it are given the script.
+   */
+  receive?(text: string): void;
   /** Sync: current address ("about:blank" right after creation). */
   getURL(): string;
   getStyle(): WebViewStyle & { top: number };

@@ -53,9 +53,20 @@
   var attached = true;
   ko_.attached = function () { return attached; };
 
+  // Messages leave at the end of the current script task, in their order: a window message posted deep in
+  // a call stack costs much more than one posted from the top while the browser's developer tools are attached.
+  var outbox = [];
+  var flushOutbox = function () {
+    var list = outbox;
+    outbox = [];
+    for (var i = 0; i < list.length; i++) {
+      try { w.parent.postMessage(list[i], appOrigin); } catch (e) { logErr('plt: post failed', e); }
+    }
+  };
+  var soon = typeof w.queueMicrotask === 'function' ? function (fn) { w.queueMicrotask(fn); } : function (fn) { Promise.resolve().then(fn); };
   var toApp = function (message) {
     if (!framed) return;
-    try { w.parent.postMessage(message, appOrigin); } catch (e) { logErr('plt: post failed', e); }
+    if (outbox.push(message) === 1) soon(flushOutbox);
   };
 
   // ------------------------------------------------------------ small tools

@@ -89,8 +89,7 @@ export function createCentre(ctx: WebKitContext): KitCentre {
     }
     // A web view re-created under the same id supersedes the old one: a page still running in the old
     // one speaks for nobody.
-    const newest = hub.views().filter((open) => open.id === view.id && !open.isClosed()).pop();
-    if (newest !== view) {
+    if (hub.newest(view.id) !== view) {
       ctx.console.log('error', 'kit.centre', `dropped a text of a superseded web view ${view.id}`);
       return;
     }
@@ -116,8 +115,7 @@ export function createCentre(ctx: WebKitContext): KitCentre {
         .catch((error: unknown) => ctx.console.log('error', 'kit.centre', record.name, error));
     },
     sendTo(webViewId, text) {
-      const views = hub.views().filter((view) => view.id === webViewId && !view.isClosed());
-      const view = views[views.length - 1] as (FrameEndpoint & { sendText?(text: string): void }) | undefined;
+      const view = hub.newest(webViewId) as (FrameEndpoint & { sendText?(text: string): void }) | null;
       if (!view?.sendText) {
         ctx.console.log('error', 'kit.centre', `sendTo: no web view ${webViewId}`);
         return;

@@ -24,6 +24,8 @@ export interface FrameHub {
   /** Open views, oldest first. */
   views(): FrameEndpoint[];
   viewOf(source: unknown): FrameEndpoint | null;
+  /** The newest open view of the id (a view re-created under an id supersedes the old one). */
+  newest(id: string): FrameEndpoint | null;
   onPost(handler: PostHandler): void;
   /** Origins whose pages have said hello at least once: their pages carry the page library. */
   libraryOrigins: Set<string>;
@@ -50,7 +52,15 @@ export function frameHub(ctx: WebKitContext): FrameHub {
     views: () => views.slice(),
     viewOf(source) {
       if (!source) return null;
-      return views.find((view) => !view.isClosed() && view.frameWindow() === source) ?? null;
+      for (const view of views) if (!view.isClosed() && view.frameWindow() === source) return view;
+      return null;
+    },
+    newest(id) {
+      for (let at = views.length - 1; at >= 0; at--) {
+        const view = views[at]!;
+        if (view.id === id && !view.isClosed()) return view;
+      }
+      return null;
     },
     onPost(handler) {
       postHandlers.push(handler);

@@ -81,13 +81,17 @@ function loadPage(options: { framed?: boolean; href?: string } = {}): Page {
   };
 }
 
+/** Messages to the app leave at the end of the current task. */
+const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
 let page: Page;
 beforeEach(() => {
   page = loadPage();
 });
 
 describe('page library: talking to the app', () => {
-  it('says hello to the app origin only, with the address and history', () => {
+  it('says hello to the app origin only, with the address and history', async () => {
+    await settled();
     expect(page.parent.postMessage).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'plt:hello', href: PAGE + '/shop/index.html#/home', history: 1, depth: 0 }),
       APP,
@@ -97,10 +101,11 @@ describe('page library: talking to the app', () => {
     expect(page.w.ko_.appOrigin).toBe(APP);
   });
 
-  it('posts texts on the centre message channel', () => {
+  it('posts texts on the centre message channel', async () => {
     page.w.$postMessage('sdk', 'shop01');
     page.w.$postMessage('bodyLoaded');
     page.w.plt.post('@3,report,0,x');
+    await settled();
     const posts = page.sent().filter((m) => m.type === 'plt:post');
     expect(posts).toEqual([
       { type: 'plt:post', channel: 'message', text: 'sdk,shop01' },
@@ -110,9 +115,10 @@ describe('page library: talking to the app', () => {
     expect(page.parent.postMessage.mock.calls.every((call) => call[1] === APP)).toBe(true);
   });
 
-  it('as a plain web page it posts nothing', () => {
+  it('as a plain web page it posts nothing', async () => {
     const plain = loadPage({ framed: false });
     plain.w.$postMessage('sdk', 'x');
+    await settled();
     expect(plain.parent.postMessage).not.toHaveBeenCalled();
     expect(plain.w.ko_.h5).toBe(true);
   });
@@ -151,12 +157,14 @@ describe('page library: talking to the app', () => {
     expect(page.w.history.back).toHaveBeenCalledTimes(1);
   });
 
-  it('learns its web view id and answers probes with its body signal', () => {
+  it('learns its web view id and answers probes with its body signal', async () => {
     page.fromApp({ type: 'plt:init', id: '7', attached: true });
     page.fromApp({ type: 'plt:probe' });
+    await settled();
     expect(page.sent().slice(-1)[0]).toEqual({ type: 'plt:body', loaded: false });
     page.body.innerHTML = '<p>商品</p>';
     page.fromApp({ type: 'plt:probe' });
+    await settled();
     expect(page.sent().slice(-2)).toEqual([
       { type: 'plt:body', loaded: true },
       { type: 'plt:post', channel: 'message', text: '@7,bodyLoaded' },
@@ -183,9 +191,10 @@ describe('page library: loading the SDK', () => {
 });
 
 describe('page library: history depth', () => {
-  it('counts entries the page pushed and follows moves back', () => {
+  it('counts entries the page pushed and follows moves back', async () => {
     const h = page.w.history;
     h.pushState({ own: 1 }, '', PAGE + '/shop/index.html#/list');
+    await settled();
     expect(page.sent().slice(-1)[0]).toMatchObject({ type: 'plt:state', href: PAGE + '/shop/index.html#/list', depth: 1 });
     expect(h.state).toEqual({ own: 1, __pltDepth: 1 });
     h.pushState(null, '', PAGE + '/shop/index.html#/item');

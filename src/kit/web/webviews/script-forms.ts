@@ -22,6 +22,9 @@ const SDK_MARKERS = ["var ko_ = w.ko_ = w.ko_ || {};", 'ko_.sdkVersion = 1;'];
 /** The digits of a \u and a \x escape. */
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 const HEX2 = /^[0-9a-fA-F]{2}$/;
+/** An escaped quote or backslash, and what is left to read once those are taken out. */
+const QUOTE_ESCAPES = /\\(["'\\])/g;
+const OTHER_THAN_QUOTE_ESCAPES = /['\\\n\r]/;
 const SIMPLE: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v', '0': '\0' };
 
 /**
@@ -30,6 +33,8 @@ const SIMPLE: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: 
  * unescaped quote or ends in a lone backslash, i.e. is not one string literal.
  */
 export function unquoteScriptString(body: string): string | null {
+  // Most texts (JSON answers) carry only escaped quotes and backslashes: two plain passes read them.
+  if (!OTHER_THAN_QUOTE_ESCAPES.test(body.replace(QUOTE_ESCAPES, ''))) return body.replace(QUOTE_ESCAPES, '$1');
   // One pass from escape to escape (quicker than a whole-body pattern on long JSON texts).
   let out = '';
   let from = 0;

@@ -28,6 +28,26 @@ export function isLoadable(url: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(address);
 }
 
+/**
+ * Messages to the frames leave at the end of the current script task, in the order they were sent. A window
+ * message posted deep in a call stack is much slower than one posted from the top: the browser records the
+ * sender's stack while its developer tools are attached.
+ */
+const outbox: Array<{ target: Window; message: ToFrameMessage; origin: string; report: (error: unknown) => void }> = [];
+function postSoon(target: Window, message: ToFrameMessage, origin: string, report: (error: unknown) => void): void {
+  if (outbox.push({ target, message, origin, report }) === 1) queueMicrotask(flushOutbox);
+}
+/** Sends the messages waiting for the end of the task now (also for tests, which look at them at once). */
+export function flushOutbox(): void {
+  for (const { target, message, origin, report } of outbox.splice(0)) {
+    try {
+      target.postMessage(message, origin);
+    } catch (error) {
+      report(error);
+    }
+  }
+}
+
 export class FrameWebView extends Emitter implements Linkable, Attachable, FrameEndpoint {
   [mark: `_${string}`]: unknown;
   readonly children = new Set<Attachable>();
@@ -234,7 +254,7 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
   private post(message: ToFrameMessage): void {
     const target = this.frameWindow();
     if (!target || !this.frameOrigin) return;
-    target.postMessage(message, this.frameOrigin);
+    postSoon(target, message, this.frameOrigin, this.report);
   }
 
   private flushPending(): void {
@@ -252,6 +272,21 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
 
   /** Hands a text to the page's receiver (the centre's direct delivery). */
   sendText(text: string): void {
+    this.send({ type: 'plt:receive', text });
+  }
+
+  receive(text: string): void {
+    if (this.closed || this.loaded === BLANK || this.showingError) return;
+    if (this.sameOrigin()) {
+      const win = this.frame.contentWindow as unknown as { onmessage(text: string): unknown } | null;
+      if (!win) return;
+      try {
+        win.onmessage(text);
+      } catch (error) {
+        this.report(error);
+      }
+      return;
+    }
     this.send({ type: 'plt:receive', text });
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebViews, pageWebView, syncAll, type FrameWebView, ERROR_PAGE_PATH, HELLO_WAIT_MS } from './webviews';
+import { createWebViews, flushOutbox, pageWebView, syncAll, type FrameWebView, ERROR_PAGE_PATH, HELLO_WAIT_MS } from './webviews';
 import { createCentre, postedEvents, retagText } from './centre';
 import { frameHub } from './frame-hub';
 import { WebBitmap } from './bitmap';
@@ -31,6 +31,7 @@ function helloView(id = '3', href = DEMO + '/shop/#/home') {
   const win = giveFrameWindow(view.frame);
   view.loadURL(href);
   frameHub(ctx).handle({ source: win as unknown as Window, origin: DEMO, data: { type: 'plt:hello', href, history: 1, depth: 0 } });
+  flushOutbox();
   win.postMessage.mockClear();
   return { views, view, win };
 }
@@ -115,6 +116,7 @@ describe('native centre: the sender is the frame, never the claimed tag', () => 
     const centre = createCentre(ctx);
     const { win } = helloView('5');
     centre.sendTo!('5', 'onShow');
+    flushOutbox();
     expect(win.postMessage).toHaveBeenCalledWith({ type: 'plt:receive', text: 'onShow' }, DEMO);
   });
 });
@@ -125,11 +127,28 @@ describe('web view scripts on a cross-origin page', () => {
     view.evalJS(receiverScript(`callback,4,["it's"]`));
     view.evalJS('history.back()');
     view.evalJS('alert(document.cookie)');
+    flushOutbox();
     expect(win.postMessage.mock.calls).toEqual([
       [{ type: 'plt:receive', text: `callback,4,["it's"]` }, DEMO],
       [{ type: 'plt:back' }, DEMO],
     ]);
     expect(ctx.logs.some((line) => String(line.values[0]).includes('evalJS refused'))).toBe(true);
+  });
+
+  it('hands a text to the receiver as the evaluated receiver call does, in order with the scripts', () => {
+    const { view, win } = helloView();
+    const text = `callback,4,["it's \\"q\\" \\\\ </script>\n"]`;
+    view.receive(text);
+    view.evalJS(receiverScript(text));
+    view.evalJS('history.back()');
+    view.receive('onShow');
+    flushOutbox();
+    expect(win.postMessage.mock.calls).toEqual([
+      [{ type: 'plt:receive', text }, DEMO],
+      [{ type: 'plt:receive', text }, DEMO],
+      [{ type: 'plt:back' }, DEMO],
+      [{ type: 'plt:receive', text: 'onShow' }, DEMO],
+    ]);
   });
 
   it('keeps scripts until the page says hello, and drops them when a new load starts', () => {
@@ -141,8 +160,10 @@ describe('web view scripts on a cross-origin page', () => {
     view.evalJS("window.onmessage('old')");
     view.loadURL(DEMO + '/b');
     view.evalJS("window.onmessage('kept')");
+    flushOutbox();
     expect(win.postMessage).not.toHaveBeenCalled();
     frameHub(ctx).handle({ source: win as unknown as Window, origin: DEMO, data: { type: 'plt:hello', href: DEMO + '/b', history: 1 } });
+    flushOutbox();
     expect(win.postMessage.mock.calls).toEqual([
       [{ type: 'plt:init', id: '8', attached: false }, DEMO],
       [{ type: 'plt:receive', text: 'kept' }, DEMO],
@@ -154,6 +175,7 @@ describe('web view scripts on a cross-origin page', () => {
     view.loadURL(DEMO + '/shop/#/goods?id=5');
     expect(view.getURL()).toBe(DEMO + '/shop/#/goods?id=5');
     view.evalJS("window.onmessage('onShow')");
+    flushOutbox();
     expect(win.postMessage).toHaveBeenCalledWith({ type: 'plt:receive', text: 'onShow' }, DEMO);
 
     // A reload starts the page again, and with it the bridge.
@@ -163,12 +185,14 @@ describe('web view scripts on a cross-origin page', () => {
     expect(loading).toHaveBeenCalledWith({ url: DEMO + '/shop/#/goods?id=5' });
     win.postMessage.mockClear();
     view.evalJS("window.onmessage('onShow')");
+    flushOutbox();
     expect(win.postMessage).not.toHaveBeenCalled();
 
     // Another document: the bridge waits for that page's hello.
     win.postMessage.mockClear();
     view.loadURL(DEMO + '/other/#/home');
     view.evalJS("window.onmessage('onShow')");
+    flushOutbox();
     expect(win.postMessage).not.toHaveBeenCalled();
   });
 

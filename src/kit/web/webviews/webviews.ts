@@ -22,7 +22,7 @@ import { BLANK, contexts, syncAll } from './webview-base';
 import { FrameWebView } from './webview-frame';
 
 export { pageWebView, PageWebView } from './page-webview';
-export { FrameWebView, ERROR_PAGE_PATH, HELLO_WAIT_MS } from './webview-frame';
+export { FrameWebView, ERROR_PAGE_PATH, HELLO_WAIT_MS, flushOutbox } from './webview-frame';
 export { originOf, sameDocument, syncAll } from './webview-base';
 
 export function createWebViews(ctx: WebKitContext): KitWebViews {
