@@ -4,7 +4,7 @@ import { ko_ } from '@/core/utils/ko';
 import { installFakeKit, type FakeKit } from '@/core/testing/fake-kit';
 import { axHttp, pltAdvice, REP_NOT_ARRAY, type Advice } from './http';
 import { ReceiverCenter } from './receiver';
-import { failureText } from './reply-note';
+import { failureText, hushWhen } from './reply-note';
 import { createPageScope, type PageScope } from '@/nav/page-scope';
 
 let kit: FakeKit;
@@ -266,6 +266,20 @@ describe('advice and claims', () => {
     await new Promise<void>((resolve) => c.reqA(1, 'M/check', undefined, () => (resolve(), true)));
     await vi.waitFor(() => expect(loads).toEqual([false, true, false, true]));
     expect(logins).toBe(2);
+  });
+
+  it('the app hook leaves the login page shut for a NO_LOGIN reply of a page the user no longer sees', async () => {
+    let logins = 0;
+    axCc.globals = { $App: { loadReq: () => undefined }, $Page: { navLogin: () => (logins += 1) } };
+    kit.respond = () => ({ body: ['NO_LOGIN'] });
+    const c = axHttp.client(HOST, null, pltAdvice);
+    const covered = new Promise<void>((resolve) => c.reqA(0, 'M/withdrawals', [], hushWhen(() => void resolve(), () => true)));
+    await covered;
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(logins).toBe(0);
+    // The same reply for the page on top opens it.
+    await new Promise<void>((resolve) => c.reqA(0, 'M/withdrawals', [], hushWhen(() => void resolve(), () => false)));
+    await vi.waitFor(() => expect(logins).toBe(1));
   });
 
   it('the app hook shows the network notice for an unclaimed transport failure of a counted call', async () => {

@@ -12,7 +12,7 @@ import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import { ko_ } from '@/core/utils/ko';
 import { preparedReplies } from './prepared';
-import { hushReplyFor, withReplyNote } from './reply-note';
+import { hushReplyFor, replyHushed, withReplyNote } from './reply-note';
 
 const log = logAt('axHttp');
 
@@ -23,7 +23,8 @@ export type ReqError = unknown;
 export type ReqCallback<T = unknown> = (error: ReqError, data: T | undefined) => boolean | void;
 
 /** Called as (mode, done flag, error, full address, client) when a request is issued and when it has ended. */
-export type Advice = (mode: number, done: boolean, error: ReqError, url: string, client: HttpClient) => void;
+/** `hushed`: the caller's page is covered or gone, so the reply must not move the user elsewhere. */
+export type Advice = (mode: number, done: boolean, error: ReqError, url: string, client: HttpClient, hushed?: boolean) => void;
 
 /** Request arguments: a positional list (sent as its JSON text), a record, a text, or nothing. */
 export type ReqArgs = unknown[] | Record<string, unknown> | string | null | undefined;
@@ -207,9 +208,16 @@ export class HttpClient {
     const tip = tipOf(body);
     if (tip) error = tip.text === '' || tip.text === undefined || tip.text === null ? undefined : tip.text;
     if (axCc.debug) log.log('rep ' + url, error === undefined ? 'ok' : errorText(error));
+    let hushed = false;
     try {
       // The reply's commands and the caller's callback run under one note of what the user was told.
-      const claimed = withReplyNote(tip?.text, () => !!callback && callback(error, body) === true);
+      const claimed = withReplyNote(tip?.text, () => {
+        try {
+          return !!callback && callback(error, body) === true;
+        } finally {
+          hushed = replyHushed();
+        }
+      });
       if (claimed) error = undefined;
     } catch (thrown) {
       // reqA rethrows an unclaimed error: only a different exception is news.
@@ -217,13 +225,13 @@ export class HttpClient {
       else if (thrown !== error) log.error('rep callback ' + url, errorText(thrown));
     }
     if (error) log.error('rep error ' + url, errorText(error));
-    this.advise(mode, true, error, url);
+    this.advise(mode, true, error, url, hushed);
   }
 
-  private advise(mode: number, done: boolean, error: ReqError, url: string): void {
+  private advise(mode: number, done: boolean, error: ReqError, url: string, hushed = false): void {
     if (!this._advice) return;
     try {
-      this._advice(mode, done, error, url, this);
+      this._advice(mode, done, error, url, this, hushed);
     } catch (thrown) {
       log.error('advice ' + url, errorText(thrown));
     }
@@ -253,12 +261,13 @@ export function isTransportFailure(error: ReqError): boolean {
 
 /**
  * The app's advice hook: calls of mode 0 and above count towards the loading mask; an unclaimed
- * "NO_LOGIN" opens the login page; an unclaimed transport failure of such a call shows the network notice.
+ * "NO_LOGIN" opens the login page (not for a page the user no longer sees); an unclaimed transport failure of such a call shows the network notice.
  */
-export const pltAdvice: Advice = (mode, done, error) => {
+export const pltAdvice: Advice = (mode, done, error, _url, _client, hushed) => {
   const globals = axCc.globals as AdviceTargets;
   if (mode >= 0) globals.$App?.loadReq?.(done);
-  if (done && error === 'NO_LOGIN') globals.$Page?.navLogin?.();
+  // A reply of a page the user no longer sees does not carry them off to the login page over another one.
+  if (done && error === 'NO_LOGIN' && !hushed) globals.$Page?.navLogin?.();
   // A call the user's action counts (mode 0 and up) that never reached the server and that its caller
   // left unanswered gets the network notice, once for a burst of such failures.
   if (done && mode >= 0 && isTransportFailure(error) && Date.now() - lastNotice >= NOTICE_GAP_MS) {
