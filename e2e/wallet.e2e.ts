@@ -4,7 +4,7 @@
 // server's money exactly once.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
 import { journeyStack, projRoute, withPhonePage, demoFrame as shopFrameIn } from './journey';
@@ -92,6 +92,19 @@ async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), '#' + route);
 }
 
+/** From the wallet to the withdrawal form by the records page, as a person taps: the records and the form. */
+async function openWithdrawal(page: Page): Promise<{ records: Locator; form: Locator; listed: number }> {
+  await openRoute(page, '/pagesComm/wallet/wallet');
+  await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
+  const records = page.locator('[data-page="cashWithdrawal"]');
+  await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
+  const listed = await records.locator('[data-test="withdrawal"]').count();
+  await page.locator('[data-test="start-withdraw"]').click();
+  const form = page.locator('[data-page="withdraw"]');
+  await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+  return { records, form, listed };
+}
+
 describe('wallet and payments', () => {
   it('pays the demo shop\'s order with the balance: the shop hears it, the wallet shows less and the bill', async () => {
     await withPage(async (page) => {
@@ -165,14 +178,7 @@ describe('wallet and payments', () => {
     await withPage(async (page) => {
       await shopLoggedIn(page);
       const before = walletCash();
-      await openRoute(page, '/pagesComm/wallet/wallet');
-      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
-      const records = page.locator('[data-page="cashWithdrawal"]');
-      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
-      const listed = await records.locator('[data-test="withdrawal"]').count();
-      await page.locator('[data-test="start-withdraw"]').click();
-      const form = page.locator('[data-page="withdraw"]');
-      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      const { records, form, listed } = await openWithdrawal(page);
       // Too much is refused by the platform, which knows the balance; nothing is taken.
       await form.locator('[data-test="withdraw-amount"]').fill(String(before / 100 + 1));
       await form.locator('[data-test="withdraw-confirm"]').click();
@@ -192,13 +198,7 @@ describe('wallet and payments', () => {
     await withPage(async (page) => {
       await shopLoggedIn(page);
       const before = walletCash();
-      await openRoute(page, '/pagesComm/wallet/wallet');
-      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
-      const records = page.locator('[data-page="cashWithdrawal"]');
-      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
-      await page.locator('[data-test="start-withdraw"]').click();
-      const form = page.locator('[data-page="withdraw"]');
-      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      const { form } = await openWithdrawal(page);
       // The platform's reply is held until the user has gone back to the records.
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -227,14 +227,7 @@ describe('wallet and payments', () => {
     await withPage(async (page) => {
       await shopLoggedIn(page);
       const before = walletCash();
-      await openRoute(page, '/pagesComm/wallet/wallet');
-      await page.locator('[data-page="wallet"]').getByRole('button', { name: '提现' }).click();
-      const records = page.locator('[data-page="cashWithdrawal"]');
-      await records.locator('[data-test="withdrawal"]').first().waitFor({ timeout: 20_000 });
-      const listed = await records.locator('[data-test="withdrawal"]').count();
-      await page.locator('[data-test="start-withdraw"]').click();
-      const form = page.locator('[data-page="withdraw"]');
-      await form.getByText('账号：138****8000').waitFor({ timeout: 20_000 });
+      const { records, form, listed } = await openWithdrawal(page);
       const routes = () => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
       const stacked = await routes();
       await form.locator('[data-test="withdraw-amount"]').fill('12.50');

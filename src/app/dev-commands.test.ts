@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
+import { authorisedApp as authorisedAppOf } from '@/h5/testing/authorised-app';
 import { $onMessage } from '@/bridge/dispatcher';
 import { Sdk } from '@/bridge/sdk-module';
 import { currentFaults, setFaults } from '@/bridge/faults';
@@ -24,18 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function authorisedApp(origin: string, appId: string) {
-  fake.pushPage('pages/proj/proj');
-  const handle = koH5.loadProj(`${origin}/#/`, 0);
-  handle.init();
-  handle.onShow();
-  vi.advanceTimersByTime(500);
-  const view = fake.webviews[fake.webviews.length - 1]!;
-  view.loadURL(`${origin}/#/`);
-  $onMessage(`sdk,${appId}`, handle.id);
-  fake.requests.filter((call) => call.path === 'S/sdk').pop()!.callback(null, {});
-  return { handle, view };
-}
+const authorisedApp = (origin: string, appId: string) => authorisedAppOf(fake, origin, appId);
 
 const notices = (view: Parameters<typeof delivered>[0]) => delivered(view).filter((text) => text.startsWith('devNetwork'));
 

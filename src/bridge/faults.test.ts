@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
+import { authorisedApp as authorisedAppOf } from '@/h5/testing/authorised-app';
 import { $callback } from './calls';
 import { $onMessage } from './dispatcher';
 import { Sdk } from './sdk-module';
@@ -32,19 +32,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A web app of that app id, authorised, on its own web view. */
-function authorisedApp(origin: string, appId: string) {
-  fake.pushPage('pages/proj/proj');
-  const handle = koH5.loadProj(`${origin}/#/`, 0);
-  handle.init();
-  handle.onShow();
-  vi.advanceTimersByTime(500);
-  const view = fake.webviews[fake.webviews.length - 1]!;
-  view.loadURL(`${origin}/#/`);
-  $onMessage(`sdk,${appId}`, handle.id);
-  fake.requests.filter((call) => call.path === 'S/sdk').pop()!.callback(null, {});
-  return { handle, view };
-}
+const authorisedApp = (origin: string, appId: string) => authorisedAppOf(fake, origin, appId);
 
 const replies = (view: Parameters<typeof delivered>[0]) => delivered(view).filter((text) => text.startsWith('callback,'));
 
