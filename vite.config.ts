@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { offlineManifest, staticPageEntries } from './scripts/offline-manifest';
 
+/** The page's own splash picture, as index.html names it. */
 const SPLASH_PICTURE = '/static/images/launcher/launcher.png';
-
 
 /**
  * The launcher page is the first page of every start: its code and styles are fetched alongside the first

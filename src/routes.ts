@@ -117,9 +117,26 @@ const screens: Record<string, RouteEntry['load']> = {
   'pagesComm/hotLife/hotLife': () => import('@/home/pages/HotLife.vue'),
 };
 
+/**
+ * The screen's code once it is in: later opens take it as it is, without going over its files again (on a
+ * slow phone that costs the first page's reveal a few milliseconds). A load that failed is tried again.
+ */
+export function remembered(load: RouteEntry['load']): RouteEntry['load'] {
+  let loaded: ReturnType<RouteEntry['load']> | null = null;
+  return () => {
+    if (loaded) return loaded;
+    const attempt = load();
+    loaded = attempt;
+    attempt.catch(() => {
+      if (loaded === attempt) loaded = null;
+    });
+    return attempt;
+  };
+}
+
 function entry(route: string): RouteEntry {
   const screen = (Object.hasOwn(screens, route) ? screens[route] : undefined) ?? pending;
-  const load = FIRST_ROUTES.has(route) ? screen : withFullIcons(screen);
+  const load = remembered(FIRST_ROUTES.has(route) ? screen : withFullIcons(screen));
   if (PULL_DOWN_REFRESH.has(route)) return { load, options: { pullDownRefresh: true } };
   return DRAW_AHEAD.has(route) ? { load, options: { drawAhead: true } } : { load };
 }

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { axCc, initContext } from '@/core/context';
 import { axConfig, initConfig } from '@/core/config';
 import { createFakePlatform, type FakePlatform } from '@/account/testing/fake-platform';
-import { report } from './report';
+import { report, reportMixin } from './report';
 
 let kit: MemoryKit;
 let open: FakePlatform;
@@ -50,5 +50,19 @@ describe('visit reports', () => {
     kit.openPage('/pages/home/home');
     report();
     expect(open.calls).toHaveLength(0);
+  });
+
+  it('from a page\'s on-load, reports that page once its first frame is drawn, whatever is on top by then', async () => {
+    vi.useFakeTimers();
+    try {
+      kit.openPage('/pages/home/home');
+      reportMixin.onLoad?.(kit.pages.pages()[0]!.$vm, {});
+      expect(reported()).toHaveLength(0);
+      kit.openPage('/pagesComm/wallet/wallet');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(reported().map((call) => (call.args as unknown[])[2])).toEqual([`${axConfig.pltApp}:/pages/home/home`]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -23,8 +23,11 @@ function memberId(): number | string {
   return state.memberId || state.member?.id || 0;
 }
 
-/** Reports the visit of the page on top of the stack. */
-export function report(): void {
+/**
+ * Reports the visit of the page on top of the stack: what it reports is taken now, and `send` (at once
+ * unless told) puts it on its way.
+ */
+export function report(send: (request: () => void) => void = (request) => request()): void {
   const open = globals().$App?.client?.open;
   // Pages loaded before the App module has its clients (start-up) are not reported.
   if (!open) return;
@@ -40,18 +43,24 @@ export function report(): void {
   }
   if (!route) return;
   const args = [axConfig.appEid || 0, memberId(), pageKey(route, fullPath)];
-  log.log('统计上报', JSON.stringify(args));
-  try {
-    open.reqA(-1, `${axConfig.report ?? ''}O/visit`, args, (error) => {
-      if (axCc.debug) log.log(error ? 'report fail' : 'report ok');
-      return true;
-    });
-  } catch (error) {
-    log.error('report', error);
-  }
+  send(() => {
+    log.log('统计上报', JSON.stringify(args));
+    try {
+      open.reqA(-1, `${axConfig.report ?? ''}O/visit`, args, (error) => {
+        if (axCc.debug) log.log(error ? 'report fail' : 'report ok');
+        return true;
+      });
+    } catch (error) {
+      log.error('report', error);
+    }
+  });
 }
 
-/** The page mixin whose on-load reports the visit; the app puts it first among the global mixins. */
+/**
+ * The page mixin whose on-load reports the visit; the app puts it first among the global mixins. The
+ * request goes once the page's first frame is drawn: the report is background work, and its request would
+ * otherwise hold up that frame (on a slow phone, the first page's reveal).
+ */
 export const reportMixin: PageMixin = {
-  onLoad: () => report(),
+  onLoad: () => report((request) => useKit().ui.afterFrame(request)),
 };
