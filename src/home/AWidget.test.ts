@@ -157,6 +157,16 @@ describe('the profit widget', () => {
     expect(world.plt.sent('M/profit')).toHaveLength(0);
   });
 
+  it.each([
+    ['not in yet, or failed, is no figure', null, '¥--'],
+    ['a real zero is one', 0, '¥0.00'],
+  ])("a logged-in member's profit %s", (_case, profitNum, shown) => {
+    world.user.state.logined = true;
+    const widget = draw({ type: 'newProfit', ads: [], paras: { num: 128800 }, profitNum });
+    expect(widget.find('[data-test="w-profit-amount"]').text()).toBe(shown);
+    expect(widget.find('[data-test="w-profit-demo"]').exists()).toBe(false);
+  });
+
   it('shows today for a logged-in user and a tapped tab silently asked for', async () => {
     world.user.state.logined = true;
     const widget = draw({ type: 'newProfit', ads: [], paras: { num: 128800 }, profitNum: 250 });

@@ -172,7 +172,8 @@ export function createHomePage() {
         for (const widget of state.widgets) {
           if (weekValue <= 0) widget.weekProfit = weekValue;
           if (widget.type === 'newProfit') {
-            widget.profitNum = (today as number | null | undefined) ?? null;
+            // An answer without a figure is a day without profit; only a missing answer has none.
+            widget.profitNum = (today as number | null | undefined) ?? 0;
             break;
           }
         }

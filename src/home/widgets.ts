@@ -59,12 +59,16 @@ export function pagesOf<T>(list: T[], size: number): T[][] {
   return pages;
 }
 
+/** Drawn while the member's profit is not in (on its way, or it failed): no figure rather than a zero. */
+export const PROFIT_UNKNOWN = '--';
+
 /** The profit shown: the demonstration amount when the week has none, else today's or the last tab's. */
 export function profitShown(widget: Widget, tapped: number | string | null | undefined): { text: string; demo: boolean } {
   const week = widget.weekProfit;
   if (typeof week === 'number' && week <= 0) return { text: String(Utils.amountS(widget.paras?.num)), demo: true };
-  const value = widget.profitNum !== undefined && widget.profitNum !== null && widget.profitNum !== '' ? widget.profitNum : tapped;
-  return { text: String(Utils.amountS(value)), demo: false };
+  const known = (value: unknown) => value !== undefined && value !== null && value !== '';
+  const value = known(widget.profitNum) ? widget.profitNum : tapped;
+  return { text: known(value) ? String(Utils.amountS(value)) : PROFIT_UNKNOWN, demo: false };
 }
 
 /**

@@ -24,6 +24,9 @@ import { createStorage } from './device/storage';
 import { createSystem } from './device/system';
 import { createUi } from './ui/ui';
 
+/** Said when a page asked for cannot open because its screen could not be fetched. */
+const SCREEN_MISSED = '网络访问失败，请检查后重试';
+
 export type { WebKitContext, WebKitSettings } from './context';
 
 export interface WebKitOptions {
@@ -94,6 +97,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     history: browserHistory(),
     pageWebView: (page, element) => factories.pageWebView(page, element),
     setTitle: (title) => void (document.title = title),
+    screenMissed: () => ui.toast({ title: SCREEN_MISSED, icon: 'none', duration: 2000 }),
   });
   pageLifecycle = topPageFollowsApp(web.stack);
   const ctx: WebKitContext = {

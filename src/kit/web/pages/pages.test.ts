@@ -38,6 +38,8 @@ const routes: RouteTable = {
   ...Object.fromEntries(['a', 'b', 'c', 'd'].map((r) => [`pages/${r}/${r}`, { load: async () => ({ default: screen(r) }) }])),
   'pages/list/list': { load: async () => ({ default: screen('list') }), options: { pullDownRefresh: true } },
   'pages/e/e': { load: async () => ({ default: ahead }), options: { drawAhead: true } },
+  // A screen whose code cannot be fetched (the network is gone and it was never cached).
+  'pages/x/x': { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
 };
 
 let web: WebPages;
@@ -81,6 +83,7 @@ beforeEach(() => {
     history,
     pageWebView: (_page, element) => ({ id: 'view', element }) as unknown as WebView,
     setTitle: () => undefined,
+    screenMissed: (route) => log.push('missed ' + route),
   });
   const root = document.createElement('div');
   document.body.appendChild(root);
@@ -162,6 +165,16 @@ describe('page operations', () => {
     const top = web.pages.pages()[1];
     expect(top.fullPath).toBe('/pages/b/b?x=1&y=%E4%B8%AD');
     expect(history.hashes.at(-1)).toBe('#/pages/b/b?x=1&y=%E4%B8%AD');
+  });
+
+  it('tells the user once when a screen cannot be fetched, fails the change and leaves the stack', async () => {
+    await open('/pages/a/a');
+    const before = web.pages.pages();
+    log.length = 0;
+    web.pages.navigateTo({ url: '/pages/x/x', ...outcome('to') });
+    await web.idle();
+    expect(web.pages.pages()).toEqual(before);
+    expect(log).toEqual(['missed pages/x/x', expect.stringMatching(/^to:fail navigateTo:fail /), 'to:complete']);
   });
 
   it.each(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const)('%s to an unknown route fails and leaves the stack', async (kind) => {

@@ -20,6 +20,9 @@ export interface WebPagesDeps {
   /** Makes the page web view of a page drawn in an element. */
   pageWebView(page: PageObject, element: HTMLElement): WebView;
   setTitle(title: string): void;
+  /** A screen's code could not be fetched (offline before it was ever cached): the user is told, as the tap
+   * that asked for it otherwise does nothing visible. */
+  screenMissed?(route: string): void;
 }
 
 /** What the host component and the page views share with the stack. */
@@ -104,6 +107,7 @@ export function createWebPages(deps: WebPagesDeps): WebPages {
         component = screen.default;
       } catch (error) {
         deps.console.log('error', 'kit.pages.load', route, error);
+        deps.screenMissed?.(route);
         return reportOutcome(op.options, { errMsg: `${op.kind}:fail ${String(error)}` });
       }
     }
