@@ -9,6 +9,13 @@ import type { VantUi } from './ui-vant';
 
 /** The splash picture index.html draws before any script runs. */
 const BOOT_SPLASH_ID = 'boot-splash';
+/** After the splash's own time, so the first page's code comes first. */
+const CONTROLS_PREFETCH_MS = 4000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
+}
 
 export function createUi(
   container: () => HTMLElement,
@@ -19,7 +26,7 @@ export function createUi(
   let backAction = defaultBack;
   let loading: Promise<VantUi> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
-  const run = (work: (ui: VantUi) => void) => {
+  const load = (): Promise<VantUi> => {
     if (!loading) {
       const attempt = import('./ui-vant').then((module) => module.createVantUi(container));
       loading = attempt;
@@ -28,7 +35,10 @@ export function createUi(
         if (loading === attempt) loading = null;
       });
     }
-    const ready = loading;
+    return loading;
+  };
+  const run = (work: (ui: VantUi) => void) => {
+    const ready = load();
     chain = chain
       .then(() => ready)
       .then(work)
@@ -36,6 +46,7 @@ export function createUi(
   };
 
   let mask: HTMLElement | null = null;
+  let prefetchPlanned = false;
   return {
     toast: (options) => run((ui) => ui.toast(options)),
     // Nothing can be showing before the controls were first asked for, so hiding need not load them.
@@ -83,6 +94,12 @@ export function createUi(
     },
     dropSplash() {
       document.getElementById(BOOT_SPLASH_ID)?.remove();
+      // Once the first page is up, the controls come while the app is idle: a toast or dialog must still
+      // show when the network is gone before the first one was asked for.
+      if (!prefetchPlanned) {
+        prefetchPlanned = true;
+        setTimeout(() => whenIdle(() => void load().catch(() => undefined)), CONTROLS_PREFETCH_MS);
+      }
     },
   };
 }
