@@ -173,6 +173,8 @@ describe('stand-in web apps from home', () => {
           await frame!.locator('#btn-back').waitFor({ timeout: WAIT });
           const title = (await frame!.locator('.app-head h1').textContent())!.trim();
           expect(title, label).not.toBe('演示商店');
+          // The bills entry pays a household's bills, not a phone top-up.
+          if (label.includes('便民缴费')) expect(title, label).toBe('便民缴费');
           await frame!.locator('#bridge-state[data-state="ok"]').waitFor({ state: 'attached', timeout: WAIT });
           expect(await frame!.locator('main').innerText(), label).not.toMatch(/已连接|服务\d|频道\d/);
           seen.push(`${label} → ${title}`);

@@ -3,6 +3,8 @@
 (function (app) {
   'use strict';
   var el = app.el;
+  // "便民缴费" comes here too: the same payment, for a household's electricity, water or gas account.
+  if (app.query('app').split(',')[0] === 'bills') return billsPage();
   var view = app.start('话费充值');
   var AMOUNTS = [10, 30, 50, 100, 200, 300];
   var chosen = 30;
@@ -42,4 +44,45 @@
   });
   view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '充值号码' }), phone]));
   view.appendChild(el('section', { class: 'card' }, [el('h2', { text: '充值金额' }), el('div', { class: 'amounts' }, buttons), el('div', { class: 'actions' }, [pay]), result]));
+
+  function billsPage() {
+    var page = app.start('便民缴费');
+    var KINDS = ['电费', '水费', '燃气费'];
+    var kind = KINDS[0];
+    var due = 8650;
+    var account = /** @type {HTMLInputElement} */ (el('input', { id: 'bills-account', type: 'text', inputmode: 'numeric', maxlength: '20', 'aria-label': '缴费户号', placeholder: '请输入户号（6-20位数字）' }));
+    var done = el('p', { id: 'bills-result', 'aria-live': 'polite' });
+    var kinds = KINDS.map(function (name) {
+      return el('button', {
+        type: 'button', 'aria-pressed': String(name === kind), text: name,
+        onclick: function () {
+          kind = name;
+          kinds.forEach(function (b, i) { b.setAttribute('aria-pressed', String(KINDS[i] === kind)); });
+        }
+      });
+    });
+    var payBill = el('button', {
+      id: 'btn-bills', type: 'button', class: 'main', text: '立即缴费 ' + app.yuan(due),
+      onclick: function () {
+        var number = account.value.trim();
+        if (!/^\d{6,20}$/.test(number)) {
+          done.textContent = '请输入6-20位数字户号';
+          done.setAttribute('data-state', 'error');
+          return;
+        }
+        done.textContent = '正在打开收银台…';
+        done.removeAttribute('data-state');
+        app.pay(kind + ' 户号' + number, due).then(function (state) {
+          done.textContent = '缴费成功：' + kind + ' ' + app.yuan(state.amount) + '（订单 ' + state.oId + '）';
+          done.setAttribute('data-state', 'ok');
+        }, function (error) {
+          done.textContent = '缴费未完成：' + error.message;
+          done.setAttribute('data-state', 'error');
+        });
+      }
+    });
+    page.appendChild(el('section', { class: 'card' }, [el('h2', { text: '缴费类型' }), el('div', { class: 'amounts' }, kinds)]));
+    page.appendChild(el('section', { class: 'card' }, [el('h2', { text: '缴费户号' }), account, el('p', { text: '本期应缴 ' + app.yuan(due) })]));
+    page.appendChild(el('section', { class: 'card' }, [el('div', { class: 'actions' }, [payBill]), done]));
+  }
 })(window.webapp);
