@@ -26,9 +26,17 @@ export async function auditPage(page: Page, route: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   const violations = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    // Only the page on top: the pages below it are hidden, and the launcher's layers are gone.
-    const result = await engine.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'best-practice'] } });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+    // A toast fading in or out is half transparent: colours are read only with no fade under way (a spinner's
+    // endless turn is no fade), and a reading taken while one started is taken again.
+    const fading = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    let result: Awaited<ReturnType<typeof engine.run>> | undefined;
+    for (let tries = 0; tries < 5; tries++) {
+      await Promise.all(fading().map((a) => a.finished.catch(() => undefined)));
+      // Only the page on top: the pages below it are hidden, and the launcher's layers are gone.
+      result = await engine.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'best-practice'] } });
+      if (fading().length === 0) break;
+    }
+    return result!.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
   });
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ route, rule: v.id, impact: v.impact, targets: v.targets }));
 }
