@@ -1,5 +1,6 @@
 /** The app event bus and the console with level and place. */
 import type { KitConsole, KitEvents } from '../../types';
+import { whenIdle } from '../idle';
 
 export function createEvents(onError?: (name: string, error: unknown) => void): KitEvents {
   const handlers = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -25,11 +26,6 @@ export function createEvents(onError?: (name: string, error: unknown) => void): 
 
 type Later = (work: () => void) => void;
 
-/** When the page is idle (within a second at the latest). */
-const whenIdle: Later = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 1000 });
-  else setTimeout(work, 50);
-};
 
 /**
  * The console with level and place. Lines are written when the page is idle, in order: writing one costs
@@ -37,7 +33,7 @@ const whenIdle: Later = (work) => {
  * otherwise be written between its steps and its first frames. An error is written at once, after the
  * lines before it; lines still waiting when the page goes away are written then.
  */
-export function createConsole(sink: Pick<Console, 'log' | 'error'> = console, later: Later = whenIdle): KitConsole {
+export function createConsole(sink: Pick<Console, 'log' | 'error'> = console, later: Later = (work) => whenIdle(work)): KitConsole {
   const waiting: Array<[string, unknown[]]> = [];
   let planned = false;
   const flush = () => {

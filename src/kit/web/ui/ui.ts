@@ -6,16 +6,12 @@
  */
 import type { KitConsole, KitUi } from '../../types';
 import type { VantUi } from './ui-vant';
+import { whenIdle } from '../idle';
 
 /** The splash picture index.html draws before any script runs. */
 const BOOT_SPLASH_ID = 'boot-splash';
 /** After the splash's own time, so the first page's code comes first. */
 const CONTROLS_PREFETCH_MS = 4000;
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
-}
 
 export function createUi(
   container: () => HTMLElement,
@@ -98,7 +94,7 @@ export function createUi(
       // show when the network is gone before the first one was asked for.
       if (!prefetchPlanned) {
         prefetchPlanned = true;
-        setTimeout(() => whenIdle(() => void load().catch(() => undefined)), CONTROLS_PREFETCH_MS);
+        setTimeout(() => whenIdle(() => void load().catch(() => undefined), 2000), CONTROLS_PREFETCH_MS);
       }
     },
   };
