@@ -4,8 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountActs } from '@/account/acts-module';
-import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
+import { authorisedApp } from '@/h5/testing/authorised-app';
 import { Home } from '@/home/home';
 import { Location } from '@/location/module';
 import { $onMessage } from './dispatcher';
@@ -42,16 +42,8 @@ afterEach(() => vi.useRealTimers());
 
 async function openAuthorisedProject(): Promise<FakeWebView> {
   vi.useFakeTimers();
-  fake.pushPage('pages/proj/proj');
-  const handle = koH5.loadProj('https://shop.example/#/', 0);
-  handle.init();
-  handle.onShow();
-  vi.advanceTimersByTime(500);
+  const { view } = authorisedApp(fake, 'https://shop.example', 'demoShop');
   vi.useRealTimers();
-  const view = fake.webviews.at(-1)!;
-  view.loadURL('https://shop.example/#/');
-  $onMessage('sdk,demoShop', view.id);
-  fake.requests.filter((call) => call.path === 'S/sdk').pop()!.callback(null, {});
   return view;
 }
 

@@ -6,8 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountActions } from '@/account/acts';
 import { axCc } from '@/core/context';
-import { koH5 } from '@/h5/h5';
 import { resetHostedApps } from '@/h5/testing/reset';
+import { authorisedApp } from '@/h5/testing/authorised-app';
 import { answer, callerFor, callerOf, routeFor } from './callers';
 import { $onMessage } from './dispatcher';
 import { addActions } from './extensions';
@@ -75,16 +75,7 @@ function navigateTo(route: string): void {
 }
 
 function openAuthorisedProject(): FakeWebView {
-  fake.pushPage('pages/proj/proj');
-  const handle = koH5.loadProj('https://shop.example/#/', 0);
-  handle.init();
-  handle.onShow();
-  vi.advanceTimersByTime(500);
-  const view = fake.webviews.at(-1)!;
-  view.loadURL('https://shop.example/#/');
-  $onMessage('sdk,demoShop', view.id);
-  fake.requests.filter((call) => call.path === 'S/sdk').pop()!.callback(null, {});
-  return view;
+  return authorisedApp(fake, 'https://shop.example', 'demoShop').view;
 }
 
 const replies = (view: FakeWebView) => delivered(view).filter((text) => text.startsWith('callback,'));
