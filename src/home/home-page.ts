@@ -12,7 +12,7 @@ import { useKit } from '@/kit';
 import { createLoadState } from '@/frame/load-state';
 import { preparedReplies } from '@/api/prepared';
 import type { WeatherRecord } from './weather';
-import { logined as memberLogined, memberKey, memberPhone, plt as livePlt, useAheadCfg, type PlatformClient, type PltCfg, type ReqCallback } from './deps';
+import { logined as memberLogined, memberKey, memberPhone, pltCfg, tokenOf, useAheadCfg, type PlatformClient, type PltCfg, type ReqCallback } from './deps';
 import { entriesSaves } from './entries-saved';
 import { ALL_ENTRY_ICON, ALL_ENTRY_ID, widgetsOf, type Ad, type Widget } from './page-description';
 import { logAt } from '@/core/log';
@@ -273,10 +273,9 @@ export function createHomePage() {
     ahead = null;
     useAheadCfg(null);
     dev.restore();
-    const live = livePlt();
     // What was drawn ahead stays only where the load will draw the same: the same login's token and the
     // same media addresses; else the page starts over.
-    const keep = !!drawn?.page && (live?.ghead?.('atoken') ?? '') === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (livePltCfgCdn() ?? '');
+    const keep = !!drawn?.page && tokenOf() === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (pltCfg().cdnUrl ?? '');
     drawnPage = keep ? drawn!.page : undefined;
     if (drawn && !keep) Object.assign(state, { widgets: [], loaded: false });
     loadPage(undefined, true);
@@ -344,7 +343,3 @@ export function createHomePage() {
 }
 
 export type HomePage = ReturnType<typeof createHomePage>;
-
-function livePltCfgCdn(): string | undefined {
-  return (useKit().app.globalProperties.$App as { client?: { pltCfg?: PltCfg } } | undefined)?.client?.pltCfg?.cdnUrl;
-}
