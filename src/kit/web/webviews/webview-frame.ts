@@ -277,31 +277,24 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
 
   receive(text: string): void {
     if (this.closed || this.loaded === BLANK || this.showingError) return;
-    if (this.sameOrigin()) {
-      const win = this.frame.contentWindow as unknown as { onmessage(text: string): unknown } | null;
-      if (!win) return;
-      try {
-        win.onmessage(text);
-      } catch (error) {
-        this.report(error);
-      }
-      return;
-    }
+    if (this.sameOrigin()) return this.inOwnWindow<{ onmessage(text: string): unknown }>((win) => win.onmessage(text));
     this.send({ type: 'plt:receive', text });
+  }
+
+  /** Runs `act` on a same-origin page's own window, reporting what it throws. */
+  private inOwnWindow<W>(act: (win: W) => void): void {
+    const win = this.frame.contentWindow as unknown as W | null;
+    if (!win) return;
+    try {
+      act(win);
+    } catch (error) {
+      this.report(error);
+    }
   }
 
   evalJS(script: string): void {
     if (this.closed || this.loaded === BLANK || this.showingError) return;
-    if (this.sameOrigin()) {
-      const win = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
-      if (!win) return;
-      try {
-        win.eval(script);
-      } catch (error) {
-        this.report(error);
-      }
-      return;
-    }
+    if (this.sameOrigin()) return this.inOwnWindow<{ eval(code: string): unknown }>((win) => win.eval(script));
     const message = scriptToMessage(script, this.ctx.settings.origin);
     if (!message) {
       this.ctx.console.log('error', 'kit.webview', 'evalJS refused on a cross-origin page', this.id, script.slice(0, 80));
