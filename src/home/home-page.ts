@@ -224,6 +224,8 @@ export function createHomePage() {
       state.loaded = true;
       // Never "暂无内容" for a page that did not come; the data widgets are still filled for the widgets shown.
       const failed = tracked && pageLoad.settle(entryAds === undefined ? error : undefined);
+      // A page drawn ahead is drawn: its load then finds it ready and draws no change of its own.
+      if (!tracked && entryAds !== undefined) pageLoad.settle(undefined);
       // The page drawn ahead from this very description keeps its widgets (their data follows below).
       const kept = !failed && entryAds !== undefined && drawnPage === JSON.stringify(reply);
       if (!failed && entryAds !== undefined && !kept) state.widgets = widgetsOf(entryAds);
@@ -281,7 +283,10 @@ export function createHomePage() {
     // same media addresses; else the page starts over.
     const keep = !!drawn?.page && tokenOf() === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (pltCfg().cdnUrl ?? '');
     drawnPage = keep ? drawn!.page : undefined;
-    if (drawn && !keep) Object.assign(state, { widgets: [], loaded: false });
+    if (drawn && !keep) {
+      Object.assign(state, { widgets: [], loaded: false });
+      pageLoad.restart();
+    }
     loadPage(undefined, true);
   }
 
