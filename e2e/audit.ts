@@ -20,10 +20,20 @@ export function auditedRoutes(all: readonly string[]): string[] {
   return all.filter((route) => !NEEDS_A_CALLER.has(route));
 }
 
+/**
+ * Loads the audit engine into the page once. Evaluated, not added as a script element: the page's content
+ * security policy allows no inline scripts. The benchmarks run this file through a transform that wraps named
+ * functions in a `__name` helper, which the page lacks: a no-op stands in for it.
+ */
+async function loadEngine(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  await page.evaluate(readFileSync(axePath, 'utf8'));
+}
+
 /** Runs the engine over the page as it stands; serious and critical findings only. */
 export async function auditPage(page: Page, route: string): Promise<Finding[]> {
-  // Evaluated, not added as a script element: the page's content security policy allows no inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
+  await loadEngine(page);
   const violations = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     // A toast fading in or out is half transparent: colours are read only with no fade under way (a spinner's
@@ -54,7 +64,7 @@ export async function showRoute(page: Page, route: string): Promise<void> {
 
 /** The engine's viewport rules, whatever their impact: a page must let people zoom (to five times at least). */
 export async function zoomFindings(page: Page, name: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
+  await loadEngine(page);
   const ids = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string }> }> } }).axe;
     const result = await engine.run(document, { runOnly: { type: 'rule', values: ['meta-viewport', 'meta-viewport-large'] } });

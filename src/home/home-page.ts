@@ -184,12 +184,15 @@ export function createHomePage() {
   /** The member the data widgets were filled for; another login refills them at the next show. */
   let filledFor: string | null = null;
 
-  /** Fills the widgets whose content comes from their own requests. */
-  function fillData(): void {
+  /**
+   * Fills the widgets whose content comes from their own requests; `kept`: the widgets drawn ahead for this
+   * same member stay, figures included, until their replies change them.
+   */
+  function fillData(kept = false): void {
     const key = gridKey();
     filledFor = memberKey();
     for (const widget of state.widgets) {
-      if (widget.type === 'newProfit') {
+      if (widget.type === 'newProfit' && !kept) {
         widget.profitNum = null;
         delete widget.weekProfit;
       }
@@ -221,10 +224,13 @@ export function createHomePage() {
       state.loaded = true;
       // Never "暂无内容" for a page that did not come; the data widgets are still filled for the widgets shown.
       const failed = tracked && pageLoad.settle(entryAds === undefined ? error : undefined);
+      // A page drawn ahead is drawn: its load then finds it ready and draws no change of its own.
+      if (!tracked && entryAds !== undefined) pageLoad.settle(undefined);
       // The page drawn ahead from this very description keeps its widgets (their data follows below).
-      if (!failed && entryAds !== undefined && drawnPage !== JSON.stringify(reply)) state.widgets = widgetsOf(entryAds);
+      const kept = !failed && entryAds !== undefined && drawnPage === JSON.stringify(reply);
+      if (!failed && entryAds !== undefined && !kept) state.widgets = widgetsOf(entryAds);
       drawnPage = undefined;
-      fillData();
+      fillData(kept);
       return true;
     }, { latest: 'page', client });
   }
@@ -277,7 +283,10 @@ export function createHomePage() {
     // same media addresses; else the page starts over.
     const keep = !!drawn?.page && tokenOf() === drawn.token && (drawn.cfg?.cdnUrl ?? '') === (pltCfg().cdnUrl ?? '');
     drawnPage = keep ? drawn!.page : undefined;
-    if (drawn && !keep) Object.assign(state, { widgets: [], loaded: false });
+    if (drawn && !keep) {
+      Object.assign(state, { widgets: [], loaded: false });
+      pageLoad.restart();
+    }
     loadPage(undefined, true);
   }
 

@@ -246,8 +246,9 @@ describe('launcher steps', () => {
     expect(ran).toEqual(['start']);
   });
 
-  it('downloads the configured splash and keeps its path for the next start', () => {
+  it('downloads the configured splash and keeps its path for the next start', async () => {
     const { steps, rec, store } = setUp('android', { launcherBgs: 'img/bg.jpg' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(rec.downloads[0]!.url).toBe('https://cdn.test/img/bg.jpg');
     rec.downloads[0]!.answer(200);
     expect(steps.screen.bgDat).toBe('_tmp/1');

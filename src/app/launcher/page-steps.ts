@@ -117,10 +117,16 @@ export function createLauncherSteps(ports: LauncherPorts) {
 
   function refreshBackground(cfg: LauncherCfg): void {
     if (!cfg.launcherBgs) return;
+    // Sent once the steps after this one have run: nothing waits for the picture, and the first page
+    // follows those steps.
+    setTimeout(() => downloadBackground(cfg.launcherBgs!), 0);
+  }
+
+  function downloadBackground(path: string): void {
     const kit = useKit();
     try {
       kit.http.download({
-        url: ports.mediaUrl(cfg.launcherBgs),
+        url: ports.mediaUrl(path),
         success: (result) => {
           if (result.statusCode !== 200 || !result.tempPath) return;
           screen.bgDat = result.tempPath;

@@ -10,7 +10,10 @@ export type SplashTimer = (ms: number, release: () => void) => void;
 export interface SplashClock {
   /** The timer the launcher holds the splash with. */
   hold: SplashTimer;
-  /** `picture` is on screen, painted `seenMs` ago; another picture than the last starts the count again. */
+  /**
+   * `picture` is on screen, painted `seenMs` ago; another picture than the last starts the count again, the
+   * same one with an earlier paint than known counts from that paint.
+   */
   painted(picture: string, seenMs?: number): void;
   /** The app went to the background (true) or came back (false). */
   hidden(hidden: boolean): void;
@@ -50,7 +53,17 @@ export function createSplashClock(now: () => number = () => Date.now(), startsHi
       schedule();
     },
     painted(next, seenMs = 0) {
-      if (done || next === picture) return;
+      if (done) return;
+      if (next === picture) {
+        // The browser tells a paint's time a little after the frame: the picture on screen may turn out to
+        // have been seen for longer than was known.
+        if (since !== null && seenMs > seenNow()) {
+          seen = seenMs;
+          since = now();
+          schedule();
+        }
+        return;
+      }
       picture = next;
       seen = Math.max(0, seenMs);
       since = isHidden ? null : now();

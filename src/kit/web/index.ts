@@ -58,6 +58,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
   );
   const console = createConsole();
   const offlineShell = offlineShellFor(console);
+  offlineShell?.ask();
   const events = createEvents((name, error) => console.log('error', 'kit.events.' + name, error));
   let host: Component = { render: () => null };
   const vueApp = createApp({ name: 'KitRoot', render: () => h(host) });

@@ -21,12 +21,15 @@ function fakeWorkbox() {
 function fakeHost(waiting: boolean) {
   const worker = { messages: [] as unknown[], postMessage(message: unknown) { this.messages.push(message); } };
   let change: (() => void) | null = null;
-  const host: WorkerHost & { worker: typeof worker; takeOver(): void; set(on: boolean): void } = {
+  let updateFound: (() => void) | null = null;
+  const host: WorkerHost & { worker: typeof worker; takeOver(): void; set(on: boolean): void; findUpdate(): void } = {
     worker,
     waiting: async () => (waiting ? worker : null),
     onControllerChange: (callback) => void (change = callback),
+    onUpdateFound: (callback) => void (updateFound = callback),
     takeOver: () => change?.(),
     set: (on) => void (waiting = on),
+    findUpdate: () => updateFound?.(),
   };
   return host;
 }
@@ -79,5 +82,22 @@ describe('new builds of the shell', () => {
     await broken.start();
     expect(await answer(broken)).toBe(false);
     expect(log).toHaveBeenCalled();
+  });
+
+  it('answers at once once the early question is answered, and asks again after the browser found a new build', async () => {
+    const host = fakeHost(false);
+    const shell = createOfflineShell({ script: '/sw.js', host, reload: vi.fn() });
+    shell.ask();
+    await Promise.resolve();
+    await Promise.resolve();
+    const seen: boolean[] = [];
+    shell.newBuild((waiting) => seen.push(waiting));
+    expect(seen).toEqual([false]);
+
+    host.findUpdate();
+    host.set(true);
+    shell.newBuild((waiting) => seen.push(waiting));
+    expect(seen).toEqual([false]);
+    await vi.waitFor(() => expect(seen).toEqual([false, true]));
   });
 });

@@ -6,8 +6,13 @@
  */
 
 export interface OfflineShell {
-  /** Answers whether a new build is installed and waits to take over (false when that cannot be told in time). */
+  /**
+   * Answers whether a new build is installed and waits to take over (false when that cannot be told in time);
+   * at once when `ask` has learnt it and nothing new was found since.
+   */
   newBuild(callback: (waiting: boolean) => void): void;
+  /** Starts learning whether a build waits, so that the question at the end of the splash needs no wait. */
+  ask(): void;
   /** Hands control to the waiting build, which reloads the app; false when none waits. */
   applyNewBuild(): boolean;
 }
@@ -24,6 +29,8 @@ export interface WorkerHost {
   waiting(): Promise<{ postMessage(message: unknown): void } | null>;
   /** Calls back once a new worker controls the page. */
   onControllerChange(callback: () => void): void;
+  /** Calls back when this page's registration starts installing a new worker. */
+  onUpdateFound?(callback: () => void): void;
 }
 
 export interface OfflineShellOptions {
@@ -51,6 +58,12 @@ const browserHost: WorkerHost = {
   onControllerChange(callback) {
     navigator.serviceWorker.addEventListener('controllerchange', callback, { once: true });
   },
+  onUpdateFound(callback) {
+    void navigator.serviceWorker.getRegistration().then(
+      (registration) => registration?.addEventListener('updatefound', callback, { once: true }),
+      () => undefined,
+    );
+  },
 };
 
 export function createOfflineShell(options: OfflineShellOptions): OfflineShell & { start(): Promise<void> } {
@@ -59,6 +72,9 @@ export function createOfflineShell(options: OfflineShellOptions): OfflineShell &
   let waitingWorker: { postMessage(message: unknown): void } | null = null;
   let workbox: WorkboxLike | null = null;
   let applying = false;
+  /** What `ask` learnt, while no new worker was found since (null: ask again). */
+  let learnt: boolean | null = null;
+  let found = false;
 
   const remember = (worker: { postMessage(message: unknown): void } | null) => {
     if (worker) waitingWorker = worker;
@@ -76,14 +92,31 @@ export function createOfflineShell(options: OfflineShellOptions): OfflineShell &
           if (event.isUpdate && applying) reload();
         });
         await workbox.register();
+        // From here on the library's events tell of new builds; the early answer is history.
+        learnt = null;
+        found = true;
         remember(await host.waiting());
       } catch (error) {
         options.log?.('service worker', error);
       }
     },
+    ask() {
+      // A build the browser starts installing meanwhile may be waiting by the time the question comes.
+      host.onUpdateFound?.(() => {
+        found = true;
+        learnt = null;
+      });
+      host.waiting().then(
+        (worker) => {
+          remember(worker);
+          if (!found) learnt = !!worker;
+        },
+        () => undefined,
+      );
+    },
     newBuild(callback) {
-      if (waitingWorker) {
-        callback(true);
+      if (waitingWorker || learnt !== null) {
+        callback(!!waitingWorker);
         return;
       }
       let answered = false;
