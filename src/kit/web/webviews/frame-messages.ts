@@ -44,7 +44,8 @@ export function readFrameMessage(data: unknown): FromFrameMessage | null {
       return { type: 'plt:body', loaded: m.loaded === true };
     case 'plt:post':
       if (typeof m.channel !== 'string' || typeof m.text !== 'string') return null;
-      return { type: 'plt:post', channel: m.channel, text: m.text };
+      // The record is the receiver's own copy (a window message's data is cloned for it): no second copy.
+      return m as FromFrameMessage;
     case 'plt:error-action':
       if (m.action !== 'back' && m.action !== 'close' && m.action !== 'reload') return null;
       return { type: 'plt:error-action', action: m.action };

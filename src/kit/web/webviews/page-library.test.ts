@@ -15,7 +15,13 @@ interface Page {
   body: HTMLElement;
 }
 
-function loadPage(options: { framed?: boolean; href?: string } = {}): Page {
+interface FakePort {
+  postMessage: ReturnType<typeof vi.fn>;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+const fakePort = (): FakePort => ({ postMessage: vi.fn(), onmessage: null });
+
+function loadPage(options: { framed?: boolean; href?: string; channel?: { port1: FakePort; port2: FakePort } } = {}): Page {
   const framed = options.framed ?? true;
   const listeners: Record<string, Array<(event: any) => void>> = {};
   const parent = { postMessage: vi.fn() };
@@ -67,6 +73,13 @@ function loadPage(options: { framed?: boolean; href?: string } = {}): Page {
       return { href, origin: new URL(href).origin };
     },
   };
+  if (options.channel) {
+    const pair = options.channel;
+    w.MessageChannel = function MessageChannel(this: Record<string, unknown>) {
+      this.port1 = pair.port1;
+      this.port2 = pair.port2;
+    };
+  }
   w.parent = framed ? parent : w;
   new Function('window', SOURCE)(w);
   return {
@@ -170,6 +183,43 @@ describe('page library: talking to the app', () => {
       { type: 'plt:post', channel: 'message', text: '@7,bodyLoaded' },
     ]);
     expect(page.w.ko_.webviewId).toBe('7');
+  });
+});
+
+describe('page library: its own channel with the app', () => {
+  it('hands one end to the app origin with the hello, then talks over the other end only', async () => {
+    const channel = { port1: fakePort(), port2: fakePort() };
+    const own = loadPage({ channel });
+    own.w.$postMessage('sdk', 'shop01');
+    await settled();
+    expect(own.parent.postMessage.mock.calls).toEqual([[expect.objectContaining({ type: 'plt:hello' }), APP, [channel.port2]]]);
+    expect(channel.port1.postMessage.mock.calls).toEqual([[{ type: 'plt:body', loaded: false }], [{ type: 'plt:post', channel: 'message', text: 'sdk,shop01' }]]);
+
+    // What comes over the channel is the app's: no window or origin to check.
+    const receiver = vi.fn();
+    own.w.onmessage = receiver;
+    channel.port1.onmessage!({ data: { type: 'plt:init', id: '4', attached: true } });
+    channel.port1.onmessage!({ data: { type: 'plt:receive', text: 'callback,5,[null,"t"]' } });
+    channel.port1.onmessage!({ data: { type: 'plt:set', key: 'onmessage', value: 'alert(1)' } });
+    channel.port1.onmessage!({ data: 'plt:back' });
+    expect(own.w.ko_.webviewId).toBe('4');
+    expect(receiver.mock.calls).toEqual([['callback,5,[null,"t"]']]);
+    expect(own.w.onmessage).toBe(receiver);
+    expect(own.w.history.back).not.toHaveBeenCalled();
+  });
+
+  it('stays on window messages when the hello cannot carry the channel', async () => {
+    const channel = { port1: fakePort(), port2: fakePort() };
+    const own = loadPage({ channel });
+    own.parent.postMessage.mockImplementationOnce(() => {
+      throw new Error('DataCloneError');
+    });
+    await settled();
+    own.w.$postMessage('bodyLoaded');
+    await settled();
+    expect(own.sent().map((m) => m.type)).toEqual(['plt:hello', 'plt:hello', 'plt:body', 'plt:post']);
+    expect(own.parent.postMessage.mock.calls.slice(1).every((call) => call.length === 2 && call[1] === APP)).toBe(true);
+    expect(channel.port1.postMessage).not.toHaveBeenCalled();
   });
 });
 
