@@ -310,6 +310,16 @@ describe('web view scripts on a cross-origin page', () => {
     expect(await draw()).toBe('ok');
   });
 
+  it('paints a fill when its bitmap is looked at, and a clear drops a fill not painted yet', () => {
+    const bitmap = new WebBitmap('bitmap2');
+    bitmap.fill(390.4, 700, '#fff');
+    expect(bitmap.drawn).toBe(true);
+    expect([bitmap.canvas.width, bitmap.canvas.height]).toEqual([390, 700]);
+    bitmap.fill(200, 100, '#fff');
+    bitmap.clear();
+    expect([bitmap.drawn, bitmap.canvas.width, bitmap.canvas.height]).toEqual([false, 1, 1]);
+  });
+
   it('counts a loaded page of an origin without the page library as drawn', async () => {
     const wv = frameOf(createWebViews(ctx).create('', '2', {}));
     const draw = () =>
