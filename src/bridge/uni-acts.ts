@@ -125,6 +125,8 @@ export const uniActs: Record<UniActName, UniOp> = {
     kit.pages.navigateBack({ delta: Math.max(1, Math.floor(num(o.delta, 1))), success: (r) => done(o, r), fail: (e) => failed(o, e) }),
 };
 
+const UNI_ACT_NAMES: ReadonlySet<string> = new Set(UNI_ACTS);
+
 export function isUniAct(name: string | undefined): name is UniActName {
-  return !!name && (UNI_ACTS as readonly string[]).includes(name);
+  return !!name && UNI_ACT_NAMES.has(name);
 }
