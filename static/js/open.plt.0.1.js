@@ -8,8 +8,9 @@
  * `$postMessage(name, data)`, `uniReady`, `decode64(text)` and `plt.post(text)`, and speaks with the app
  * that frames the page:
  * - page -> app: { type: 'plt:hello' | 'plt:state' | 'plt:body' | 'plt:post', ... }; the hello goes with
- *   window.parent.postMessage to the app's origin only and hands the app one end of a message channel, over
- *   which every later message goes (by window message where the browser has no channels);
+ *   window.parent.postMessage to the app's origin only and hands the app one end of a message channel; the
+ *   later messages wait for the app's plt:init and go over the channel when it says it took it
+ *   ({ channel: true }), else (an app that knows no channels, a browser without them) by window message;
  * - app -> page: structured actions, accepted only on that channel or from the parent window on the app's
  *   origin (the origin this file was loaded from): plt:init, plt:receive, plt:back, plt:sdk, plt:set,
  *   plt:probe, plt:attached.
@@ -69,26 +70,49 @@
       portToHand = pair.port2;
     } catch (e) { channel = portToHand = null; }
   }
+  // How the page's messages go: 'window', or 'channel' once the app took it. In between ('waiting', from the
+  // hello to the app's plt:init) they wait, so that none sent one way overtakes one sent the other way.
+  var route = 'window';
+  var held = [];
+  var waitTimer = null;
+  /** How long the page waits for the app's plt:init before it goes on by window message. */
+  var INIT_WAIT_MS = 2000;
   var outbox = [];
+  var send = function (message) {
+    try {
+      if (route === 'channel') channel.postMessage(message);
+      else w.parent.postMessage(message, appOrigin);
+    } catch (e) { logErr('plt: post failed', e); }
+  };
+  var settleRoute = function (overChannel) {
+    if (route !== 'waiting') return;
+    clearTimeout(waitTimer);
+    route = overChannel && channel ? 'channel' : 'window';
+    var list = held;
+    held = [];
+    for (var i = 0; i < list.length; i++) send(list[i]);
+  };
   var flushOutbox = function () {
     var list = outbox;
     outbox = [];
     for (var i = 0; i < list.length; i++) {
       var message = list[i];
-      try {
-        if (portToHand && message.type === 'plt:hello') {
-          var end = portToHand;
-          portToHand = null;
-          try {
-            w.parent.postMessage(message, appOrigin, [end]);
-          } catch (e) {
-            // Without its channel the app still hears the page by window message.
-            channel = null;
-            w.parent.postMessage(message, appOrigin);
-          }
-        } else if (channel && !portToHand) channel.postMessage(message);
-        else w.parent.postMessage(message, appOrigin);
-      } catch (e) { logErr('plt: post failed', e); }
+      if (route === 'waiting') { held.push(message); continue; }
+      if (portToHand && message.type === 'plt:hello') {
+        var end = portToHand;
+        portToHand = null;
+        try {
+          w.parent.postMessage(message, appOrigin, [end]);
+          route = 'waiting';
+          waitTimer = setTimeout(function () { settleRoute(false); }, INIT_WAIT_MS);
+        } catch (e) {
+          // Without its channel the app still hears the page by window message.
+          channel = null;
+          send(message);
+        }
+        continue;
+      }
+      send(message);
     }
   };
   var soon = typeof w.queueMicrotask === 'function' ? function (fn) { w.queueMicrotask(fn); } : function (fn) { Promise.resolve().then(fn); };
@@ -304,6 +328,7 @@
     'plt:init': function (m) {
       if (typeof m.id === 'string') ko_.webviewId = m.id;
       if (typeof m.attached === 'boolean') attached = m.attached;
+      settleRoute(m.channel === true);
     },
     'plt:attached': function (m) { attached = m.attached !== false; },
     'plt:receive': function (m) {

@@ -5,7 +5,8 @@
 
 /** App → page: the structured forms of the scripts the app evaluates in a web view. */
 export type ToFrameMessage =
-  | { type: 'plt:init'; id: string; attached: boolean }
+  /** `channel`: the app took the channel the hello handed over; the page talks over it from now on. */
+  | { type: 'plt:init'; id: string; attached: boolean; channel?: true }
   | { type: 'plt:attached'; attached: boolean }
   | { type: 'plt:receive'; text: string }
   | { type: 'plt:back' }

@@ -187,15 +187,38 @@ describe('page library: talking to the app', () => {
 });
 
 describe('page library: its own channel with the app', () => {
-  it('hands one end to the app origin with the hello, then talks over the other end only', async () => {
+  const withChannel = () => {
     const channel = { port1: fakePort(), port2: fakePort() };
-    const own = loadPage({ channel });
-    own.w.$postMessage('sdk', 'shop01');
-    await settled();
-    expect(own.parent.postMessage.mock.calls).toEqual([[expect.objectContaining({ type: 'plt:hello' }), APP, [channel.port2]]]);
-    expect(channel.port1.postMessage.mock.calls).toEqual([[{ type: 'plt:body', loaded: false }], [{ type: 'plt:post', channel: 'message', text: 'sdk,shop01' }]]);
+    return { channel, own: loadPage({ channel }) };
+  };
 
-    // What comes over the channel is the app's: no window or origin to check.
+  it.each([
+    ['the app took the channel', 'channel', (own: Page, port: FakePort) => port.onmessage!({ data: { type: 'plt:init', id: '4', attached: true, channel: true } })],
+    ['an app without channels answers by window', 'window', (own: Page) => own.fromApp({ type: 'plt:init', id: '4', attached: true })],
+    ['no answer within the wait', 'window', () => vi.advanceTimersByTime(2000)],
+  ])('hands one end to the app origin with the hello; when %s the page goes on by %s, in order', async (_what, way, answer) => {
+    vi.useFakeTimers();
+    try {
+      const { channel, own } = withChannel();
+      own.w.$postMessage('sdk', 'shop01');
+      await settled();
+      expect(own.parent.postMessage.mock.calls).toEqual([[expect.objectContaining({ type: 'plt:hello' }), APP, [channel.port2]]]);
+      // Nothing goes either way until the app has said which: no message overtakes another.
+      expect(channel.port1.postMessage).not.toHaveBeenCalled();
+      answer(own, channel.port1);
+      own.w.$postMessage('bodyLoaded');
+      await settled();
+      const overChannel = channel.port1.postMessage.mock.calls.map((call) => call[0]);
+      const byWindow = own.parent.postMessage.mock.calls.slice(1).map((call) => call[0]);
+      const expected = [{ type: 'plt:body', loaded: false }, { type: 'plt:post', channel: 'message', text: 'sdk,shop01' }, { type: 'plt:post', channel: 'message', text: 'bodyLoaded' }];
+      expect(way === 'channel' ? [overChannel, byWindow] : [byWindow, overChannel]).toEqual([expected, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes what comes over the channel as the app’s, without a window or origin to check', () => {
+    const { channel, own } = withChannel();
     const receiver = vi.fn();
     own.w.onmessage = receiver;
     channel.port1.onmessage!({ data: { type: 'plt:init', id: '4', attached: true } });
@@ -209,8 +232,7 @@ describe('page library: its own channel with the app', () => {
   });
 
   it('stays on window messages when the hello cannot carry the channel', async () => {
-    const channel = { port1: fakePort(), port2: fakePort() };
-    const own = loadPage({ channel });
+    const { channel, own } = withChannel();
     own.parent.postMessage.mockImplementationOnce(() => {
       throw new Error('DataCloneError');
     });

@@ -146,7 +146,7 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
         this.hub.libraryOrigins.add(origin);
         this.reported = message.href;
         this.depth = message.depth ?? 0;
-        this.post({ type: 'plt:init', id: this.id, attached: this.parentView !== null });
+        this.post({ type: 'plt:init', id: this.id, attached: this.parentView !== null, ...(this.port ? { channel: true as const } : {}) });
         this.flushPending();
         break;
       case 'plt:state':

@@ -145,7 +145,7 @@ describe("native centre: a page's own channel", () => {
     const got: string[] = [];
     centre.reg('message', (text) => got.push(text));
     const { win, port, over } = channelView('3');
-    expect(port.postMessage).toHaveBeenCalledWith({ type: 'plt:init', id: '3', attached: false });
+    expect(port.postMessage).toHaveBeenCalledWith({ type: 'plt:init', id: '3', attached: false, channel: true });
     over('@3,:9,koAct.token,');
     over('@7,:10,koAct.pay,1');
     centre.sendTo!('3', 'callback,9,[null,"t"]');
