@@ -9,6 +9,7 @@ import { $postMessage } from './send';
 import { delivered, installFakeKit, type FakeKit, type FakeWebView } from './testing';
 import { UNI_ACTS } from './uni-acts';
 import { resetHostedApps } from '@/h5/testing/reset';
+import { useKit } from '@/kit';
 
 let fake: FakeKit;
 let acts: Record<string, ReturnType<typeof vi.fn>>;
@@ -336,6 +337,26 @@ describe('uniAct', () => {
     $onMessage(':3,uniAct.setClipboardData,{"data":"x"}', '1');
     expect(replies(view)).toEqual(['callback,1,["noAct"]', 'callback,2,["noAct"]', 'callback,3,[null,[]]']);
     expect(UNI_ACTS).not.toContain('request');
+  });
+
+  it('answers getSystemInfo with the record the kit holds now, also after the kit read a new one', () => {
+    const { view } = openProject();
+    handshake('1');
+    const portrait = { windowWidth: 390, windowHeight: 844, safeArea: { top: 20 } };
+    let record: object = portrait;
+    (useKit().system as { info: () => object }).info = () => record;
+    $onMessage(':1,uniAct.getSystemInfo,{}', '1');
+    $onMessage(':2,uniAct.getSystemInfo,{}', '1');
+    // The phone turned: the kit reads its sizes anew.
+    record = { windowWidth: 844, windowHeight: 390, safeArea: { top: 0 } };
+    $onMessage(':3,uniAct.getSystemInfo,{}', '1');
+    expect(replies(view)).toEqual([
+      'callback,1,[null,[{"windowWidth":390,"windowHeight":844,"safeArea":{"top":20}}]]',
+      'callback,2,[null,[{"windowWidth":390,"windowHeight":844,"safeArea":{"top":20}}]]',
+      'callback,3,[null,[{"windowWidth":844,"windowHeight":390,"safeArea":{"top":0}}]]',
+    ]);
+    // The answers are written from a copy: the kit's own record stays the kit's to change.
+    expect(Object.isFrozen(portrait) || Object.isFrozen(portrait.safeArea)).toBe(false);
   });
 
   it('refuses navigation to anything but an app route', () => {

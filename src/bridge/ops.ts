@@ -37,7 +37,8 @@ function sender(tag: string | undefined, proj: Project | undefined): Project | u
 const noop = (): void => undefined;
 
 function parseOptions(args: string | undefined): Record<string, unknown> | null {
-  if (!args) return {};
+  // Options with reply functions only (the usual call) come as "{}".
+  if (!args || args === '{}') return {};
   try {
     const value: unknown = JSON.parse(args);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cancelReply, errorReply, escapeForScript, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag } from './protocol';
+import { cancelReply, errorReply, escapeForScript, fixedRecord, originOf, parseBridgeText, receiverScript, resultReply, splitPostTag } from './protocol';
 
 describe('page texts', () => {
   it.each([
@@ -67,10 +67,23 @@ describe('texts to a page', () => {
     [resultReply('9', undefined, undefined), 'callback,9,[null,null]'],
     [resultReply('9', 'noLogin', undefined), 'callback,9,["noLogin",null]'],
     [resultReply('9', null, 'tok"en'), 'callback,9,[null,"tok\\"en"]'],
+    [resultReply('9', null, [fixedRecord({ w: 390, area: { top: 20 } })]), 'callback,9,[null,[{"w":390,"area":{"top":20}}]]'],
+    [resultReply('9', 'fail', [fixedRecord({ w: 1 })]), 'callback,9,["fail",[{"w":1}]]'],
+    [resultReply('9', null, [fixedRecord({ w: 1 }), 2]), 'callback,9,[null,[{"w":1},2]]'],
     [errorReply('9', 'noAct'), 'callback,9,["noAct"]'],
     [cancelReply('9'), 'callback,9,["cancel"]'],
   ])('writes the reply %s', (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe('fixed records', () => {
+  it('are frozen all through, so that the JSON written once stays what they hold', () => {
+    const record = fixedRecord({ w: 390, area: { top: 20 } });
+    expect(() => {
+      (record.area as { top: number }).top = 0;
+    }).toThrow(TypeError);
+    expect(resultReply('1', null, [record])).toBe('callback,1,[null,[{"w":390,"area":{"top":20}}]]');
   });
 });
 

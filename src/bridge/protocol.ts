@@ -98,8 +98,31 @@ export function receiverScript(text: string): string {
   return `window.onmessage('${escapeForScript(text)}')`;
 }
 
+/** JSON of records that never change (`fixedRecord`), written once. */
+const fixedJson = new WeakMap<object, string>();
+
+function freezeAll(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const field of Object.values(value)) freezeAll(field);
+}
+
+/**
+ * Freezes a record all through and keeps its JSON, so that a reply with it as its only result is written
+ * without serialising it again (an answer asked for many times, such as the system information).
+ */
+export function fixedRecord<T extends object>(record: T): T {
+  freezeAll(record);
+  if (!fixedJson.has(record)) fixedJson.set(record, JSON.stringify(record));
+  return record;
+}
+
 /** Reply with a result: callback,<id>,[error,result] (absent values written as null). */
 export function resultReply(id: string, error: unknown, result: unknown): string {
+  if ((error === null || error === undefined) && Array.isArray(result) && result.length === 1 && typeof result[0] === 'object' && result[0] !== null) {
+    const known = fixedJson.get(result[0] as object);
+    if (known !== undefined) return `callback,${id},[null,[${known}]]`;
+  }
   return `callback,${id},${JSON.stringify([error ?? null, result ?? null])}`;
 }
 

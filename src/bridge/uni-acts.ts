@@ -3,7 +3,8 @@
  * something, copy a text, or move between app pages. Storage, HTTP, files, payment, login, sharing,
  * installation, opening outside addresses and reading the position are deliberately absent.
  */
-import type { Kit } from '@/kit';
+import type { Kit, SystemInfo } from '@/kit';
+import { fixedRecord } from './protocol';
 
 /** Options as they arrive (JSON), plus the reply functions the dispatcher adds. */
 export interface UniOptions {
@@ -54,8 +55,19 @@ const failed = (options: UniOptions, error?: unknown): void => {
   options.complete();
 };
 
+/**
+ * The system information as web apps get it: a frozen copy of the kit's record, made again when the kit reads
+ * a new one (after a turn or a new window size), so that its answer is written once per record.
+ */
+let shared: { from: SystemInfo; copy: SystemInfo } | null = null;
+function systemInfo(kit: Kit): SystemInfo {
+  const from = kit.system.info();
+  if (shared?.from !== from) shared = { from, copy: fixedRecord(structuredClone(from)) };
+  return shared.copy;
+}
+
 export const uniActs: Record<UniActName, UniOp> = {
-  getSystemInfo: (kit, o) => done(o, { ...kit.system.info() }),
+  getSystemInfo: (kit, o) => done(o, systemInfo(kit)),
   showToast: (kit, o) => {
     const icon = ['none', 'success', 'error', 'loading'].includes(text(o.icon)) ? (text(o.icon) as 'none') : 'none';
     kit.ui.toast({ title: text(o.title), icon, duration: num(o.duration, 1000) });
@@ -113,6 +125,8 @@ export const uniActs: Record<UniActName, UniOp> = {
     kit.pages.navigateBack({ delta: Math.max(1, Math.floor(num(o.delta, 1))), success: (r) => done(o, r), fail: (e) => failed(o, e) }),
 };
 
+const UNI_ACT_NAMES: ReadonlySet<string> = new Set(UNI_ACTS);
+
 export function isUniAct(name: string | undefined): name is UniActName {
-  return !!name && (UNI_ACTS as readonly string[]).includes(name);
+  return !!name && UNI_ACT_NAMES.has(name);
 }

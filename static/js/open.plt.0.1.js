@@ -7,10 +7,13 @@
  * It gives the page `ko_` (newStart, newReady, reqJs, get, uniApp, h5, debug, postEvent), the globals
  * `$postMessage(name, data)`, `uniReady`, `decode64(text)` and `plt.post(text)`, and speaks with the app
  * that frames the page:
- * - page -> app: window.parent.postMessage({ type: 'plt:hello' | 'plt:state' | 'plt:body' | 'plt:post', ... })
- *   sent to the app's origin only;
- * - app -> page: structured actions, accepted only from the parent window on the app's origin (the origin
- *   this file was loaded from): plt:init, plt:receive, plt:back, plt:sdk, plt:set, plt:probe, plt:attached.
+ * - page -> app: { type: 'plt:hello' | 'plt:state' | 'plt:body' | 'plt:post', ... }; the hello goes with
+ *   window.parent.postMessage to the app's origin only and hands the app one end of a message channel; the
+ *   later messages wait for the app's plt:init and go over the channel when it says it took it
+ *   ({ channel: true }), else (an app that knows no channels, a browser without them) by window message;
+ * - app -> page: structured actions, accepted only on that channel or from the parent window on the app's
+ *   origin (the origin this file was loaded from): plt:init, plt:receive, plt:back, plt:sdk, plt:set,
+ *   plt:probe, plt:attached.
  * Text that arrives in a message is data: it is handed to the page's receiver, never evaluated.
  */
 (function (w) {
@@ -55,12 +58,61 @@
 
   // Messages leave at the end of the current script task, in their order: a window message posted deep in
   // a call stack costs much more than one posted from the top while the browser's developer tools are attached.
+  // A channel of the page's own with the app: the hello hands its other end to the app's origin only, so what
+  // comes over it is the app's, and what goes over it reaches the app alone, without the cross-origin window
+  // and every other message listener of both windows in between.
+  var channel = null;
+  var portToHand = null;
+  if (framed && typeof w.MessageChannel === 'function') {
+    try {
+      var pair = new w.MessageChannel();
+      channel = pair.port1;
+      portToHand = pair.port2;
+    } catch (e) { channel = portToHand = null; }
+  }
+  // How the page's messages go: 'window', or 'channel' once the app took it. In between ('waiting', from the
+  // hello to the app's plt:init) they wait, so that none sent one way overtakes one sent the other way.
+  var route = 'window';
+  var held = [];
+  var waitTimer = null;
+  /** How long the page waits for the app's plt:init before it goes on by window message. */
+  var INIT_WAIT_MS = 2000;
   var outbox = [];
+  var send = function (message) {
+    try {
+      if (route === 'channel') channel.postMessage(message);
+      else w.parent.postMessage(message, appOrigin);
+    } catch (e) { logErr('plt: post failed', e); }
+  };
+  var settleRoute = function (overChannel) {
+    if (route !== 'waiting') return;
+    clearTimeout(waitTimer);
+    route = overChannel && channel ? 'channel' : 'window';
+    var list = held;
+    held = [];
+    for (var i = 0; i < list.length; i++) send(list[i]);
+  };
   var flushOutbox = function () {
     var list = outbox;
     outbox = [];
     for (var i = 0; i < list.length; i++) {
-      try { w.parent.postMessage(list[i], appOrigin); } catch (e) { logErr('plt: post failed', e); }
+      var message = list[i];
+      if (route === 'waiting') { held.push(message); continue; }
+      if (portToHand && message.type === 'plt:hello') {
+        var end = portToHand;
+        portToHand = null;
+        try {
+          w.parent.postMessage(message, appOrigin, [end]);
+          route = 'waiting';
+          waitTimer = setTimeout(function () { settleRoute(false); }, INIT_WAIT_MS);
+        } catch (e) {
+          // Without its channel the app still hears the page by window message.
+          channel = null;
+          send(message);
+        }
+        continue;
+      }
+      send(message);
     }
   };
   var soon = typeof w.queueMicrotask === 'function' ? function (fn) { w.queueMicrotask(fn); } : function (fn) { Promise.resolve().then(fn); };
@@ -276,10 +328,15 @@
     'plt:init': function (m) {
       if (typeof m.id === 'string') ko_.webviewId = m.id;
       if (typeof m.attached === 'boolean') attached = m.attached;
+      settleRoute(m.channel === true);
     },
     'plt:attached': function (m) { attached = m.attached !== false; },
     'plt:receive': function (m) {
       if (typeof m.text !== 'string') return;
+      if (!received.length && receiverReady()) {
+        try { w.onmessage(m.text); } catch (e) { logErr('plt: receiver', e); }
+        return;
+      }
       received.push(m.text);
       flushReceived();
     },
@@ -298,13 +355,16 @@
     }
   };
 
-  w.addEventListener('message', function (event) {
-    if (!framed || event.source !== w.parent || event.origin !== appOrigin) return;
-    var m = event.data;
+  var act = function (m) {
     if (!m || typeof m !== 'object' || typeof m.type !== 'string') return;
     if (!Object.prototype.hasOwnProperty.call(actions, m.type)) return;
     try { actions[m.type](m); } catch (e) { logErr('plt: ' + m.type, e); }
+  };
+  w.addEventListener('message', function (event) {
+    if (!framed || event.source !== w.parent || event.origin !== appOrigin) return;
+    act(event.data);
   });
+  if (channel) channel.onmessage = function (event) { act(event.data); };
 
   // ------------------------------------------------------------ hello
 

@@ -1,4 +1,4 @@
-/** System information, read once when the kit loads, and the page's own address facts. */
+/** System information, read when first asked and again after the window changed size, and the page's own address facts. */
 import type { KitStorage, KitSystem, SystemInfo } from '../../types';
 import type { WebKitSettings } from '../context';
 
@@ -82,6 +82,12 @@ export function createSystem(settings: WebKitSettings, storage: KitStorage): Kit
       deviceType: 'phone',
     };
   };
+  // A turn of the phone or a new window size changes the sizes and the safe area: the next ask reads them anew.
+  const forget = (): void => {
+    info = null;
+  };
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
   const launch = { href: window.location.href, hash: window.location.hash, search: window.location.search };
   return {
     info: () => (info ??= readInfo()),

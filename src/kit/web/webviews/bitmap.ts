@@ -2,31 +2,47 @@
 import type { Bitmap } from '../../types';
 
 export class WebBitmap implements Bitmap {
-  readonly canvas: HTMLCanvasElement;
+  private surface: HTMLCanvasElement | null = null;
+  /** A fill drawn but not painted yet: most bitmaps are only asked whether something was drawn. */
+  private planned: { width: number; height: number; color: string } | null = null;
   /** False until something was drawn; a cleared bitmap is empty again. */
   drawn = false;
 
-  constructor(readonly id: string) {
-    this.canvas = document.createElement('canvas');
-    this.canvas.width = 1;
-    this.canvas.height = 1;
+  constructor(readonly id: string) {}
+
+  /** The canvas with what was drawn, painted when it is first looked at. */
+  get canvas(): HTMLCanvasElement {
+    if (!this.surface) {
+      this.surface = document.createElement('canvas');
+      this.surface.width = 1;
+      this.surface.height = 1;
+    }
+    const fill = this.planned;
+    if (fill) {
+      this.planned = null;
+      this.surface.width = fill.width;
+      this.surface.height = fill.height;
+      const g = this.surface.getContext('2d');
+      if (g) {
+        g.fillStyle = fill.color;
+        g.fillRect(0, 0, fill.width, fill.height);
+      }
+    }
+    return this.surface;
   }
 
   clear(): void {
     this.drawn = false;
-    this.canvas.width = 1;
-    this.canvas.height = 1;
+    this.planned = null;
+    if (this.surface && (this.surface.width !== 1 || this.surface.height !== 1)) {
+      this.surface.width = 1;
+      this.surface.height = 1;
+    }
   }
 
-  /** Paints a plain fill of the given size (what can be drawn of a page we cannot read). */
+  /** A plain fill of the given size (what can be drawn of a page we cannot read). */
   fill(width: number, height: number, color: string): void {
-    this.canvas.width = Math.max(1, Math.round(width));
-    this.canvas.height = Math.max(1, Math.round(height));
-    const g = this.canvas.getContext('2d');
-    if (g) {
-      g.fillStyle = color;
-      g.fillRect(0, 0, this.canvas.width, this.canvas.height);
-    }
+    this.planned = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), color };
     this.drawn = true;
   }
 }

@@ -2,8 +2,9 @@
  * The native centre of the browser kit: an event hub between the app's scripts, the web view frames and a
  * small stand-in for the native side.
  *
- * Hosted pages post with window.parent.postMessage({ type: 'plt:post', channel: 'message', text }, appOrigin)
- * (the page library's `plt.post`). The sender is the web view whose frame window sent the message; its id
+ * Hosted pages post { type: 'plt:post', channel: 'message', text } (the page library's `plt.post`) over the
+ * channel their hello handed over, or with window.parent.postMessage to the app's origin. The sender is the
+ * web view whose frame window sent the message, or whose page's hello handed over the channel; its id
  * replaces whatever "@tag," the text claims. A text claiming another web view's tag is dropped (and logged),
  * as is any message from a window that is no web view of ours.
  */

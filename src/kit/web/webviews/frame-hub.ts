@@ -1,7 +1,8 @@
 /**
  * One window listener per kit for every message the web view frames send. A message counts as coming from a
  * web view only when its `event.source` is that view's frame window: the sender is known from the frame, never
- * from what the message says about itself.
+ * from what the message says about itself. A page's hello may hand over a message channel of its own; what
+ * comes over it counts as coming from that view and the origin the hello came from (see `FrameWebView`).
  */
 import type { WebKitContext } from '../context';
 import { readFrameMessage, type FromFrameMessage } from './frame-messages';
@@ -13,7 +14,8 @@ export interface FrameEndpoint {
   isClosed(): boolean;
   /** Whether a text sent from this origin belongs to the page the view holds now. */
   postsFrom(origin: string): boolean;
-  receiveFrameMessage(message: FromFrameMessage, origin: string): void;
+  /** `port`: the channel a hello handed over. */
+  receiveFrameMessage(message: FromFrameMessage, origin: string, port?: MessagePort): void;
 }
 
 export type PostHandler = (view: FrameEndpoint, channel: string, text: string) => void;
@@ -30,7 +32,9 @@ export interface FrameHub {
   /** Origins whose pages have said hello at least once: their pages carry the page library. */
   libraryOrigins: Set<string>;
   /** Handles one window message event (the listener; exposed for tests). */
-  handle(event: Pick<MessageEvent, 'data' | 'origin' | 'source'>): void;
+  handle(event: Pick<MessageEvent, 'data' | 'origin' | 'source'> & { ports?: readonly MessagePort[] }): void;
+  /** Handles a message of `view`'s page from `origin`, once its sender is known. */
+  fromView(view: FrameEndpoint, message: FromFrameMessage, origin: string, port?: MessagePort): void;
 }
 
 const hubs = new WeakMap<WebKitContext, FrameHub>();
@@ -75,10 +79,13 @@ export function frameHub(ctx: WebKitContext): FrameHub {
         }
         return;
       }
+      hub.fromView(view, message, event.origin, message.type === 'plt:hello' ? event.ports?.[0] : undefined);
+    },
+    fromView(view, message, origin, port) {
       if (message.type === 'plt:post') {
         // A frame that went on to another site's page keeps its window: that page speaks for nobody.
-        if (!view.postsFrom(event.origin)) {
-          ctx.console.log('error', 'kit.centre', `dropped a text of web view ${view.id} from ${event.origin}, not its page`);
+        if (!view.postsFrom(origin)) {
+          ctx.console.log('error', 'kit.centre', `dropped a text of web view ${view.id} from ${origin}, not its page`);
           return;
         }
         for (const handler of postHandlers) {
@@ -91,7 +98,7 @@ export function frameHub(ctx: WebKitContext): FrameHub {
         return;
       }
       try {
-        view.receiveFrameMessage(message, event.origin);
+        view.receiveFrameMessage(message, origin, port);
       } catch (error) {
         ctx.console.log('error', 'kit.webview', error);
       }

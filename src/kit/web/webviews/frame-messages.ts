@@ -5,7 +5,8 @@
 
 /** App → page: the structured forms of the scripts the app evaluates in a web view. */
 export type ToFrameMessage =
-  | { type: 'plt:init'; id: string; attached: boolean }
+  /** `channel`: the app took the channel the hello handed over; the page talks over it from now on. */
+  | { type: 'plt:init'; id: string; attached: boolean; channel?: true }
   | { type: 'plt:attached'; attached: boolean }
   | { type: 'plt:receive'; text: string }
   | { type: 'plt:back' }
@@ -44,7 +45,8 @@ export function readFrameMessage(data: unknown): FromFrameMessage | null {
       return { type: 'plt:body', loaded: m.loaded === true };
     case 'plt:post':
       if (typeof m.channel !== 'string' || typeof m.text !== 'string') return null;
-      return { type: 'plt:post', channel: m.channel, text: m.text };
+      // The record is the receiver's own copy (a window message's data is cloned for it): no second copy.
+      return m as FromFrameMessage;
     case 'plt:error-action':
       if (m.action !== 'back' && m.action !== 'close' && m.action !== 'reload') return null;
       return { type: 'plt:error-action', action: m.action };

@@ -15,7 +15,13 @@ interface Page {
   body: HTMLElement;
 }
 
-function loadPage(options: { framed?: boolean; href?: string } = {}): Page {
+interface FakePort {
+  postMessage: ReturnType<typeof vi.fn>;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+const fakePort = (): FakePort => ({ postMessage: vi.fn(), onmessage: null });
+
+function loadPage(options: { framed?: boolean; href?: string; channel?: { port1: FakePort; port2: FakePort } } = {}): Page {
   const framed = options.framed ?? true;
   const listeners: Record<string, Array<(event: any) => void>> = {};
   const parent = { postMessage: vi.fn() };
@@ -67,6 +73,13 @@ function loadPage(options: { framed?: boolean; href?: string } = {}): Page {
       return { href, origin: new URL(href).origin };
     },
   };
+  if (options.channel) {
+    const pair = options.channel;
+    w.MessageChannel = function MessageChannel(this: Record<string, unknown>) {
+      this.port1 = pair.port1;
+      this.port2 = pair.port2;
+    };
+  }
   w.parent = framed ? parent : w;
   new Function('window', SOURCE)(w);
   return {
@@ -170,6 +183,65 @@ describe('page library: talking to the app', () => {
       { type: 'plt:post', channel: 'message', text: '@7,bodyLoaded' },
     ]);
     expect(page.w.ko_.webviewId).toBe('7');
+  });
+});
+
+describe('page library: its own channel with the app', () => {
+  const withChannel = () => {
+    const channel = { port1: fakePort(), port2: fakePort() };
+    return { channel, own: loadPage({ channel }) };
+  };
+
+  it.each([
+    ['the app took the channel', 'channel', (own: Page, port: FakePort) => port.onmessage!({ data: { type: 'plt:init', id: '4', attached: true, channel: true } })],
+    ['an app without channels answers by window', 'window', (own: Page) => own.fromApp({ type: 'plt:init', id: '4', attached: true })],
+    ['no answer within the wait', 'window', () => vi.advanceTimersByTime(2000)],
+  ])('hands one end to the app origin with the hello; when %s the page goes on by %s, in order', async (_what, way, answer) => {
+    vi.useFakeTimers();
+    try {
+      const { channel, own } = withChannel();
+      own.w.$postMessage('sdk', 'shop01');
+      await settled();
+      expect(own.parent.postMessage.mock.calls).toEqual([[expect.objectContaining({ type: 'plt:hello' }), APP, [channel.port2]]]);
+      // Nothing goes either way until the app has said which: no message overtakes another.
+      expect(channel.port1.postMessage).not.toHaveBeenCalled();
+      answer(own, channel.port1);
+      own.w.$postMessage('bodyLoaded');
+      await settled();
+      const overChannel = channel.port1.postMessage.mock.calls.map((call) => call[0]);
+      const byWindow = own.parent.postMessage.mock.calls.slice(1).map((call) => call[0]);
+      const expected = [{ type: 'plt:body', loaded: false }, { type: 'plt:post', channel: 'message', text: 'sdk,shop01' }, { type: 'plt:post', channel: 'message', text: 'bodyLoaded' }];
+      expect(way === 'channel' ? [overChannel, byWindow] : [byWindow, overChannel]).toEqual([expected, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes what comes over the channel as the app’s, without a window or origin to check', () => {
+    const { channel, own } = withChannel();
+    const receiver = vi.fn();
+    own.w.onmessage = receiver;
+    channel.port1.onmessage!({ data: { type: 'plt:init', id: '4', attached: true } });
+    channel.port1.onmessage!({ data: { type: 'plt:receive', text: 'callback,5,[null,"t"]' } });
+    channel.port1.onmessage!({ data: { type: 'plt:set', key: 'onmessage', value: 'alert(1)' } });
+    channel.port1.onmessage!({ data: 'plt:back' });
+    expect(own.w.ko_.webviewId).toBe('4');
+    expect(receiver.mock.calls).toEqual([['callback,5,[null,"t"]']]);
+    expect(own.w.onmessage).toBe(receiver);
+    expect(own.w.history.back).not.toHaveBeenCalled();
+  });
+
+  it('stays on window messages when the hello cannot carry the channel', async () => {
+    const { channel, own } = withChannel();
+    own.parent.postMessage.mockImplementationOnce(() => {
+      throw new Error('DataCloneError');
+    });
+    await settled();
+    own.w.$postMessage('bodyLoaded');
+    await settled();
+    expect(own.sent().map((m) => m.type)).toEqual(['plt:hello', 'plt:hello', 'plt:body', 'plt:post']);
+    expect(own.parent.postMessage.mock.calls.slice(1).every((call) => call.length === 2 && call[1] === APP)).toBe(true);
+    expect(channel.port1.postMessage).not.toHaveBeenCalled();
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import type { WebView, WebViewStyle, Bitmap, DrawOptions } from '../../types';
 import type { WebKitContext } from '../context';
-import type { FromFrameMessage, ToFrameMessage } from './frame-messages';
+import { readFrameMessage, type FromFrameMessage, type ToFrameMessage } from './frame-messages';
 import type { FrameEndpoint, FrameHub } from './frame-hub';
 import { scriptToMessage } from './script-forms';
 import { isWebBitmap } from './bitmap';
@@ -31,17 +31,28 @@ export function isLoadable(url: string): boolean {
 /**
  * Messages to the frames leave at the end of the current script task, in the order they were sent. A window
  * message posted deep in a call stack is much slower than one posted from the top: the browser records the
- * sender's stack while its developer tools are attached.
+ * sender's stack while its developer tools are attached. A message goes over the page's own channel where it
+ * handed one over (`port`), else to the frame's window for the page's origin only.
  */
-const outbox: Array<{ target: Window; message: ToFrameMessage; origin: string; report: (error: unknown) => void }> = [];
-function postSoon(target: Window, message: ToFrameMessage, origin: string, report: (error: unknown) => void): void {
-  if (outbox.push({ target, message, origin, report }) === 1) queueMicrotask(flushOutbox);
+interface Outgoing {
+  port: MessagePort | null;
+  target: Window;
+  message: ToFrameMessage;
+  origin: string;
+  report: (error: unknown) => void;
+}
+let outbox: Outgoing[] = [];
+function postSoon(outgoing: Outgoing): void {
+  if (outbox.push(outgoing) === 1) queueMicrotask(flushOutbox);
 }
 /** Sends the messages waiting for the end of the task now (also for tests, which look at them at once). */
 export function flushOutbox(): void {
-  for (const { target, message, origin, report } of outbox.splice(0)) {
+  const list = outbox;
+  outbox = [];
+  for (const { port, target, message, origin, report } of list) {
     try {
-      target.postMessage(message, origin);
+      if (port) port.postMessage(message);
+      else target.postMessage(message, origin);
     } catch (error) {
       report(error);
     }
@@ -72,6 +83,9 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
   private showingError = false;
   private failedUrl = '';
   private pending: ToFrameMessage[] = [];
+  /** The channel the current page's hello handed over, and the origin that hello came from. */
+  private port: MessagePort | null = null;
+  private portOrigin = '';
   private helloTimer: ReturnType<typeof setTimeout> | null = null;
   private loadSeq = 0;
 
@@ -110,7 +124,7 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
     if (this.showingError) return false;
     return origin !== '' && origin === (this.frameOrigin || originOf(this.loaded));
   }
-  receiveFrameMessage(message: FromFrameMessage, origin: string): void {
+  receiveFrameMessage(message: FromFrameMessage, origin: string, port?: MessagePort): void {
     if (message.type === 'plt:error-action') {
       if (origin !== this.ctx.settings.origin || !this.showingError) return;
       this.errorAction(message.action);
@@ -128,10 +142,11 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
         this.hello = true;
         this.clearHelloTimer();
         this.frameOrigin = origin;
+        this.takePort(port ?? null, origin);
         this.hub.libraryOrigins.add(origin);
         this.reported = message.href;
         this.depth = message.depth ?? 0;
-        this.post({ type: 'plt:init', id: this.id, attached: this.parentView !== null });
+        this.post({ type: 'plt:init', id: this.id, attached: this.parentView !== null, ...(this.port ? { channel: true as const } : {}) });
         this.flushPending();
         break;
       case 'plt:state':
@@ -144,6 +159,32 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
         if (message.loaded) this.bodyLoaded = true;
         break;
     }
+  }
+
+  /**
+   * Listens on the channel a hello handed over (dropping the one of an earlier page). Its other end stays with
+   * the document that said hello, which the browser let have it only on `origin` in this view's frame: what
+   * comes over it is that page's, and goes through the same checks as its window messages.
+   */
+  private takePort(port: MessagePort | null, origin: string): void {
+    this.dropPort();
+    if (!port) return;
+    this.port = port;
+    this.portOrigin = origin;
+    port.onmessage = (event: MessageEvent) => {
+      if (this.port !== port || this.closed) return;
+      const message = readFrameMessage(event.data);
+      // A second hello over the channel hands over nothing: the window's hello is the one that counts.
+      if (message && message.type !== 'plt:hello') this.hub.fromView(this, message, origin);
+    };
+  }
+
+  private dropPort(): void {
+    if (!this.port) return;
+    this.port.onmessage = null;
+    this.port.close();
+    this.port = null;
+    this.portOrigin = '';
   }
 
   // ------------------------------------------------ loading
@@ -177,6 +218,7 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
     this.frameDone = false;
     this.showingError = false;
     this.pending = [];
+    this.dropPort();
     this.clearHelloTimer();
     this.emit('loading', { url }, this.report);
     if (reload) this.renavigate(url);
@@ -229,6 +271,7 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
     this.ctx.console.log('error', 'kit.webview', `load failed (${reason})`, this.id, String(detail));
     this.failedUrl = this.loaded;
     this.showingError = true;
+    this.dropPort();
     this.clearHelloTimer();
     this.frame.src = `${this.ctx.settings.origin}${ERROR_PAGE_PATH}?url=${encodeURIComponent(this.failedUrl)}`;
     this.emit('error', { url: this.failedUrl, reason }, this.report);
@@ -254,7 +297,8 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
   private post(message: ToFrameMessage): void {
     const target = this.frameWindow();
     if (!target || !this.frameOrigin) return;
-    postSoon(target, message, this.frameOrigin, this.report);
+    const port = this.port && this.portOrigin === this.frameOrigin ? this.port : null;
+    postSoon({ port, target, message, origin: this.frameOrigin, report: this.report });
   }
 
   private flushPending(): void {
@@ -437,6 +481,7 @@ export class FrameWebView extends Emitter implements Linkable, Attachable, Frame
     for (const child of [...this.children]) child.close();
     if (this.parentView) this.parentView.children.delete(this);
     this.closed = true;
+    this.dropPort();
     this.clearHelloTimer();
     this.frame.remove();
     this.maskEl?.remove();

@@ -121,6 +121,62 @@ describe('native centre: the sender is the frame, never the claimed tag', () => 
   });
 });
 
+describe("native centre: a page's own channel", () => {
+  interface Port {
+    postMessage: ReturnType<typeof vi.fn>;
+    close: ReturnType<typeof vi.fn>;
+    onmessage: ((event: { data: unknown }) => void) | null;
+  }
+  const newPort = (): Port => ({ postMessage: vi.fn(), close: vi.fn(), onmessage: null });
+  function channelView(id = '3', href = DEMO + '/shop/#/home') {
+    const views = createWebViews(ctx);
+    const view = frameOf(views.create('about:blank', id, { top: 44, bottom: 0 }));
+    const win = giveFrameWindow(view.frame);
+    view.loadURL(href);
+    const port = newPort();
+    const data = { type: 'plt:hello', href, history: 1, depth: 0 };
+    frameHub(ctx).handle({ source: win as unknown as Window, origin: DEMO, data, ports: [port as unknown as MessagePort] });
+    flushOutbox();
+    return { view, win, port, over: (text: string) => port.onmessage?.({ data: { type: 'plt:post', channel: 'message', text } }) };
+  }
+
+  it('hears the page over the channel its hello handed over, as that web view, and answers over it', () => {
+    const centre = createCentre(ctx);
+    const got: string[] = [];
+    centre.reg('message', (text) => got.push(text));
+    const { win, port, over } = channelView('3');
+    expect(port.postMessage).toHaveBeenCalledWith({ type: 'plt:init', id: '3', attached: false, channel: true });
+    over('@3,:9,koAct.token,');
+    over('@7,:10,koAct.pay,1');
+    centre.sendTo!('3', 'callback,9,[null,"t"]');
+    flushOutbox();
+    expect(got).toEqual(['@3,:9,koAct.token,']);
+    expect(port.postMessage).toHaveBeenLastCalledWith({ type: 'plt:receive', text: 'callback,9,[null,"t"]' });
+    expect(win.postMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a new load', (view: FrameWebView) => view.loadURL('http://other.test/')],
+    ['a second hello', (view: FrameWebView) => frameHub(ctx).handle({ source: view.frame.contentWindow, origin: DEMO, data: { type: 'plt:hello', href: DEMO + '/b', history: 1 }, ports: [newPort() as unknown as MessagePort] })],
+    ['closing the view', (view: FrameWebView) => view.close()],
+  ])('stops hearing an old channel after %s', (_what, after) => {
+    const centre = createCentre(ctx);
+    const got: string[] = [];
+    centre.reg('message', (text) => got.push(text));
+    const { view, port, over } = channelView('3');
+    const listener = port.onmessage;
+    after(view);
+    expect(port.close).toHaveBeenCalled();
+    port.onmessage = listener;
+    over(':11,koAct.token,');
+    port.postMessage.mockClear();
+    centre.sendTo!('3', 'onShow');
+    flushOutbox();
+    expect(got).toEqual([]);
+    expect(port.postMessage).not.toHaveBeenCalled();
+  });
+});
+
 describe('web view scripts on a cross-origin page', () => {
   it('sends the app scripts as messages to the frame origin only', () => {
     const { view, win } = helloView();
@@ -252,6 +308,16 @@ describe('web view scripts on a cross-origin page', () => {
     expect(await draw()).toBe('-101');
     frameHub(ctx).handle({ source: win as unknown as Window, origin: DEMO, data: { type: 'plt:body', loaded: true } });
     expect(await draw()).toBe('ok');
+  });
+
+  it('paints a fill when its bitmap is looked at, and a clear drops a fill not painted yet', () => {
+    const bitmap = new WebBitmap('bitmap2');
+    bitmap.fill(390.4, 700, '#fff');
+    expect(bitmap.drawn).toBe(true);
+    expect([bitmap.canvas.width, bitmap.canvas.height]).toEqual([390, 700]);
+    bitmap.fill(200, 100, '#fff');
+    bitmap.clear();
+    expect([bitmap.drawn, bitmap.canvas.width, bitmap.canvas.height]).toEqual([false, 1, 1]);
   });
 
   it('counts a loaded page of an origin without the page library as drawn', async () => {

@@ -6,8 +6,9 @@
  *   since moving a frame reloads it; a web view shows only while it is shown, attached, and its page is the
  *   top page.
  * - Same-origin pages run `evalJS` directly. A cross-origin page (the normal case) is reached through the
- *   page library static/js/open.plt.0.1.js: the app's own scripts become structured window messages
- *   (see script-forms.ts) sent to the frame's origin only; any other script is refused and logged.
+ *   page library static/js/open.plt.0.1.js: the app's own scripts become structured messages (see
+ *   script-forms.ts), sent over the channel the page's hello handed over, or else as window messages to the
+ *   frame's origin only; any other script is refused and logged.
  * - Agreed with the bridge: the SDK script evaluated in a cross-origin page becomes { type: 'plt:sdk', src },
  *   and the page library loads the hosted SDK file `src`, which it accepts only under the app's origin
  *   /static/js/. The body probe of the render check is any short script mentioning "bodyLoaded"; it becomes
