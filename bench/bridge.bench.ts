@@ -154,8 +154,11 @@ async function browserRatios(): Promise<{ median: number; p99: number } | null> 
       return null;
     })) as number[] | null;
     if (!ratios || ratios.length === 0) return null;
-    const pick = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))]!;
-    return { median: pick(ratios, 0.5), p99: pick(ratios, 0.99) };
+    const sorted = [...ratios].sort((a, b) => a - b);
+    // The upper median, and the 99th percentile by nearest rank (of 100 batches the 99th, not the largest).
+    const median = sorted[Math.floor(sorted.length / 2)]!;
+    const p99 = sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)]!;
+    return { median, p99 };
   } finally {
     await browser.close();
     await stack.stop();
