@@ -15,6 +15,7 @@ import { createPageHost } from './pages/host';
 import { createHttp } from './network/http';
 import { offlineFetch, offlineXhr } from './dev-switches';
 import { groupFactories } from './groups';
+import { createAfterStart } from './after-start';
 import { createLayers } from './pages/layers';
 import { createWebPages } from './pages/pages';
 import { topPageFollowsApp } from './pages/page-stack';
@@ -100,6 +101,12 @@ export function createWebKit(options: WebKitOptions): WebKit {
     screenMissed: () => ui.toast({ title: SCREEN_MISSED, icon: 'none', duration: 2000 }),
   });
   pageLifecycle = topPageFollowsApp(web.stack);
+  const afterStart = createAfterStart({
+    topRoute: () => web.stack.top()?.route ?? null,
+    entry: options.entry,
+    afterFrame: (callback) => ui.afterFrame(callback),
+    onError: (error) => console.log('error', 'kit.afterStart', error),
+  });
   const ctx: WebKitContext = {
     settings,
     console,
@@ -113,6 +120,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     system,
     layer,
     pageElement: (page) => web.views.elements.get(page)?.() ?? null,
+    afterStart,
   };
   const kit: Kit = {
     console,
