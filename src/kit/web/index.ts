@@ -87,7 +87,9 @@ export function createWebKit(options: WebKitOptions): WebKit {
   );
   const layer = createLayers(() => document.body);
   // The loading mask lies over the pages and web views, under the native overlays and dialogs.
-  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack(), () => layer('webviews'));
+  // Work kept until the first page is on screen; the page stack it watches comes next.
+  let afterStart: (work: () => void) => void = () => undefined;
+  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack(), () => layer('webviews'), (work) => afterStart(work));
   const system = createSystem(settings, storage);
   const factories = groupFactories();
   const web = createWebPages({
@@ -101,7 +103,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     screenMissed: () => ui.toast({ title: SCREEN_MISSED, icon: 'none', duration: 2000 }),
   });
   pageLifecycle = topPageFollowsApp(web.stack);
-  const afterStart = createAfterStart({
+  afterStart = createAfterStart({
     topRoute: () => web.stack.top()?.route ?? null,
     entry: options.entry,
     afterFrame: (callback) => ui.afterFrame(callback),
