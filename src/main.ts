@@ -11,7 +11,7 @@ import { initConfig } from '@/core/config';
 import { initContext } from '@/core/context';
 import { extSetup, onAppLaunch } from '@/core/ext';
 import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/app/launcher';
-import { publishKo } from '@/core/utils';
+import { publishKo } from '@/core/utils/ko';
 import { reportMixin } from '@/support/report';
 import { installDevTools } from '@/app/dev-tools';
 // The theme and the layers every toast and dialog draws on, in Vant's order, with the first script: a popup's
