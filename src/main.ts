@@ -6,7 +6,7 @@
  */
 import { setKit } from '@/kit';
 import { createWebKit } from '@/kit/web';
-import { routes } from '@/routes';
+import { prefetchScreens, routes } from '@/routes';
 import { initConfig } from '@/core/config';
 import { initContext } from '@/core/context';
 import { extSetup, onAppLaunch } from '@/core/ext';
@@ -34,3 +34,5 @@ kit.app.mixins.unshift(reportMixin);
 extSetup(kit.app, { launcher, installNavGuard });
 onAppLaunch(kit.app);
 void installDevTools(kit);
+// The other screens' loaders come once the first page is on screen, before the user can open one.
+kit.ui.afterStart(prefetchScreens);

@@ -8,6 +8,7 @@ import type {
   KitMedia,
   KitNativeModules,
   KitOverlays,
+  OverlayView,
   KitPageScript,
   KitPermissions,
   KitProviders,
@@ -19,7 +20,7 @@ import type { PageWebViewFactory, WebKitContext } from './context';
 import { createCentre } from './webviews/centre';
 import { mapContext, registerMap } from './device/maps';
 import { createNativeModules } from './webviews/native';
-import { createOverlays } from './webviews/overlays';
+import { WebBitmap } from './webviews/bitmap';
 import { createPermissions } from './device/permissions';
 import { createPush } from './device/push';
 import { lazyGroup } from './lazy-group';
@@ -122,6 +123,40 @@ function createLazyPageScript(ctx: WebKitContext): KitPageScript {
   };
 }
 
+const VIEW_MEMBERS = ['drawBitmap', 'drawImage', 'drawRect', 'clear', 'show', 'hide', 'close', 'on'] as const;
+
+/**
+ * Overlay views are drawn on demand (a pop-up over home, a web app's snapshot): their code comes with the
+ * first view, whose calls run in order once it is in. A view whose code cannot be fetched draws nothing; the
+ * next view fetches the code again. Bitmaps are plain canvases, made at once.
+ */
+function createLazyOverlays(ctx: WebKitContext): KitOverlays {
+  let loading: Promise<typeof import('./webviews/overlays')> | null = null;
+  const load = () => {
+    if (!loading) {
+      const attempt = import('./webviews/overlays');
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
+    return loading;
+  };
+  return {
+    createBitmap: (name) => new WebBitmap(name),
+    createView(id, style) {
+      const made = load().then((module) => module.createOverlays(ctx).createView(id, style));
+      made.catch((error: unknown) => ctx.console.log('error', 'kit.overlays', id, error));
+      const view = { id } as Record<string, unknown> & OverlayView;
+      for (const name of VIEW_MEMBERS) {
+        view[name] = (...args: unknown[]) =>
+          void made.then((real) => (real[name] as (...a: unknown[]) => void)(...args)).catch(() => undefined);
+      }
+      return view;
+    },
+  };
+}
+
 export interface GroupFactories {
   createWebViews(ctx: WebKitContext): KitWebViews;
   createCentre(ctx: WebKitContext): KitCentre;
@@ -141,7 +176,7 @@ export function groupFactories(): GroupFactories {
   return {
     createWebViews: (ctx) => (views = createLazyWebViews(ctx)).webviews,
     createCentre,
-    createOverlays,
+    createOverlays: createLazyOverlays,
     createPush,
     createProviders: createLazyProviders,
     createMedia: createLazyMedia,
