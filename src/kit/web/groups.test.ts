@@ -20,4 +20,16 @@ describe('kit groups whose code comes later', () => {
     view.close();
     await vi.waitFor(() => expect(document.querySelector('[data-overlay-id="popup"]')).toBeNull());
   });
+
+  it('reaches a registered map at once, before the position code is in', () => {
+    const location = groupFactories().createLocation(testContext());
+    const moveToLocation = vi.fn();
+    const unregister = location.registerMap('picker', { getCenterLocation: (callback) => callback({ latitude: 1, longitude: 2 }), moveToLocation });
+    const map = location.mapContext('picker');
+    map.moveToLocation({ latitude: 3, longitude: 4 });
+    expect(moveToLocation).toHaveBeenCalledWith({ latitude: 3, longitude: 4 });
+    unregister();
+    map.moveToLocation({ latitude: 5, longitude: 6 });
+    expect(moveToLocation).toHaveBeenCalledTimes(1);
+  });
 });
