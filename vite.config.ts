@@ -93,12 +93,57 @@ function inlineBootSplash(): Plugin {
   };
 }
 
+/** The first page after the splash, and the two screens whose code comes before it (first script, launcher). */
+const FIRST_PAGE = '/src/home/pages/Home.vue';
+const FIRST_SCRIPT = '/src/main.ts';
+const LAUNCHER_PAGE = '/src/app/pages/Launcher.vue';
+
+/**
+ * The chunks of the start: the first script takes every module it imports statically, and the first page
+ * takes, in one chunk, what it imports beyond the first script and the launcher page. gzip packs one file far
+ * better than a dozen small ones, and the page's code arrives in one request. Both sets are read off the
+ * module graph once it is built (a named group captures no dependencies by itself, so the first script says
+ * what stays with it; without that group the modules it shares with the first page would go to chunks of
+ * their own).
+ */
+function startChunks(): { plugin: Plugin; firstScript: (id: string) => boolean; firstPage: (id: string) => boolean } {
+  const script = new Set<string>();
+  const page = new Set<string>();
+  const plugin: Plugin = {
+    name: 'start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const closure = (ending: string[]) => {
+        const seen = new Set<string>();
+        const queue = ids.filter((id) => ending.some((end) => id.endsWith(end)));
+        while (queue.length) {
+          const id = queue.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      script.clear();
+      page.clear();
+      for (const id of closure([FIRST_SCRIPT])) script.add(id);
+      const before = closure([FIRST_SCRIPT, LAUNCHER_PAGE]);
+      for (const id of closure([FIRST_PAGE])) if (!before.has(id)) page.add(id);
+    },
+  };
+  return { plugin, firstScript: (id) => script.has(id), firstPage: (id) => page.has(id) };
+}
+
+const start = startChunks();
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     localFontsOnly(),
     vue(),
     preloadLauncher(),
     inlineBootSplash(),
+    start.plugin,
     // The installable shell: a manifest and a service worker that precaches the built app and the static
     // pages. The kit registers the worker itself and hands a new build to the launcher's update box.
     VitePWA({
@@ -137,6 +182,21 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Preloading is a hint: browsers without native module preloading still load every chunk, just later, so
   // the first script carries no preload polyfill.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', test: start.firstScript, includeDependenciesRecursively: false },
+            { name: 'first-page', test: start.firstPage, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173 },
 }));

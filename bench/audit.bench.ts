@@ -3,7 +3,7 @@
 // and the browser's own installability check), as "passed/total".
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { screenRoutes } from '../src/routes';
+import { screenRoutes } from '../src/screens';
 import { auditedRoutes, auditPage, showRoute } from '../e2e/audit';
 import { launchBrowser, phonePage, startStack } from '../e2e/harness';
 

@@ -2,7 +2,7 @@
 // and logged in (member screens draw their content only then).
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenRoutes } from '../src/routes';
+import { screenRoutes } from '../src/screens';
 import { auditedRoutes, auditPage, showRoute, zoomFindings, type Finding } from './audit';
 import type { Stack } from './harness';
 import { journeyStack, withPhonePage } from './journey';

@@ -6,12 +6,12 @@
  */
 import { setKit } from '@/kit';
 import { createWebKit } from '@/kit/web';
-import { routes } from '@/routes';
+import { prefetchScreens, routes } from '@/routes';
 import { initConfig } from '@/core/config';
 import { initContext } from '@/core/context';
 import { extSetup, onAppLaunch } from '@/core/ext';
 import { installNavGuard, launcher, LAUNCHER_ROUTE, resetLauncher } from '@/app/launcher';
-import { publishKo } from '@/core/utils';
+import { publishKo } from '@/core/utils/ko';
 import { reportMixin } from '@/support/report';
 import { installDevTools } from '@/app/dev-tools';
 // The theme and the layers every toast and dialog draws on, in Vant's order, with the first script: a popup's
@@ -34,3 +34,5 @@ kit.app.mixins.unshift(reportMixin);
 extSetup(kit.app, { launcher, installNavGuard });
 onAppLaunch(kit.app);
 void installDevTools(kit);
+// The other screens' loaders come once the first page is on screen, before the user can open one.
+kit.ui.afterStart(prefetchScreens);

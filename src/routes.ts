@@ -3,10 +3,7 @@
  * open the pending page, which draws the page frame with the route's title and says it is coming.
  */
 import type { RouteEntry, RouteTable } from '@/kit';
-import { loadBridge } from '@/app/bridge-loader';
 import { withFullIcons } from '@/frame/icons/full';
-
-const pending = (): Promise<{ default: unknown }> => import('@/frame/pages/Pending.vue');
 
 /** Titles of the routes, shown by the pending page. */
 export const routeTitles: Readonly<Record<string, string>> = {
@@ -69,53 +66,6 @@ const DRAW_AHEAD = new Set(['pages/home/home']);
 /** The splash and the first page draw their few icons from a cut of the icon font; the others load it whole. */
 const FIRST_ROUTES = new Set(['pages/launcher/launcher', 'pages/home/home']);
 
-/** Screens that exist; every other route opens the pending page. */
-const screens: Record<string, RouteEntry['load']> = {
-  'pages/launcher/launcher': () => import('@/app/pages/Launcher.vue'),
-  'pages/common/error': () => import('@/app/pages/Error.vue'),
-  'pages/common/notFound': () => import('@/frame/pages/NotFound.vue'),
-  'pages/user/login': () => import('@/account/pages/Login.vue'),
-  // The pages that host web apps start the bridge before they load.
-  'pages/proj/proj': () => loadBridge().then(() => import('@/h5/pages/Proj.vue')),
-  'pagesComm/webview/webview': () => loadBridge().then(() => import('@/h5/pages/Webview.vue')),
-  'pagesComm/serviceCentrer/serviceCentrer': () => import('@/support/pages/ServiceCentrer.vue'),
-  'pagesComm/serviceCentrer/serviceCentreDetail': () => import('@/support/pages/ServiceCentreDetail.vue'),
-  'pagesComm/serviceCentrer/minprogramHelp': () => import('@/support/pages/MinprogramHelp.vue'),
-  'pagesComm/download/download': () => import('@/support/pages/Download.vue'),
-  'pagesComm/address/addressList': () => import('@/location/pages/AddressList.vue'),
-  'pagesComm/address/editAddress': () => import('@/location/pages/EditAddress.vue'),
-  'pagesComm/mapSite/addressChoose': () => import('@/location/pages/AddressChoose.vue'),
-  'pagesComm/invitation/invitation': () => import('@/share/pages/Invitation.vue'),
-  'pagesComm/invitation/recommend': () => import('@/share/pages/Recommend.vue'),
-  'pagesComm/pay/pay': () => import('@/wallet/pages/Pay.vue'),
-  'pagesComm/wallet/wallet': () => import('@/wallet/pages/Wallet.vue'),
-  'pagesComm/consumption/detaile': () => import('@/wallet/pages/Detaile.vue'),
-  'pagesComm/wallet/recharge': () => import('@/wallet/pages/Recharge.vue'),
-  'pagesComm/wallet/cashWithdrawal': () => import('@/wallet/pages/CashWithdrawal.vue'),
-  'pagesComm/wallet/withdraw': () => import('@/wallet/pages/Withdraw.vue'),
-  'pagesComm/giftCard/giftCard': () => import('@/wallet/pages/GiftCard.vue'),
-  'pagesComm/profile/profile': () => import('@/account/profile/Profile.vue'),
-  'pagesComm/profile/informa': () => import('@/account/profile/Informa.vue'),
-  'pagesComm/profile/personalCenter': () => import('@/account/profile/PersonalCenter.vue'),
-  'pagesComm/setting/setting': () => import('@/account/setting/Setting.vue'),
-  'pagesComm/setting/password': () => import('@/account/setting/Password.vue'),
-  'pagesComm/setting/payPwd': () => import('@/account/setting/PayPwd.vue'),
-  'pagesComm/setting/editPhone': () => import('@/account/setting/EditPhone.vue'),
-  'pagesComm/setting/binPhone': () => import('@/account/setting/BinPhone.vue'),
-  'pagesComm/setting/accountCancellation': () => import('@/account/setting/AccountCancellation.vue'),
-  'pagesComm/setting/aboutMe': () => import('@/account/setting/AboutMe.vue'),
-  'pagesComm/setting/privacyPolicy': () => import('@/account/setting/PrivacyPolicy.vue'),
-  'pagesComm/setting/opinion': () => import('@/account/setting/Opinion.vue'),
-  'pagesComm/authentication/authentication': () => import('@/account/verify/Authentication.vue'),
-  'pagesComm/videoPlayer/videoPlayer': () => import('@/media/pages/VideoPlayer.vue'),
-  'pagesComm/shipin/upload': () => import('@/media/pages/Upload.vue'),
-  'pagesComm/prompt/prompt': () => import('@/media/pages/Prompt.vue'),
-  'pages/home/home': () => import('@/home/pages/Home.vue'),
-  'pages/home/search': () => import('@/home/pages/Search.vue'),
-  'pages/home/polymerization': () => import('@/home/pages/Polymerization.vue'),
-  'pages/home/recomStore': () => import('@/home/pages/RecomStore.vue'),
-  'pagesComm/hotLife/hotLife': () => import('@/home/pages/HotLife.vue'),
-};
 
 /**
  * The screen's code once it is in: later opens take it as it is, without going over its files again (on a
@@ -134,14 +84,43 @@ export function remembered(load: RouteEntry['load']): RouteEntry['load'] {
   };
 }
 
+/**
+ * The launcher page and home load straight from here; every other screen's loader is in the screens table,
+ * whose code comes with the first of them (or once the first page is on screen, see `prefetchScreens`), so
+ * the first script does not carry the loaders and file lists of every screen.
+ */
+const FIRST_SCREENS: Record<string, RouteEntry['load']> = {
+  'pages/launcher/launcher': () => import('@/app/pages/Launcher.vue'),
+  'pages/home/home': () => import('@/home/pages/Home.vue'),
+};
+
+let screensTable: Promise<typeof import('./screens')> | null = null;
+/** The screens table, fetched once; a fetch that failed is tried again at the next need. */
+function loadScreens(): Promise<typeof import('./screens')> {
+  if (!screensTable) {
+    const attempt = import('./screens');
+    screensTable = attempt;
+    attempt.catch(() => {
+      if (screensTable === attempt) screensTable = null;
+    });
+  }
+  return screensTable;
+}
+
+/** Fetches the screens table ahead of the first open of another screen. */
+export function prefetchScreens(): void {
+  loadScreens().catch(() => undefined);
+}
+
+function screenLoader(route: string): RouteEntry['load'] {
+  return FIRST_SCREENS[route] ?? (() => loadScreens().then((table) => table.screenOf(route)()));
+}
+
 function entry(route: string): RouteEntry {
-  const screen = (Object.hasOwn(screens, route) ? screens[route] : undefined) ?? pending;
+  const screen = screenLoader(route);
   const load = remembered(FIRST_ROUTES.has(route) ? screen : withFullIcons(screen));
   if (PULL_DOWN_REFRESH.has(route)) return { load, options: { pullDownRefresh: true } };
   return DRAW_AHEAD.has(route) ? { load, options: { drawAhead: true } } : { load };
 }
-
-/** Routes that have a screen of their own (the rest show the pending page). */
-export const screenRoutes: readonly string[] = Object.keys(screens);
 
 export const routes: RouteTable = Object.fromEntries(Object.keys(routeTitles).map((route) => [route, entry(route)]));

@@ -170,13 +170,14 @@ describe('App upload and download', () => {
   it.each([
     [200, null, 'up/1.png'],
     [403, 'upload status 403', ''],
-  ])('uploads with the signed form (storage answers %i)', (status, error, key) => {
+  ])('uploads with the signed form (storage answers %i)', async (status, error, key) => {
     const rec = fakeKit();
     App.init();
     App.client.pltCfg = { shipinHost: 'http://video.test/' };
     rec.requests.length = 0; // the configuration fetch of init
     const done = vi.fn();
     App.uploadFile('_tmp/pic', 'png', done);
+    await vi.dynamicImportSettled();
     expect(rec.requests[0]!.url).toBe('http://video.test/C/postPolicy');
     expect(rec.requests[0]!.data).toBe('["png"]');
     answer(rec.requests[0]!, [1, policy]);
@@ -187,13 +188,14 @@ describe('App upload and download', () => {
     expect(done).toHaveBeenCalledWith(error, key);
   });
 
-  it('sends the platform headers only to media paths', () => {
+  it('sends the platform headers only to media paths', async () => {
     const rec = fakeKit();
     App.init();
     App.client.pltCfg = { cdnUrl: 'https://cdn.test/' };
     App.client.plt!.head('atoken', 'T');
     App.downloadFile('https://other.test/f.zip');
     App.downloadFile('files/f.zip');
+    await vi.dynamicImportSettled();
     expect(rec.downloads[0]).toMatchObject({ url: 'https://other.test/f.zip' });
     expect(rec.downloads[0]!.header).toBeUndefined();
     expect(rec.downloads[1]).toMatchObject({ url: 'https://cdn.test/files/f.zip', header: { atoken: 'T' } });

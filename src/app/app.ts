@@ -17,7 +17,7 @@ import { LoadingMask } from './loading-mask';
 import { cdnSrc, memberPicture, ossIcon, ossImage } from './media';
 import { pushHandle, type PushKind } from './push';
 import { formatRichText, loadSanitizer } from './rich-text';
-import { downloadFile, uploadFile, type DownloadCallback, type ProgressCallback, type UploadCallback } from './transfer';
+import type { DownloadCallback, ProgressCallback, UploadCallback } from './transfer';
 import { urlJump, type LinkParams, type TypedLink } from './url-jump';
 import { bridgeReady, loadBridgeInStart } from './bridge-loader';
 
@@ -49,6 +49,9 @@ export interface AppState {
 }
 
 const mask = new LoadingMask();
+
+/** Upload and download come with their first use (a failed fetch fails that call; the next one fetches again). */
+const transfer = () => import('./transfer');
 
 function frame(): FrameOps | undefined {
   return Page.aPage.get() as FrameOps | undefined;
@@ -243,7 +246,7 @@ export const App = {
 
   /** Uploads a local file through the video service's signed storage policy; answers the stored key. */
   uploadFile(filePath: string, fileType: string, callback?: UploadCallback, onProgress?: ProgressCallback): void {
-    uploadFile(
+    transfer().then(({ uploadFile }) => uploadFile(
       {
         kit: useKit(),
         requestPolicy: (type, answer) => {
@@ -263,11 +266,14 @@ export const App = {
       fileType,
       callback,
       onProgress,
-    );
+    ), (error: unknown) => callback?.(error, ''));
   },
 
   downloadFile(address: string, _flag?: unknown, callback?: DownloadCallback, onProgress?: (percent: number, event: ProgressEvent) => void): void {
-    downloadFile(useKit(), address, (path) => App.cdnSrc(path), () => (App.client.plt?.headers ?? {}) as Headers, callback, onProgress);
+    transfer().then(
+      ({ downloadFile }) => downloadFile(useKit(), address, (path) => App.cdnSrc(path), () => (App.client.plt?.headers ?? {}) as Headers, callback, onProgress),
+      (error: unknown) => callback?.(error, ''),
+    );
   },
 
   formatRichText(html = ''): string {

@@ -84,6 +84,14 @@ function start(register?: () => void) {
 }
 
 describe('startLauncher', () => {
+  it('publishes the script utility library once the first page is on screen, not during start-up', async () => {
+    fakeKit();
+    start();
+    expect(axCc.global.$util).toBeUndefined();
+    await vi.waitFor(() => expect(axCc.global.$util).toMatchObject({ Utils: expect.any(Object), Base64: expect.any(Object) }));
+    preloads.splice(0);
+  });
+
   it('runs nothing before the splash time, then every step in order and redirects home', () => {
     fakeKit();
     const steps: string[] = [];
@@ -92,7 +100,6 @@ describe('startLauncher', () => {
       axCc.Loader.wait('step 4', 4, () => steps.push('4'));
     });
     expect(axCc.info.app).toBe('orvcc');
-    expect(axCc.global.$util).toBeDefined();
     kit().ui.back();
     expect(router.navBack).toHaveBeenCalledOnce();
     // An address opened during the splash goes to the router (which keeps it for the redirect).

@@ -9,11 +9,11 @@ import { axConfig } from '../core/config';
 import { axCc } from '../core/context';
 import { extOnLaunch, initsStarts, type StoreHooks } from '../core/ext';
 import { logAt } from '../core/log';
-import { Base64, Utils } from '../core/utils';
 import { moduleSet } from './module-set';
 import { blankInstance } from './launcher/clean';
 import { Page } from '@/nav/page';
 import { prepareStart } from './prepare';
+import { publishUtilsAfterStart } from './script-utils';
 import type { SplashTimer } from './launcher/splash-clock';
 
 const log = logAt('launcher');
@@ -149,7 +149,7 @@ export const launcher = {
       }
     }
     initsStarts(moduleSet());
-    axCc.global.$util = { Base64, Utils };
+    publishUtilsAfterStart();
     // The back buttons of the ready-made controls go back the way every other back does.
     useKit().ui.setBack(() => Page.navBack());
     // Addresses the user opens while the app runs go through the router, which keeps one opened during

@@ -7,7 +7,8 @@ import { Page } from '@/nav/page';
 import { usePageRequests } from '@/nav/page-requests';
 import { dev } from '@/core/dev';
 import { axConfig } from '@/core/config';
-import { Utils } from '@/core/utils/utils';
+import { amountS } from '@/core/utils/money';
+import { delEntrie } from '@/core/utils/review';
 import { useKit } from '@/kit';
 import { createLoadState } from '@/frame/load-state';
 import { preparedReplies } from '@/api/prepared';
@@ -38,7 +39,7 @@ export function userEntries(reply: unknown): Ad[] {
   if (!Array.isArray(reply)) return [];
   const [fixed, own] = reply as unknown[];
   const list = [...(Array.isArray(fixed) ? fixed : []), ...(Array.isArray(own) ? own : [])];
-  return list.filter((entry): entry is Ad => typeof entry === 'object' && entry !== null && Utils.delEntrie(entry as Ad));
+  return list.filter((entry): entry is Ad => typeof entry === 'object' && entry !== null && delEntrie(entry as Ad));
 }
 
 /** The home grid: the first nine of the user's list, then "全部". */
@@ -88,7 +89,7 @@ export function billsOf(reply: unknown, now = Date.now()): Ad[] {
   if (!Array.isArray(reply)) return [];
   return reply
     .filter((bill): bill is Record<string, unknown> => typeof bill === 'object' && bill !== null)
-    .map((bill) => ({ ...bill, mark: billMark(bill.mark), dateDiff: dateDiff(bill.createTime, now), value: String(Utils.amountS(bill.value)) }));
+    .map((bill) => ({ ...bill, mark: billMark(bill.mark), dateDiff: dateDiff(bill.createTime, now), value: String(amountS(bill.value)) }));
 }
 
 /** Same content, as far as drawing goes (replies are plain JSON). */

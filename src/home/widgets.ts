@@ -1,7 +1,7 @@
 /** What the widgets draw and what a tap on them opens. */
 import { Page } from '@/nav/page';
 import type { PageRequests } from '@/nav/page-requests';
-import { Utils } from '@/core/utils/utils';
+import { amountS } from '@/core/utils/money';
 import { cdnSrc, logined, memberKey } from './deps';
 
 export { ALL_ENTRY_ICON, ALL_ENTRY_ID, CATALOGUE_ROUTE, DATES_LIST, WALLET_LEGACY_ROUTE, WALLET_ROUTE, widgetsOf } from './page-description';
@@ -65,10 +65,10 @@ export const PROFIT_UNKNOWN = '--';
 /** The profit shown: the demonstration amount when the week has none, else today's or the last tab's. */
 export function profitShown(widget: Widget, tapped: number | string | null | undefined): { text: string; demo: boolean } {
   const week = widget.weekProfit;
-  if (typeof week === 'number' && week <= 0) return { text: String(Utils.amountS(widget.paras?.num)), demo: true };
+  if (typeof week === 'number' && week <= 0) return { text: String(amountS(widget.paras?.num)), demo: true };
   const known = (value: unknown) => value !== undefined && value !== null && value !== '';
   const value = known(widget.profitNum) ? widget.profitNum : tapped;
-  return { text: known(value) ? String(Utils.amountS(value)) : PROFIT_UNKNOWN, demo: false };
+  return { text: known(value) ? String(amountS(value)) : PROFIT_UNKNOWN, demo: false };
 }
 
 /**

@@ -392,6 +392,11 @@ export interface KitUi {
   /** Runs the callback once the next frame has been drawn (work that must not hold up what is on screen). */
   afterFrame(callback: () => void): void;
   /**
+   * Runs the callback once the first page after the launcher page is on screen and the browser is idle
+   * (code and work the first page does not draw with); a callback given later runs at the next idle moment.
+   */
+  afterStart(callback: () => void): void;
+  /**
    * How long the splash picture the page itself draws (before any script has run) has been on screen, in ms;
    * 0 when it has not been drawn.
    */

@@ -19,9 +19,9 @@ function source(file: string): string {
     .replace(/^\s*\/\/.*$/gm, '');
 }
 
-/** The route screens: every component `routes.ts` maps a route to. */
+/** The route screens: every component `routes.ts` and the screens table map a route to. */
 function routeScreens(): string[] {
-  const text = readFileSync(join(SRC, 'routes.ts'), 'utf8');
+  const text = ['routes.ts', 'screens.ts'].map((file) => readFileSync(join(SRC, file), 'utf8')).join('\n');
   return [...text.matchAll(/import\('@\/([^']+\.vue)'\)/g)].map((m) => join(SRC, m[1]!));
 }
 

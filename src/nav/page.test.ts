@@ -419,8 +419,9 @@ describe('openMap', () => {
     expect(mapLink(index, route, platform)).toBe(link);
   });
 
-  it('opens the chosen link encoded, and alerts when no app takes it', () => {
+  it('opens the chosen link encoded, and alerts when no app takes it', async () => {
     Page.openMap(route);
+    await vi.dynamicImportSettled();
     const sheet = kit.sheets[0]!;
     expect(sheet.title).toBe('选择地图应用');
     expect(sheet.itemList).toEqual(['腾讯地图', '百度地图', '高德地图']);
@@ -430,12 +431,14 @@ describe('openMap', () => {
     expect(kit.alerts).toEqual(['本机未安装指定的地图应用']);
   });
 
-  it('dismissing alerts on Android only', () => {
+  it('dismissing alerts on Android only', async () => {
     Page.openMap(route);
+    await vi.dynamicImportSettled();
     kit.sheets[0]!.fail?.({ errMsg: 'cancel' });
     expect(kit.alerts).toEqual(['未发现指定应用']);
     setUp('ios');
     Page.openMap(route);
+    await vi.dynamicImportSettled();
     kit.sheets[0]!.fail?.({ errMsg: 'cancel' });
     expect(kit.alerts).toEqual([]);
   });

@@ -10,12 +10,15 @@ import { logAt } from '@/core/log';
 import { Base64 } from '@/core/utils/base64';
 import { deps } from './deps';
 import { aPage, closeError, openError } from './frames';
-import { openMap } from './open-map';
+import type { MapRoute } from './open-map';
 import { onlyAppOpen, projUrl, shareReaderPending, type BackMarker, type EntryId } from './proj-url';
 import { koUni } from './uni';
 import { uriMapping } from './uri-mapping';
 
 const log = logAt('Page');
+
+/** Said when the map chooser's code cannot be fetched. */
+const MAP_UNAVAILABLE = '网络访问失败，请检查后重试';
 
 /**
  * Every link asked for takes the next number. One that has to wait for code (the share reader, the bridge)
@@ -82,7 +85,17 @@ export const Page = {
   closeError,
   onlyAppOpen,
   projUrl,
-  openMap,
+
+  /** Asks which map app to use and opens the route in it (the chooser's code comes with its first use). */
+  openMap(route: MapRoute): void {
+    import('./open-map').then(
+      ({ openMap }) => openMap(route),
+      (error: unknown) => {
+        log.error('openMap', error);
+        useKit().ui.toast({ title: MAP_UNAVAILABLE, icon: 'none', duration: 2000 });
+      },
+    );
+  },
 
   /** Relaunch at home. */
   navHome(): void {

@@ -4,13 +4,14 @@
  */
 import md5 from 'blueimp-md5';
 import { useKit } from '@/kit';
-import { axConfig } from '../config';
 import { axCc } from '../context';
 import { logAt } from '../log';
 import { utilsFormatDate } from './dates';
 import { $form } from './form';
 import { getPermission } from './permission';
 import { getQueryString, getQueryString1, uriSplicing, urlTag } from './urls';
+import { amountS } from './money';
+import { delEntrie } from './review';
 
 const log = logAt('Utils');
 
@@ -27,9 +28,6 @@ async function scanCommands(): Promise<ScanCommands | undefined> {
 }
 
 /** The platform configuration as the App module holds it. */
-interface CfgHolder {
-  $App?: { client?: { pltCfg?: { metas?: { entrie?: unknown; xiaomi_4003?: unknown } } } };
-}
 
 export const Utils = {
   /** Script functions of the UI layer the launcher wires (its back action goes to the page router). */
@@ -68,12 +66,7 @@ export const Utils = {
     return value === undefined || value === null ? 0 : value;
   },
 
-  /** Cents as yuan with two decimals; zero or missing gives "0.00", or the number 0 with the flag. */
-  amountS(cents: unknown, zeroAsNumber?: boolean): string | number {
-    const value = Number(cents);
-    if (!value) return zeroAsNumber ? 0 : '0.00';
-    return (value / 100).toFixed(2);
-  },
+  amountS,
 
   /** Grams as "g", from 1000 as "Kg" without rounding. */
   transGtoKg(grams: number): string {
@@ -105,14 +98,5 @@ export const Utils = {
   urlTag,
   getPermission,
 
-  /** False for a catalogue entry hidden while the app is under store review. */
-  delEntrie(entry: { name?: unknown } | null | undefined): boolean {
-    if (!entry) return true;
-    const metas = (axCc.globals as CfgHolder).$App?.client?.pltCfg?.metas;
-    if (!metas) return true;
-    const reviewKey = useKit().system.channel() + '-' + axConfig.version;
-    const underReview = metas.entrie === reviewKey || metas.xiaomi_4003 === 'true';
-    if (!underReview) return true;
-    return !(axConfig.reviewHidden ?? []).includes(String(entry.name));
-  },
+  delEntrie,
 };

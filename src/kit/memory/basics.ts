@@ -243,6 +243,8 @@ export function createMemoryUi(): MemoryUi {
       },
       // A frame of a 60 Hz screen; fake timers step over it.
       afterFrame: (callback) => void setTimeout(callback, 16),
+      // The memory kit's first page is on screen at once.
+      afterStart: (callback) => void setTimeout(callback, 0),
       splashShownMs: () => (memory.splashDropped ? 0 : memory.splashShownMs),
       dropSplash() {
         memory.splashDropped = true;

@@ -45,6 +45,8 @@ export interface WebKitContext {
   layer(name: LayerName): HTMLElement;
   /** The element a page is drawn in (its scroll container), or null once the page is gone. */
   pageElement(page: PageObject): HTMLElement | null;
+  /** Runs work once the first page after the launcher is on screen and the browser is idle (code it does not draw with). */
+  afterStart(work: () => void): void;
 }
 
 /** Signature of the page web view factory the web views group exports as `pageWebView`. */

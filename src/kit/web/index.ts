@@ -15,6 +15,7 @@ import { createPageHost } from './pages/host';
 import { createHttp } from './network/http';
 import { offlineFetch, offlineXhr } from './dev-switches';
 import { groupFactories } from './groups';
+import { createAfterStart } from './after-start';
 import { createLayers } from './pages/layers';
 import { createWebPages } from './pages/pages';
 import { topPageFollowsApp } from './pages/page-stack';
@@ -87,7 +88,9 @@ export function createWebKit(options: WebKitOptions): WebKit {
   );
   const layer = createLayers(() => document.body);
   // The loading mask lies over the pages and web views, under the native overlays and dialogs.
-  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack(), () => layer('webviews'));
+  // Work kept until the first page is on screen; the page stack it watches comes next.
+  let afterStart: (work: () => void) => void = () => undefined;
+  const ui = createUi(() => layer('dialogs'), console, () => kit.pages.navigateBack(), () => layer('webviews'), (work) => afterStart(work));
   const system = createSystem(settings, storage);
   const factories = groupFactories();
   const web = createWebPages({
@@ -101,6 +104,12 @@ export function createWebKit(options: WebKitOptions): WebKit {
     screenMissed: () => ui.toast({ title: SCREEN_MISSED, icon: 'none', duration: 2000 }),
   });
   pageLifecycle = topPageFollowsApp(web.stack);
+  afterStart = createAfterStart({
+    topRoute: () => web.stack.top()?.route ?? null,
+    entry: options.entry,
+    afterFrame: (callback) => ui.afterFrame(callback),
+    onError: (error) => console.log('error', 'kit.afterStart', error),
+  });
   const ctx: WebKitContext = {
     settings,
     console,
@@ -114,6 +123,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     system,
     layer,
     pageElement: (page) => web.views.elements.get(page)?.() ?? null,
+    afterStart,
   };
   const kit: Kit = {
     console,

@@ -1,10 +1,15 @@
 /**
- * A kit group whose code loads on its first use (or when the browser is idle after start), so the first
- * screen does not carry it. Every member of such a group answers through callbacks, so calls made while
+ * A kit group whose code loads on its first use (or, by default, eight seconds after start; `prefetch`
+ * schedules that fetch otherwise), so the first screen does not carry it. Every member of such a group answers through callbacks, so calls made while
  * it loads simply run, in order, once it is in. When the code cannot be fetched (the network is down),
  * the calls waiting for it fail through their `fail` callbacks, and the next use fetches it again.
  */
-export function lazyGroup<T extends object>(members: ReadonlyArray<keyof T & string>, load: () => Promise<T>, onError: (error: unknown) => void): T {
+export function lazyGroup<T extends object>(
+  members: ReadonlyArray<keyof T & string>,
+  load: () => Promise<T>,
+  onError: (error: unknown) => void,
+  prefetch: (fetch: () => void) => void = (fetch) => void setTimeout(fetch, 8000),
+): T {
   let group: T | null = null;
   let loading: Promise<T> | null = null;
   const ready = (): Promise<T> => {
@@ -37,6 +42,6 @@ export function lazyGroup<T extends object>(members: ReadonlyArray<keyof T & str
     };
   }
   // Fetch the code once the first screen is up, so a later tap does not wait for it.
-  setTimeout(() => void ready().catch(onError), 8000);
+  prefetch(() => void ready().catch(onError));
   return lazy as unknown as T;
 }

@@ -77,6 +77,7 @@ export function testContext(): TestContext {
       return el;
     },
     pageElement: () => null,
+    afterStart: (work: () => void) => work(),
   };
   return ctx as unknown as TestContext;
 }

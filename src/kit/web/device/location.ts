@@ -5,25 +5,17 @@
  * a production build never reads it, so a shared link cannot set or block the position web apps are told.
  * Map elements register their context here by id (`registerMap`) for `mapContext`.
  */
-import type { KitLocation, LocationResult, MapContext } from '../../types';
+import type { KitLocation, LocationResult } from '../../types';
 import type { WebKitContext } from '../context';
 import { devSwitches } from '../dev-switches';
+import { mapContext, registerMap } from './maps';
+
+export { registerMap } from './maps';
 
 export const FAKE_LOCATION_KEY = 'kit.location.fake';
 
 /** A fake position in GCJ-02, or "never" for a platform that never answers. */
 export type FakeLocation = { latitude: number; longitude: number } | 'never';
-
-const maps = new Map<string, MapContext>();
-
-/** Registers the context of the map element with this id (the map view calls this when it mounts). */
-export function registerMap(id: string, impl: MapContext): () => void {
-  maps.set(id, impl);
-  return () => {
-    if (maps.get(id) === impl) maps.delete(id);
-  };
-}
-
 
 /** Reads a fake position from a query text ("lat=…&lng=…" or "lat=never"). */
 export function fakeFromQuery(search: string): FakeLocation | null {
@@ -114,16 +106,6 @@ export function createLocation(ctx: WebKitContext, fakes: boolean = import.meta.
 
     registerMap,
 
-    mapContext(id) {
-      const find = (): MapContext | null => {
-        const map = maps.get(id) ?? null;
-        if (!map) ctx.console.log('error', 'kit.location', `no map "${id}"`);
-        return map;
-      };
-      return {
-        getCenterLocation: (callback) => find()?.getCenterLocation(callback),
-        moveToLocation: (location) => find()?.moveToLocation(location),
-      };
-    },
+    mapContext: (id) => mapContext(ctx.console, id),
   };
 }

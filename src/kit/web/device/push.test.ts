@@ -79,7 +79,7 @@ describe('push over the development push service', () => {
     expect(FakeSource.opened.map((source) => source.url)).toEqual([APP_ORIGIN + '/push/stream?cid=cid-late0001']);
   });
 
-  it('delivers received messages, and a tap on a local message as a click', () => {
+  it('delivers received messages, and a tap on a local message as a click', async () => {
     vi.stubGlobal('EventSource', FakeSource);
     const ctx = testContext();
     ctx.store.set(PUSH_CID_KEY, 'cid-abcdefgh');
@@ -92,9 +92,13 @@ describe('push over the development push service', () => {
     expect(receive).toHaveBeenCalledWith({ title: '订单', content: '已发货', payload: '{"uri":"/pages/home/home"}' });
 
     push.createMessage('您有新消息', { url: 'https://x.test' }, { title: '通知' });
-    const banner = document.querySelector<HTMLElement>('.kit-banner');
-    expect(banner?.textContent).toContain('您有新消息');
-    banner!.click();
+    const banner = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.kit-banner');
+      if (!shown) throw new Error('no banner yet');
+      return shown;
+    });
+    expect(banner.textContent).toContain('您有新消息');
+    banner.click();
     expect(click).toHaveBeenCalledWith({ title: '通知', content: '您有新消息', payload: { url: 'https://x.test' } });
   });
 

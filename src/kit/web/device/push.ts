@@ -9,7 +9,6 @@
  */
 import type { KitPush, PushMessage } from '../../types';
 import type { WebKitContext } from '../context';
-import { notify } from '../ui/banner';
 import { PRIVACY_AGREED, PRIVACY_KEY } from './runtime';
 
 export const PUSH_CID_KEY = 'kit.push.cid';
@@ -47,8 +46,12 @@ export function createPush(ctx: WebKitContext): KitPush {
     }
   };
 
+  // The banner's code comes with the first message shown, not with the first screen.
   const show = (message: PushMessage) => {
-    notify(ctx, message.title ?? '', message.content ?? '', () => fire('click', message));
+    import('../ui/banner').then(
+      ({ notify }) => notify(ctx, message.title ?? '', message.content ?? '', () => fire('click', message)),
+      (error: unknown) => ctx.console.log('error', 'kit.push', 'banner', error),
+    );
   };
 
   const open = () => {

@@ -14,7 +14,7 @@ interface SheetState {
 
 type ToastHandle = ReturnType<typeof showToast>;
 
-export type VantUi = Omit<KitUi, 'setMask' | 'back' | 'setBack' | 'afterFrame' | 'splashShownMs' | 'dropSplash'>;
+export type VantUi = Omit<KitUi, 'setMask' | 'back' | 'setBack' | 'afterFrame' | 'afterStart' | 'splashShownMs' | 'dropSplash'>;
 
 /**
  * Vant draws a toast as a dialog without a name; a toast is a status message, read out by assistive tech

@@ -18,6 +18,7 @@ export function createUi(
   console?: KitConsole,
   defaultBack: () => void = () => undefined,
   maskContainer: () => HTMLElement = container,
+  afterStart: (work: () => void) => void = (work) => void setTimeout(work, 0),
 ): KitUi {
   let backAction = defaultBack;
   let loading: Promise<VantUi> | null = null;
@@ -77,6 +78,7 @@ export function createUi(
     setBack(action) {
       backAction = action;
     },
+    afterStart: (callback) => afterStart(callback),
     afterFrame(callback) {
       // The frame callback runs before the frame is drawn; the task after it runs once it has been.
       requestAnimationFrame(() => setTimeout(callback, 0));

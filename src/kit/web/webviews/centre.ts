@@ -11,17 +11,16 @@
 import type { CentreChannel, KitCentre, PostedEvent } from '../../types';
 import type { WebKitContext } from '../context';
 import { frameHub, type FrameEndpoint } from './frame-hub';
+import { answeredAtStart, answerLaunch } from './launch-events';
 
 type NativeSide = typeof import('./native-side');
-
-/** When the native side's stand-in is fetched if no event asked for it before: well within the splash. */
-export const NATIVE_SIDE_FETCH_MS = 500;
 
 let nativeSide: Promise<NativeSide> | null = null;
 
 /**
- * The native side's stand-in, fetched after the first screen rather than with it (nothing is posted to it
- * before start-up's later steps); a failed fetch is tried again at the next event.
+ * The native side's stand-in, fetched once the first page is on screen rather than with it (nothing is posted
+ * to it before start-up's later steps, and an event posted earlier fetches it then); a failed fetch is tried
+ * again at the next event.
  */
 function loadNativeSide(): Promise<NativeSide> {
   if (!nativeSide) {
@@ -64,7 +63,7 @@ type Listener = (text: string) => void;
 export function createCentre(ctx: WebKitContext): KitCentre {
   const hub = frameHub(ctx);
   const listeners: Record<CentreChannel, Listener[]> = { message: [], postMessage: [] };
-  setTimeout(() => void loadNativeSide().catch(() => undefined), NATIVE_SIDE_FETCH_MS);
+  ctx.afterStart(() => void loadNativeSide().catch(() => undefined));
   // Events are answered in the order they were posted, also while the stand-in is still on its way.
   let answering: Promise<unknown> = Promise.resolve();
 
@@ -110,9 +109,12 @@ export function createCentre(ctx: WebKitContext): KitCentre {
     postEvent(name, text) {
       const record = { name: String(name), text: String(text ?? ''), at: Date.now() };
       posted.push(record);
+      const reply = (text: string) => deliver('message', text);
       answering = answering
-        .then(() => loadNativeSide())
-        .then((side) => side.answerNativeEvent(ctx, record.name, record.text, (reply) => deliver('message', reply)))
+        .then(() => {
+          if (!answeredAtStart(record.name)) return loadNativeSide().then((side) => side.answerNativeEvent(ctx, record.name, record.text, reply));
+          if (record.name === 'initSDK') answerLaunch(ctx, reply);
+        })
         .catch((error: unknown) => ctx.console.log('error', 'kit.centre', record.name, error));
     },
     sendTo(webViewId, text) {

@@ -5,47 +5,12 @@
 import type { WebKitContext } from '../context';
 import { notify } from '../ui/banner';
 import { clearCaches } from '../device/runtime';
+import { answerLaunch, QUIET, type Reply } from './launch-events';
 
-type Reply = (text: string) => void;
-
-/** Events the native side takes without an answer or a visible effect in the browser. */
-const QUIET = new Set(['init', 'login', 'trunOnOffPush', 'native_back', 'event_report']);
+export { launchPush, launchScheme } from './launch-events';
 
 /** Development setting holding the village team id the native side would know. */
 export const TEAM_ID_KEY = 'kit.villageTeamId';
-
-/**
- * The launch record handed over after "initSDK": the `scheme` query value of the page address when it is a
- * JSON record, else nothing.
- */
-export function launchScheme(ctx: WebKitContext): string {
-  return launchRecord(ctx, 'scheme');
-}
-
-/**
- * The push message whose tap opened the app (the `push` query value of the start address, a JSON record):
- * the native side hands it over after "initSDK" as the centre's push click, as a phone does for a
- * notification tapped while the app was closed.
- */
-export function launchPush(ctx: WebKitContext): string {
-  return launchRecord(ctx, 'push');
-}
-
-function launchRecord(ctx: WebKitContext, key: string): string {
-  const where = ctx.system.location();
-  const query = [where.search.replace(/^\?/, ''), where.hash.includes('?') ? where.hash.slice(where.hash.indexOf('?') + 1) : ''];
-  for (const part of query) {
-    const value = new URLSearchParams(part).get(key);
-    if (!value) continue;
-    try {
-      const record: unknown = JSON.parse(value);
-      if (record && typeof record === 'object' && !Array.isArray(record)) return JSON.stringify(record);
-    } catch {
-      // not a record: no launch parameters
-    }
-  }
-  return '';
-}
 
 /** Title and text of a "createNotification" record: {content} where content may be JSON with title0/content0. */
 export function notificationText(text: string): { title: string; content: string } {
@@ -105,16 +70,9 @@ async function clearNativeCaches(ctx: WebKitContext): Promise<void> {
 
 export function answerNativeEvent(ctx: WebKitContext, name: string, text: string, reply: Reply): void {
   switch (name) {
-    case 'initSDK': {
-      // The start-up queue waits only 100 ms for this: answer right after the caller's turn.
-      const scheme = launchScheme(ctx);
-      const push = launchPush(ctx);
-      queueMicrotask(() => {
-        reply(`scheme,${scheme}`);
-        if (push) reply(`pushHandle,${push}`);
-      });
+    case 'initSDK':
+      answerLaunch(ctx, reply);
       return;
-    }
     case 'getChannel':
       queueMicrotask(() => reply(`getChannel,${ctx.settings.channel}`));
       return;
