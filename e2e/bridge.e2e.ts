@@ -84,6 +84,8 @@ describe('answers to the call that asked', () => {
     await withPage(async (page) => {
       await page.goto(`${stack.base}/#${projRoute(demoAddress(stack.demoBase))}`);
       const shop = await demoFrame(page, stack.demoBase);
+      // The page library is in; the app's SDK comes with its answer to the page's "sdk".
+      await shop.waitForFunction(() => typeof (window as unknown as { $koAct?: unknown }).$koAct === 'function', undefined, { timeout: 20_000 });
       const areas = ['110000', '310000', '330100', '440100', '320105', '440300'];
       const answers = await shop.evaluate(
         (codes) =>
