@@ -1,8 +1,7 @@
 /**
- * The device-certificate proof: the member id, a comma, and the hexadecimal MD5 digest of
- * member id + "," + time + "," + certificate. The certificate itself never leaves the device.
+ * The stored device certificate and the times its proof is made with (the proof itself, which needs the
+ * digest code, is in `cert-digest.ts`, loaded only where a certificate is used).
  */
-import md5 from 'blueimp-md5';
 
 export interface StoredCert {
   memberId: string;
@@ -15,10 +14,6 @@ export function splitCert(stored: string | undefined | null): StoredCert | null 
   const comma = stored.indexOf(',');
   if (comma <= 0 || comma === stored.length - 1) return null;
   return { memberId: stored.slice(0, comma), cert: stored.slice(comma + 1) };
-}
-
-export function certProof(memberId: string, time: string, cert: string): string {
-  return memberId + ',' + md5(memberId + ',' + time + ',' + cert);
 }
 
 /** Whole seconds since 1970 as text (the user module's automatic login). */

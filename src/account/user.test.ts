@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { axCc } from '@/core/context';
-import { certProof, fractionSeconds, splitCert, wholeSeconds } from './cert-proof';
+import { certProof } from './cert-digest';
+import { fractionSeconds, splitCert, wholeSeconds } from './cert-proof';
 import { identityMap, User } from './user';
 import { loginReply, setupAccount, storedUser, type AccountWorld } from './testing/setup';
 
@@ -10,8 +11,9 @@ const NOW = 1_700_000_000_123;
 
 let world: AccountWorld;
 
-/** Lets the kit's scripted provider answers (queued as microtasks) arrive. */
+/** Lets the kit's scripted provider answers (queued as microtasks) and code fetched on demand arrive. */
 async function flush(): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
@@ -134,10 +136,11 @@ describe('automatic login at start', () => {
     expect(info().cert).toBe(1);
   });
 
-  it('sends the certificate proof with whole seconds and the information record', () => {
+  it('sends the certificate proof with whole seconds and the information record', async () => {
     store({ cert: '7,CERT' });
     User.init();
     User.start();
+    await flush();
     const [call] = world.plt.sent('C/loginC');
     expect(call!.mode).toBe(1);
     expect(call!.args).toEqual(['7,' + md5('7,1700000000,CERT'), 1_700_000_000, User.status.info]);
@@ -166,14 +169,34 @@ describe('automatic login at start', () => {
     expect([User.status.authPar, User.status.verify, User.status.authToken]).toEqual(['', false, '']);
   });
 
-  it('releases the hold when a step throws', () => {
+  it('releases the hold when a step throws', async () => {
     store({ cert: '7,CERT' });
     const done = vi.spyOn(axCc.Loader, 'done');
     world.plt.reqA = () => {
       throw new Error('client broken');
     };
     User.start();
+    await flush();
     expect(done).toHaveBeenCalledWith('aLogin');
+  });
+
+  it('without the proof code the certificate counts as refused: the token follows, the hold goes, the code is fetched again', async () => {
+    store({ cert: '7,CERT', token: 'old' });
+    const real = User.digestCode;
+    const code = vi.spyOn(User, 'digestCode').mockRejectedValueOnce(new Error('offline')).mockImplementation(real);
+    const done = vi.spyOn(axCc.Loader, 'done');
+    User.init();
+    User.start();
+    await flush();
+    expect(world.plt.paths()).toEqual(['C/loginT']);
+    world.plt.answer('C/loginT', null);
+    await flush();
+    expect(done).toHaveBeenCalledWith('aLogin');
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(world.kit.logText()).toContain('certificate proof code not loaded');
+    User.loginCert(() => undefined);
+    expect(world.plt.paths()).toEqual(['C/loginT', 'C/loginC']);
+    expect(code).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the device id once chosen, preferring the system information', () => {
@@ -271,9 +294,10 @@ describe('applying a login reply', () => {
     expect(logined).toHaveBeenCalledWith(true);
   });
 
-  it('never logs the token or the certificate', () => {
+  it('never logs the token or the certificate', async () => {
     store({ cert: '7,SECRETCERT', token: 'SECRETTOKEN' });
     User.start();
+    await flush();
     world.plt.answer('C/loginC', loginReply(7, 'SECRETTOKEN2', { cert: 'SECRETCERT2' }));
     const logged = JSON.stringify(world.kit.logs);
     expect(logged).not.toMatch(/SECRET/);
@@ -281,9 +305,10 @@ describe('applying a login reply', () => {
 });
 
 describe('logout', () => {
-  it('keeps device id, account and member id but drops token, certificate and provider', () => {
+  it('keeps device id, account and member id but drops token, certificate and provider', async () => {
     store({ deviceId: 'D1', account: '13800138000', memberId: 7, token: 't', cert: '7,C', prov: 'wx' });
     User.start();
+    await flush();
     world.plt.answer('C/loginC', loginReply(7, 'tok7'));
     User.status.info.cid = 'cid-1';
     const done = vi.fn();
@@ -303,9 +328,10 @@ describe('logout', () => {
   it.each([
     ['a token handed over by a web app', () => User.loginToken('tok8')],
     ['a certificate login sent before it', null],
-  ] as const)('whose reply comes after the next login leaves that login alone: %s', (_what, nextLogin) => {
+  ] as const)('whose reply comes after the next login leaves that login alone: %s', async (_what, nextLogin) => {
     store({ memberId: 7, token: 't', cert: '7,C' });
     User.start();
+    await flush();
     world.plt.answer('C/loginC', loginReply(7, 'tok7'));
     // A certificate login on its way when the user logs out belongs to the login that ended.
     if (!nextLogin) User.loginCert();

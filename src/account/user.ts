@@ -10,7 +10,7 @@ import type { Identity, LoginReply, Member, Wallet } from '@/api/types';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
-import { certProof, splitCert, wholeSeconds } from './cert-proof';
+import { splitCert, wholeSeconds } from './cert-proof';
 
 const log = logAt('User');
 
@@ -178,6 +178,30 @@ export function addressKey(memberId: number | string): string {
   return String(memberId) + '-address';
 }
 
+type CertDigest = typeof import('./cert-digest');
+
+/**
+ * The certificate proof's digest code comes only where a certificate is stored: start-up's login waits for it
+ * with its hold open. A fetch that failed is tried again at the next use.
+ */
+let certDigest: CertDigest | null = null;
+let digestLoading: Promise<CertDigest> | null = null;
+
+function loadCertDigest(): Promise<CertDigest> {
+  if (!digestLoading) {
+    const attempt = User.digestCode().then((module) => (certDigest = module));
+    digestLoading = attempt;
+    attempt.catch(() => {
+      if (digestLoading === attempt) digestLoading = null;
+    });
+  }
+  return digestLoading;
+}
+
+function storedCert(): boolean {
+  return splitCert(storedRecord(axCc.getStorage('User.storage')).cert) !== null;
+}
+
 // The open-app flag is drawn by every page frame's tip, so it is kept where the frames can follow it.
 const openAppFlag = ref(false);
 
@@ -203,11 +227,16 @@ export const User = {
   } as UserStatus,
   autoLogin: true,
 
+  /** Where the certificate proof's digest code comes from. */
+  digestCode: (): Promise<CertDigest> => import('./cert-digest'),
+
   /** Start-up step (sequence 1). */
   init(): void {
     if (axConfig.appCert) User.status.info.cert = 1;
     else User.status.info.certNo = 1;
     if (axCc.inApp) useKit().events.on('logined', () => User.registerPush());
+    // The digest code for the certificate login is fetched while the other start-up steps run.
+    if (User.autoLogin && !certDigest && storedCert()) loadCertDigest().catch(() => undefined);
   },
 
   /** Start-up step (sequence 99): the automatic login. */
@@ -222,12 +251,21 @@ export const User = {
       released = true;
       loader.done('aLogin');
     };
-    try {
-      User.autoLoginAttempt(release);
-    } catch (error) {
-      log.error('autoLogin', error instanceof Error ? error.message : error);
-      release();
-    }
+    const attempt = () => {
+      try {
+        User.autoLoginAttempt(release);
+      } catch (error) {
+        log.error('autoLogin', error instanceof Error ? error.message : error);
+        release();
+      }
+    };
+    if (certDigest || !splitCert(User.status.storage.cert)) return attempt();
+    // Without the digest code the certificate login counts as refused, and the stored provider or token follows.
+    const later = () => (User.state.logined ? release() : attempt());
+    loadCertDigest().then(later, (error: unknown) => {
+      log.error('autoLogin', 'certificate proof code not loaded', error instanceof Error ? error.message : String(error));
+      later();
+    });
   },
 
   /**
@@ -442,13 +480,16 @@ export const User = {
   loginCert(callback?: LoginCallback): void {
     const stored = splitCert(User.status.storage.cert);
     const plt = client();
-    if (!stored || !plt) {
+    const digest = certDigest;
+    if (!stored || !plt || !digest) {
+      // A certificate whose digest code could not be fetched fails this once; the next use fetches it again.
+      if (stored && plt) loadCertDigest().catch(() => undefined);
       callback?.(false);
       return;
     }
     const time = wholeSeconds();
     const asked = loginGeneration;
-    plt.reqA(1, 'C/loginC', [certProof(stored.memberId, time, stored.cert), Number(time), User.status.info], (error, reply) => {
+    plt.reqA(1, 'C/loginC', [digest.certProof(stored.memberId, time, stored.cert), Number(time), User.status.info], (error, reply) => {
       if (!User.sameGeneration(asked, callback)) return true;
       User.loginRep(error, reply, callback);
       return true;
@@ -599,6 +640,8 @@ export const User = {
 
   /** Back to the first state (tests). */
   reset(): void {
+    certDigest = null;
+    digestLoading = null;
     Object.assign(User.state, initialState());
     User.status.info = {};
     User.status.reg = {};

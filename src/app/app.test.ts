@@ -23,6 +23,9 @@ vi.mock('@/nav/page', () => ({
   isNewestLink: () => true,
 }));
 
+const pushCalls = vi.hoisted(() => [] as Array<[unknown, string]>);
+vi.mock('./push', () => ({ pushHandle: (message: unknown, kind: string) => void pushCalls.push([message, kind]) }));
+
 import { App } from './app';
 import { axConfig, initConfig } from '../core/config';
 import { createMemoryKit } from '@/kit/memory';
@@ -210,5 +213,19 @@ describe('member pictures', () => {
     expect(App.memberPic('https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132')).toBe('https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132');
     expect(App.memberPic('uploads/avatars/1-a.png')).toBe('https://cdn.test/uploads/avatars/1-a.png');
     expect(App.memberPic('https://tracker.example/pixel.png')).toBe('');
+  });
+});
+
+describe('App.pushHandle', () => {
+  it('handles the messages that come before its code is in once it is, in order, and later ones at once', async () => {
+    pushCalls.length = 0;
+    App.pushHandle('first', 'receive');
+    App.pushHandle('second', 'click');
+    expect(pushCalls).toEqual([]);
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
+    expect(pushCalls).toEqual([['first', 'receive'], ['second', 'click']]);
+    App.pushHandle('third', 'receive');
+    expect(pushCalls.at(-1)).toEqual(['third', 'receive']);
   });
 });

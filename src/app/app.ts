@@ -15,7 +15,7 @@ import { logAt } from '../core/log';
 import { ko_ } from '../core/utils/ko';
 import { LoadingMask } from './loading-mask';
 import { cdnSrc, memberPicture, ossIcon, ossImage } from './media';
-import { pushHandle, type PushKind } from './push';
+import type { PushKind, PushPorts } from './push';
 import { formatRichText, loadSanitizer } from './rich-text';
 import type { DownloadCallback, ProgressCallback, UploadCallback } from './transfer';
 import { urlJump, type LinkParams, type TypedLink } from './url-jump';
@@ -52,6 +52,52 @@ const mask = new LoadingMask();
 
 /** Upload and download come with their first use (a failed fetch fails that call; the next one fetches again). */
 const transfer = () => import('./transfer');
+
+type PushCode = typeof import('./push');
+/**
+ * Push handling comes with the first message (or once start-up is over): messages that come meanwhile wait
+ * and are handled in order; after a failed fetch they wait on, and the next message fetches it again.
+ */
+let pushCode: PushCode | null = null;
+let pushLoading: Promise<PushCode> | null = null;
+const pushWaiting: Array<[unknown, PushKind]> = [];
+
+function loadPushCode(): Promise<PushCode> {
+  if (!pushLoading) {
+    const attempt = import('./push').then((code) => (pushCode = code));
+    pushLoading = attempt;
+    attempt.catch(() => {
+      if (pushLoading === attempt) pushLoading = null;
+    });
+  }
+  return pushLoading;
+}
+
+function pushPorts(): PushPorts {
+  return {
+    readRaw: (key) => useKit().storage.getSync(key),
+    pltApp: axConfig.pltApp,
+    appEid: axConfig.appEid,
+    postEvent: (name, text) => axCc.postEvent(name, text),
+    onStart: (callback) => axCc.Loader.onStart(callback),
+    navUri: (target, eid) => Page.navUri(target, eid, undefined, 1),
+    createMessage: (text) => {
+      const operation = centreOp('createMessage');
+      if (operation) operation(text);
+      else log.error('createMessage unavailable');
+    },
+  };
+}
+
+function handleWaitingPush(code: PushCode): void {
+  for (const [message, kind] of pushWaiting.splice(0)) {
+    try {
+      code.pushHandle(message, kind, pushPorts());
+    } catch (error) {
+      log.error('pushHandle', error);
+    }
+  }
+}
 
 function frame(): FrameOps | undefined {
   return Page.aPage.get() as FrameOps | undefined;
@@ -145,7 +191,12 @@ export const App = {
 
   /** Start-up step (sequence 99): loads the rich-text sanitiser once the first page is up, off its path. */
   start(): void {
-    axCc.Loader.onStart(() => setTimeout(() => loadSanitizer().catch(() => undefined), SANITIZER_PRELOAD_MS));
+    axCc.Loader.onStart(() =>
+      setTimeout(() => {
+        loadSanitizer().catch(() => undefined);
+        loadPushCode().catch(() => undefined);
+      }, SANITIZER_PRELOAD_MS),
+    );
   },
 
   loading(hide?: boolean): void {
@@ -217,19 +268,9 @@ export const App = {
   },
 
   pushHandle(message: unknown, kind: PushKind): void {
-    pushHandle(message, kind, {
-      readRaw: (key) => useKit().storage.getSync(key),
-      pltApp: axConfig.pltApp,
-      appEid: axConfig.appEid,
-      postEvent: (name, text) => axCc.postEvent(name, text),
-      onStart: (callback) => axCc.Loader.onStart(callback),
-      navUri: (target, eid) => Page.navUri(target, eid, undefined, 1),
-      createMessage: (text) => {
-        const operation = centreOp('createMessage');
-        if (operation) operation(text);
-        else log.error('createMessage unavailable');
-      },
-    });
+    if (pushCode && !pushWaiting.length) return pushCode.pushHandle(message, kind, pushPorts());
+    pushWaiting.push([message, kind]);
+    loadPushCode().then(handleWaitingPush, (error: unknown) => log.error('pushHandle', 'code not loaded', error instanceof Error ? error.message : String(error)));
   },
 
   urlJump(link: TypedLink | null | undefined, farm?: LinkParams, store?: LinkParams): void {

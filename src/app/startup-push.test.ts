@@ -11,6 +11,8 @@ it('opens the target of a push message tapped during start-up once start-up has 
   const kit = bootNotingApp(hookRuns);
   kit.openPage('/' + LAUNCHER_ROUTE);
   kit.ctl.push.firePush('click', { title: '到账', content: '余额已到账', payload: { uri: '/' + WALLET } });
+  // Push handling's code comes with the first message.
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(100);
   expect(kit.pages.pages().at(-1)!.route).toBe(LAUNCHER_ROUTE);
   await vi.advanceTimersByTimeAsync(3000 + 300);

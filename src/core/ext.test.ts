@@ -124,6 +124,20 @@ describe('extSetup and extOnLaunch', () => {
     expect(launcher.hooks!.getState('dev')).toBe(dev.state);
   });
 
+  it('the store answers at once; Pinia joins it once start-up is over, over the same state', async () => {
+    const launcher = fakeLauncher();
+    const installed: unknown[] = [];
+    kit.app.use = (plugin: unknown) => void installed.push(plugin);
+    extSetup(kit.app, { launcher });
+    launcher.hooks!.initModules({ dev });
+    const $store = kit.app.globalProperties.$store as { state: Record<string, unknown>; stores: Record<string, { $id: string; $state: unknown }> };
+    expect($store.state.dev).toBe(dev.state);
+    expect(installed).toEqual([]);
+    await vi.waitFor(() => expect(installed).toHaveLength(1));
+    expect($store.stores.dev!.$id).toBe('dev');
+    expect($store.stores.dev!.$state).toBe(dev.state);
+  });
+
   it('extOnLaunch removes the cleaner once', () => {
     expect(extOnLaunch()).toBeUndefined();
     const launcher = fakeLauncher();

@@ -12,6 +12,9 @@ import { createAppStore, type AppStore, type StoreModule, type StoreState } from
 
 const log = logAt('ext');
 
+/** Waits before Pinia's code is fetched again after a failed fetch (the last one repeating). */
+const PINIA_RETRY_MS = [5_000, 30_000, 120_000];
+
 /** A module of the module set: optional `init` and `start` steps, an optional reactive `state`, anything else. */
 export type AppModule = {
   init?: unknown;
@@ -71,10 +74,25 @@ const storeHooks: StoreHooks = {
       log.log('store exists');
       return;
     }
-    const { $store, pinia } = createAppStore(modules);
+    const { $store } = createAppStore(modules);
     setup.store = $store;
     axCc.globals.$store = $store;
-    if (setup.app) setup.app.use(pinia);
+    // The store works without Pinia's code, which comes once the first page is on screen.
+    const app = setup.app;
+    useKit().ui.afterStart(() =>
+      axCc.guaranteeRun(0, PINIA_RETRY_MS, (retry) => {
+        import('./store-pinia').then(
+          ({ joinPinia }) => {
+            const pinia = joinPinia($store);
+            if (app) app.use(pinia);
+          },
+          (error: unknown) => {
+            log.error('pinia', error instanceof Error ? error.message : String(error));
+            retry();
+          },
+        );
+      }),
+    );
   },
   getState(name) {
     return setup.store?.state[name];

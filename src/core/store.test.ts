@@ -3,6 +3,7 @@ import { nextTick, watch } from 'vue';
 import { dev, DEV_STORAGE_KEY } from './dev';
 import { Refund } from './refund';
 import { createAppStore, type StoreModule } from './store';
+import { joinPinia } from './store-pinia';
 import { installFakeKit, type FakeKit } from './testing/fake-kit';
 
 let kit: FakeKit;
@@ -15,6 +16,7 @@ describe('state store', () => {
     const User = { state: { logined: false, member: {} as Record<string, unknown> } };
     const { $store } = createAppStore({ User });
     expect($store.state.User).toBe(User.state);
+    joinPinia($store);
     expect($store.stores.User!.$id).toBe('User');
     const seen: boolean[] = [];
     watch(() => $store.state.User.logined, (value) => seen.push(value));

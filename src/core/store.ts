@@ -3,9 +3,10 @@
  * `state.<Module>`, `commit('<module>/<mutation>', payload)` and `dispatch('<module>/<action>', payload)`.
  *
  * A module's `state` object is made reactive once and shared: after `createAppStore`, the module's own
- * `state` member, `$store.state.<Module>` and the Pinia store's `$state` are the same object.
+ * `state` member, `$store.state.<Module>` and (once `joinPinia` has run) the Pinia store's `$state` are the
+ * same object. State, commits and dispatches need no Pinia code, so Pinia can come after the first page.
  */
-import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
+import type { defineStore } from 'pinia';
 import { reactive } from 'vue';
 import { logAt } from './log';
 
@@ -33,7 +34,7 @@ export interface AppStore {
   state: Record<string, any>;
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
-  /** The Pinia store of each module. */
+  /** The Pinia store of each module, once `joinPinia` has run. */
   stores: Record<string, ReturnType<ReturnType<typeof defineStore>>>;
 }
 
@@ -48,8 +49,7 @@ function own<T>(table: Record<string, T> | undefined, name: string): T | undefin
 }
 
 /** Builds the store from the store modules (name → module with a `state`). */
-export function createAppStore(modules: Record<string, StoreModule>, pinia: Pinia = createPinia()): { $store: AppStore; pinia: Pinia } {
-  setActivePinia(pinia);
+export function createAppStore(modules: Record<string, StoreModule>): { $store: AppStore } {
   const state: Record<string, any> = {};
   const stores: AppStore['stores'] = {};
 
@@ -95,8 +95,6 @@ export function createAppStore(modules: Record<string, StoreModule>, pinia: Pini
     const shared = reactive(module.state) as StoreState;
     module.state = shared;
     state[name] = shared;
-    const useStore = defineStore(name, { state: () => shared });
-    stores[name] = useStore(pinia);
   }
-  return { $store, pinia };
+  return { $store };
 }

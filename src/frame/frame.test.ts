@@ -90,10 +90,17 @@ describe('frame dialog', () => {
   });
 });
 
+/** The share operations' code comes with the first one called. */
+async function shareCodeIn(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await Promise.resolve();
+}
+
 describe('frame share sheet', () => {
-  it('shares an "http" image as "https" and marks a link without query with "?share=true"', () => {
+  it('shares an "http" image as "https" and marks a link without query with "?share=true"', async () => {
     const frame = createFrameState();
     frame.shareOpen('标题', 'http://img.test/a.png', '摘要', undefined, undefined, '/pages/home/home');
+    await shareCodeIn();
     expect(frame.shareImage).toBe('https://img.test/a.png');
     expect(gen).toHaveBeenCalledWith('/pages/home/home?share=true', false, { from: 'x' }, 3);
     expect(frame.shareHref).toBe('http://h5.test/#/?_i=TOKEN(/pages/home/home?share=true)');
@@ -101,15 +108,16 @@ describe('frame share sheet', () => {
     expect(frame.shareShow).toBe(true);
   });
 
-  it('uses the page path with "&share=true" and the platform icon when none is given', () => {
+  it('uses the page path with "&share=true" and the platform icon when none is given', async () => {
     page.fullPath = '/pagesComm/wallet/wallet?wbType=gold';
     const frame = createFrameState();
     frame.shareOpen2({ summary: 's' });
+    await shareCodeIn();
     expect(frame.shareImage).toBe('http://h5.test/static/images/invitation/icon.png');
     expect(gen.mock.calls[0]![0]).toBe('/pagesComm/wallet/wallet?wbType=gold&share=true');
   });
 
-  it('shares to the chat and the timeline with the share address and the handlers', () => {
+  it('shares to the chat and the timeline with the share address and the handlers, calls made before the code is in running in order', async () => {
     const shares: unknown[] = [];
     (kit as unknown as { providers: unknown }).providers = { share: (o: unknown) => shares.push(o) };
     const frame = createFrameState();
@@ -117,6 +125,7 @@ describe('frame share sheet', () => {
     frame.shareOpen('T', 'https://i.test/p.png', 'S', success, undefined, '/pages/home/home');
     frame.shareMethed('wx');
     frame.shareMethed('pyq');
+    await shareCodeIn();
     expect(shares).toMatchObject([
       { provider: 'weixin', scene: 'WXSceneSession', type: 0, href: frame.shareHref, title: 'T', summary: 'S', imageUrl: 'https://i.test/p.png' },
       { scene: 'WXSceneTimeline' },

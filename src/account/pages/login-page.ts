@@ -9,7 +9,8 @@ import { axCc } from '@/core/context';
 import { logAt } from '@/core/log';
 import { usePageRequests } from '@/nav/page-requests';
 import { User } from '../user';
-import { certProof, fractionSeconds, splitCert } from '../cert-proof';
+import { certProof } from '../cert-digest';
+import { fractionSeconds, splitCert } from '../cert-proof';
 
 const log = logAt('login');
 

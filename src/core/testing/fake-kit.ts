@@ -126,6 +126,7 @@ export function createFakeKit(options: { platform?: string; https?: boolean; inA
     ui: stub<Kit['ui']>('ui', {
       toast: (toast: ToastOptions) => void kit.toasts.push(toast),
       modal: (modal: ModalOptions) => void kit.modals.push(modal),
+      afterStart: (callback: () => void) => void setTimeout(callback, 0),
     }),
     pages: stub<Kit['pages']>('pages', {
       reLaunch: (op) => void kit.relaunches.push(op.url),

@@ -173,35 +173,15 @@ export const ko_ = {
     if (!Object.prototype.hasOwnProperty.call(ko_.langs, key)) ko_.langs[key] = text;
   },
 
-  /** Loads "./i18n/lang_<language>.json"; "zh-CN" falls back to "zh". */
+  /** Loads "./i18n/lang_<language>.json"; "zh-CN" falls back to "zh" (the loader's code comes with its first use). */
   langChange(language: string | undefined, callback?: (loaded: boolean) => void): void {
-    const lang = language || (hasKit() ? useKit().system.info().language : '');
-    if (!lang || !hasKit()) {
-      callback?.(false);
-      return;
-    }
-    useKit().http.request({
-      url: './i18n/lang_' + lang + '.json',
-      method: 'GET',
-      success: (result) => {
-        let data: unknown = result.data;
-        try {
-          data = ko_.parseJson(data);
-        } catch {
-          data = undefined;
-        }
-        if (result.statusCode === 200 && isRecord(data)) {
-          for (const [key, value] of Object.entries(data)) if (isSafeKey(key)) ko_.langs[key] = String(value);
-          callback?.(true);
-        } else fallback();
+    import('./ko-lang').then(
+      ({ langChange }) => langChange(ko_, language, callback),
+      (error: unknown) => {
+        log.error('langChange', error instanceof Error ? error.message : String(error));
+        callback?.(false);
       },
-      fail: () => fallback(),
-    });
-    function fallback(): void {
-      const dash = lang.indexOf('-');
-      if (dash > 0) ko_.langChange(lang.slice(0, dash), callback);
-      else callback?.(false);
-    }
+    );
   },
 
   /** Fills every `{dotted.path}` (spaces ignored) from `data`. */

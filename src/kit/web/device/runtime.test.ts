@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KitFiles, KitStorage, KitUi, ModalOptions } from '../../types';
-import { clearCaches, createRuntime } from './runtime';
+import { clearCaches } from './caches';
+import { createRuntime } from './runtime';
 
 /** A Cache Storage with the named caches; `refuse` names one whose deletion is refused. */
 function fakeCaches(names: string[], refuse?: string) {

@@ -10,7 +10,8 @@
  */
 import type { CentreChannel, KitCentre, PostedEvent } from '../../types';
 import type { WebKitContext } from '../context';
-import { frameHub, type FrameEndpoint } from './frame-hub';
+import type { FrameEndpoint } from './frame-hub';
+import { madeFrameHub, withFrameHub } from './frame-link';
 import { answeredAtStart, answerLaunch } from './launch-events';
 
 type NativeSide = typeof import('./native-side');
@@ -61,7 +62,6 @@ export function retagText(text: string, realId: string): string | null {
 type Listener = (text: string) => void;
 
 export function createCentre(ctx: WebKitContext): KitCentre {
-  const hub = frameHub(ctx);
   const listeners: Record<CentreChannel, Listener[]> = { message: [], postMessage: [] };
   ctx.afterStart(() => void loadNativeSide().catch(() => undefined));
   // Events are answered in the order they were posted, also while the stand-in is still on its way.
@@ -82,14 +82,14 @@ export function createCentre(ctx: WebKitContext): KitCentre {
     }
   };
 
-  hub.onPost((view: FrameEndpoint, channel: string, text: string) => {
+  const hear = (view: FrameEndpoint, channel: string, text: string): void => {
     if (channel !== 'message') {
       ctx.console.log('error', 'kit.centre', `web view ${view.id} posted on unsupported channel "${channel}"`);
       return;
     }
     // A web view re-created under the same id supersedes the old one: a page still running in the old
     // one speaks for nobody.
-    if (hub.newest(view.id) !== view) {
+    if (madeFrameHub(ctx)?.newest(view.id) !== view) {
       ctx.console.log('error', 'kit.centre', `dropped a text of a superseded web view ${view.id}`);
       return;
     }
@@ -99,7 +99,9 @@ export function createCentre(ctx: WebKitContext): KitCentre {
       return;
     }
     deliver('message', tagged);
-  });
+  };
+  // The frames' hub comes with the first web view; their texts reach the listeners from then on.
+  withFrameHub(ctx, (hub) => hub.onPost(hear));
 
   return {
     reg(channel, listener) {
@@ -118,7 +120,7 @@ export function createCentre(ctx: WebKitContext): KitCentre {
         .catch((error: unknown) => ctx.console.log('error', 'kit.centre', record.name, error));
     },
     sendTo(webViewId, text) {
-      const view = hub.newest(webViewId) as (FrameEndpoint & { sendText?(text: string): void }) | null;
+      const view = madeFrameHub(ctx)?.newest(webViewId) as (FrameEndpoint & { sendText?(text: string): void }) | null;
       if (!view?.sendText) {
         ctx.console.log('error', 'kit.centre', `sendTo: no web view ${webViewId}`);
         return;

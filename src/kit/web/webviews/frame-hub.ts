@@ -6,6 +6,7 @@
  */
 import type { WebKitContext } from '../context';
 import { readFrameMessage, type FromFrameMessage } from './frame-messages';
+import { frameHubMade } from './frame-link';
 
 export interface FrameEndpoint {
   readonly id: string;
@@ -106,5 +107,6 @@ export function frameHub(ctx: WebKitContext): FrameHub {
   };
   if (typeof window !== 'undefined') window.addEventListener('message', (event) => hub.handle(event));
   hubs.set(ctx, hub);
+  frameHubMade(ctx, hub);
   return hub;
 }

@@ -4,7 +4,7 @@
  */
 import type { WebKitContext } from '../context';
 import { notify } from '../ui/banner';
-import { clearCaches } from '../device/runtime';
+import { clearCaches } from '../device/caches';
 import { answerLaunch, QUIET, type Reply } from './launch-events';
 
 export { launchPush, launchScheme } from './launch-events';
