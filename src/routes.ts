@@ -2,7 +2,7 @@
  * Every route of the app mapped to its screen, loaded when first opened. Screens that are not built yet
  * open the pending page, which draws the page frame with the route's title and says it is coming.
  */
-import type { RouteEntry, RouteTable } from '@/kit';
+import { loadOnce, type RouteEntry, type RouteTable } from '@/kit';
 import { withFullIcons } from '@/frame/icons/full';
 
 /** Titles of the routes, shown by the pending page. */
@@ -72,16 +72,7 @@ const FIRST_ROUTES = new Set(['pages/launcher/launcher', 'pages/home/home']);
  * slow phone that costs the first page's reveal a few milliseconds). A load that failed is tried again.
  */
 export function remembered(load: RouteEntry['load']): RouteEntry['load'] {
-  let loaded: ReturnType<RouteEntry['load']> | null = null;
-  return () => {
-    if (loaded) return loaded;
-    const attempt = load();
-    loaded = attempt;
-    attempt.catch(() => {
-      if (loaded === attempt) loaded = null;
-    });
-    return attempt;
-  };
+  return loadOnce(load);
 }
 
 /**
@@ -94,18 +85,8 @@ const FIRST_SCREENS: Record<string, RouteEntry['load']> = {
   'pages/home/home': () => import('@/home/pages/Home.vue'),
 };
 
-let screensTable: Promise<typeof import('./screens')> | null = null;
 /** The screens table, fetched once; a fetch that failed is tried again at the next need. */
-function loadScreens(): Promise<typeof import('./screens')> {
-  if (!screensTable) {
-    const attempt = import('./screens');
-    screensTable = attempt;
-    attempt.catch(() => {
-      if (screensTable === attempt) screensTable = null;
-    });
-  }
-  return screensTable;
-}
+const loadScreens = loadOnce(() => import('./screens'));
 
 /** Fetches the screens table ahead of the first open of another screen. */
 export function prefetchScreens(): void {

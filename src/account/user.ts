@@ -5,7 +5,7 @@
  * Every login reply of the platform is applied by `loginRep`. Published in the app globals as `$User`.
  */
 import { reactive, ref } from 'vue';
-import { useKit, type LoginResult } from '@/kit';
+import { loadOnce, useKit, type LoginResult } from '@/kit';
 import type { Identity, LoginReply, Member, Wallet } from '@/api/types';
 import { axConfig } from '@/core/config';
 import { axCc } from '@/core/context';
@@ -185,18 +185,8 @@ type CertDigest = typeof import('./cert-digest');
  * with its hold open. A fetch that failed is tried again at the next use.
  */
 let certDigest: CertDigest | null = null;
-let digestLoading: Promise<CertDigest> | null = null;
-
-function loadCertDigest(): Promise<CertDigest> {
-  if (!digestLoading) {
-    const attempt = User.digestCode().then((module) => (certDigest = module));
-    digestLoading = attempt;
-    attempt.catch(() => {
-      if (digestLoading === attempt) digestLoading = null;
-    });
-  }
-  return digestLoading;
-}
+const digestLoader = () => loadOnce(() => User.digestCode().then((module) => (certDigest = module)));
+let loadCertDigest = digestLoader();
 
 function storedCert(): boolean {
   return splitCert(storedRecord(axCc.getStorage('User.storage')).cert) !== null;
@@ -641,7 +631,7 @@ export const User = {
   /** Back to the first state (tests). */
   reset(): void {
     certDigest = null;
-    digestLoading = null;
+    loadCertDigest = digestLoader();
     Object.assign(User.state, initialState());
     User.status.info = {};
     User.status.reg = {};

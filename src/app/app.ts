@@ -4,7 +4,7 @@
  * addresses, push handling, typed-link jumps, upload and download, and rich text fitted to the phone.
  * Published in the app globals as `$App`.
  */
-import { useKit, type Headers, type ProgressEvent } from '@/kit';
+import { loadOnce, useKit, type Headers, type ProgressEvent } from '@/kit';
 import { axHttp, pltAdvice, type HttpClient } from '@/api/http';
 import { ReceiverCenter } from '@/api/receiver';
 import type { PltCfg } from '@/api/types';
@@ -59,19 +59,8 @@ type PushCode = typeof import('./push');
  * and are handled in order; after a failed fetch they wait on, and the next message fetches it again.
  */
 let pushCode: PushCode | null = null;
-let pushLoading: Promise<PushCode> | null = null;
 const pushWaiting: Array<[unknown, PushKind]> = [];
-
-function loadPushCode(): Promise<PushCode> {
-  if (!pushLoading) {
-    const attempt = import('./push').then((code) => (pushCode = code));
-    pushLoading = attempt;
-    attempt.catch(() => {
-      if (pushLoading === attempt) pushLoading = null;
-    });
-  }
-  return pushLoading;
-}
+const loadPushCode = loadOnce((): Promise<PushCode> => import('./push').then((code) => (pushCode = code)));
 
 function pushPorts(): PushPorts {
   return {

@@ -5,7 +5,7 @@
  * bridge's names and their places; these stand-ins hold those places until the code is in.
  */
 import { markDispatcherStep } from '@/bridge/extensions';
-import { useKit } from '@/kit';
+import { loadOnce, useKit } from '@/kit';
 import { axCc } from '../core/context';
 import { logAt } from '../core/log';
 
@@ -25,7 +25,11 @@ const sdkState = { vConsole: false };
 
 type BridgeStart = typeof import('./bridge-start');
 
-let code: Promise<BridgeStart> | null = null;
+// The kit's web views come with it: a hosted web app needs both.
+const loadCode = loadOnce(
+  (): Promise<BridgeStart> => Promise.all([import('./bridge-start'), useKit().webviews.ready?.()]).then(([module]) => (loaded = module)),
+  (error) => log.error('load', error),
+);
 let loaded: BridgeStart | null = null;
 /** Start-up has reached the bridge's place in the module set: before that its code may come, but waits. */
 let placeReached = false;
@@ -46,17 +50,7 @@ function start(): void {
  * at once when start-up has passed the bridge's place, else when it gets there.
  */
 export function loadBridge(): Promise<void> {
-  if (!code) {
-    // The kit's web views come with it: a hosted web app needs both.
-    const views = useKit().webviews.ready?.();
-    const attempt = Promise.all([import('./bridge-start'), views]).then(([module]) => (loaded = module));
-    code = attempt;
-    attempt.catch((error: unknown) => {
-      log.error('load', error);
-      if (code === attempt) code = null;
-    });
-  }
-  return code.then(start);
+  return loadCode().then(start);
 }
 
 /** Loads the bridge's code and resolves once the bridge has started, which is at its place in start-up. */

@@ -5,7 +5,7 @@
  * map operations come with the first one called (`frame-share.ts`).
  */
 import { reactive } from 'vue';
-import { useKit } from '@/kit';
+import { loadOnce, useKit } from '@/kit';
 import { logAt } from '@/core/log';
 import { closeError, type PageFrame } from '@/nav/frames';
 import type { FrameHandlers, Handler, PlaceRecord, ShareEntry, ShareOps } from './frame-share';
@@ -28,20 +28,8 @@ export function platformName(): string {
   return globals().$App?.client?.pltCfg?.name || 'Tamsel';
 }
 
-type ShareCode = typeof import('./frame-share');
-let shareCode: Promise<ShareCode> | null = null;
-
 /** The share and map sheets' code, fetched once (a failed fetch is tried again at the next use). */
-function loadShareCode(): Promise<ShareCode> {
-  if (!shareCode) {
-    const attempt = import('./frame-share');
-    shareCode = attempt;
-    attempt.catch(() => {
-      if (shareCode === attempt) shareCode = null;
-    });
-  }
-  return shareCode;
-}
+const loadShareCode = loadOnce(() => import('./frame-share'));
 
 function frameFields() {
   return reactive({

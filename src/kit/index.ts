@@ -20,3 +20,4 @@ export function useKit(): Kit {
 export function hasKit(): boolean {
   return current !== null;
 }
+export { loadOnce } from './load-once';

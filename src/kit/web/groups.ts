@@ -24,6 +24,7 @@ import { WebBitmap } from './webviews/bitmap';
 import { createPermissions } from './device/permissions';
 import { createPush } from './device/push';
 import { lazyGroup } from './lazy-group';
+import { loadOnce } from '../load-once';
 
 const MEDIA_MEMBERS = ['scanCode', 'hasCamera', 'chooseImage', 'chooseVideo', 'previewImage', 'imageInfo', 'saveImageToAlbum', 'compressImage', 'qrCode'] as const;
 const PROVIDER_MEMBERS = ['login', 'userInfo', 'requestPayment', 'share'] as const;
@@ -45,21 +46,14 @@ interface ScriptCalls {
 function createLazyWebViews(ctx: WebKitContext): { webviews: KitWebViews; pageWebView: PageWebViewFactory } {
   let group: KitWebViews | null = null;
   let pageViews: PageWebViewFactory | null = null;
-  let loading: Promise<KitWebViews> | null = null;
-  const load = (): Promise<KitWebViews> => {
-    if (!loading) {
-      const attempt = import('./webviews/webviews').then((module) => {
+  const load = loadOnce(
+    (): Promise<KitWebViews> =>
+      import('./webviews/webviews').then((module) => {
         pageViews = module.pageWebView;
         return (group = module.createWebViews(ctx));
-      });
-      loading = attempt;
-      attempt.catch((error: unknown) => {
-        ctx.console.log('error', 'kit.webviews', error);
-        if (loading === attempt) loading = null;
-      });
-    }
-    return loading;
-  };
+      }),
+    (error) => ctx.console.log('error', 'kit.webviews', error),
+  );
   const webviews: KitWebViews = {
     ready: () => load().then(() => undefined),
     create(url, id, style) {
@@ -131,17 +125,7 @@ const VIEW_MEMBERS = ['drawBitmap', 'drawImage', 'drawRect', 'clear', 'show', 'h
  * next view fetches the code again. Bitmaps are plain canvases, made at once.
  */
 function createLazyOverlays(ctx: WebKitContext): KitOverlays {
-  let loading: Promise<typeof import('./webviews/overlays')> | null = null;
-  const load = () => {
-    if (!loading) {
-      const attempt = import('./webviews/overlays');
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-    }
-    return loading;
-  };
+  const load = loadOnce(() => import('./webviews/overlays'));
   return {
     createBitmap: (name) => new WebBitmap(name),
     createView(id, style) {

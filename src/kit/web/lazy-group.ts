@@ -1,3 +1,5 @@
+import { loadOnce } from '../load-once';
+
 /**
  * A kit group whose code loads on its first use (or, by default, eight seconds after start; `prefetch`
  * schedules that fetch otherwise), so the first screen does not carry it. Every member of such a group answers through callbacks, so calls made while
@@ -11,17 +13,7 @@ export function lazyGroup<T extends object>(
   prefetch: (fetch: () => void) => void = (fetch) => void setTimeout(fetch, 8000),
 ): T {
   let group: T | null = null;
-  let loading: Promise<T> | null = null;
-  const ready = (): Promise<T> => {
-    if (!loading) {
-      const attempt = load().then((loaded) => (group = loaded));
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-    }
-    return loading;
-  };
+  const ready = loadOnce((): Promise<T> => load().then((loaded) => (group = loaded)));
   const failCall = (name: string, args: unknown[], error: unknown) => {
     onError(error);
     const options = args[0] as { fail?: unknown; complete?: unknown } | undefined;

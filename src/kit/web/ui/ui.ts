@@ -7,6 +7,7 @@
 import type { KitConsole, KitUi } from '../../types';
 import type { VantUi } from './ui-vant';
 import { whenIdle } from '../idle';
+import { loadOnce } from '../../load-once';
 
 /** The splash picture index.html draws before any script runs. */
 const BOOT_SPLASH_ID = 'boot-splash';
@@ -21,20 +22,13 @@ export function createUi(
   afterStart: (work: () => void) => void = (work) => void setTimeout(work, 0),
 ): KitUi {
   let backAction = defaultBack;
-  let loading: Promise<VantUi> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
-  const load = (): Promise<VantUi> => {
-    if (!loading) {
-      const attempt = import('./ui-vant').then((module) => module.createVantUi(container));
-      loading = attempt;
-      // Controls that could not be fetched (an outage) are fetched again on the next call.
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-    }
-    return loading;
-  };
+  // Controls that could not be fetched (an outage) are fetched again on the next call.
+  const load = loadOnce((): Promise<VantUi> => import('./ui-vant').then((module) => module.createVantUi(container)));
+  /** Whether the controls were ever asked for. */
+  let asked = false;
   const run = (work: (ui: VantUi) => void) => {
+    asked = true;
     const ready = load();
     chain = chain
       .then(() => ready)
@@ -48,11 +42,11 @@ export function createUi(
     toast: (options) => run((ui) => ui.toast(options)),
     // Nothing can be showing before the controls were first asked for, so hiding need not load them.
     hideToast: () => {
-      if (loading) run((ui) => ui.hideToast());
+      if (asked) run((ui) => ui.hideToast());
     },
     showLoading: (options) => run((ui) => ui.showLoading(options)),
     hideLoading: () => {
-      if (loading) run((ui) => ui.hideLoading());
+      if (asked) run((ui) => ui.hideLoading());
     },
     modal: (options) => run((ui) => ui.modal(options)),
     actionSheet: (options) => run((ui) => ui.actionSheet(options)),

@@ -10,29 +10,17 @@
  */
 import type { CentreChannel, KitCentre, PostedEvent } from '../../types';
 import type { WebKitContext } from '../context';
+import { loadOnce } from '../../load-once';
 import type { FrameEndpoint } from './frame-hub';
 import { madeFrameHub, withFrameHub } from './frame-link';
 import { answeredAtStart, answerLaunch } from './launch-events';
-
-type NativeSide = typeof import('./native-side');
-
-let nativeSide: Promise<NativeSide> | null = null;
 
 /**
  * The native side's stand-in, fetched once the first page is on screen rather than with it (nothing is posted
  * to it before start-up's later steps, and an event posted earlier fetches it then); a failed fetch is tried
  * again at the next event.
  */
-function loadNativeSide(): Promise<NativeSide> {
-  if (!nativeSide) {
-    const attempt = import('./native-side');
-    nativeSide = attempt;
-    attempt.catch(() => {
-      if (nativeSide === attempt) nativeSide = null;
-    });
-  }
-  return nativeSide;
-}
+const loadNativeSide = loadOnce(() => import('./native-side'));
 
 export interface PostedRecord extends PostedEvent {
   at: number;
